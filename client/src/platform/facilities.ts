@@ -1,7 +1,9 @@
 import type { FilesFacility } from "./files/definitions";
 import type { HttpTransport } from "./http/definitions";
+import type { ImagePicker } from "./image-picker/definitions";
 import type { AppLifecycle } from "./lifecycle/definitions";
 import type { SecureStore } from "./secure-store/definitions";
+import type { ShareFacility } from "./share/definitions";
 
 /**
  * Every device facility the app uses, each behind its own interface. Start-up installs the
@@ -13,6 +15,8 @@ export interface Facilities {
   http: HttpTransport;
   files: FilesFacility;
   lifecycle: AppLifecycle;
+  imagePicker: ImagePicker;
+  share: ShareFacility;
 }
 
 export class FacilityUnavailableError extends Error {
