@@ -1,4 +1,5 @@
 import type { FilesFacility } from "./files/definitions";
+import type { GoogleSignIn } from "./google-sign-in/definitions";
 import type { HttpTransport } from "./http/definitions";
 import type { ImagePicker } from "./image-picker/definitions";
 import type { AppLifecycle } from "./lifecycle/definitions";
@@ -15,6 +16,7 @@ export interface Facilities {
   http: HttpTransport;
   files: FilesFacility;
   lifecycle: AppLifecycle;
+  googleSignIn: GoogleSignIn;
   imagePicker: ImagePicker;
   share: ShareFacility;
 }

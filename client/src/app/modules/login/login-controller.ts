@@ -1,0 +1,31 @@
+import { nav } from "../../../toolkit/navigator";
+import type { Json } from "../../data/records";
+import { tr } from "../../i18n/tr";
+import { TextInput } from "../../widgets/vu-form/text-input";
+import { VuToast } from "../../widgets/vu-toast";
+import { AuthController } from "./auth-controller";
+
+export class LoginController extends AuthController {
+  readonly email = new TextInput();
+  readonly password = new TextInput();
+
+  validatePassword = (value: string | undefined | null): string | undefined =>
+    (value ?? "") === "" ? "Password wajib diisi" : undefined;
+
+  protected run(): Promise<Json> {
+    return this.api.login(this.email.text.trim(), this.password.text);
+  }
+
+  forgotPassword = (): void => {
+    VuToast.show(tr("Reset password belum tersedia."), true);
+  };
+
+  goToRegister = (): void => {
+    void nav.push("/register");
+  };
+
+  override onClose(): void {
+    this.email.dispose();
+    this.password.dispose();
+  }
+}

@@ -1,0 +1,9 @@
+import type { Binding } from "../../../toolkit/navigator";
+import { registry } from "../../../toolkit/registry";
+import { RegisterController } from "./register-controller";
+
+export class RegisterBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(RegisterController, () => new RegisterController());
+  }
+}
