@@ -1,0 +1,468 @@
+import { facility } from "../../platform/facilities";
+import {
+  type HttpBody,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  TransportError,
+} from "../../platform/http/definitions";
+import { tr } from "../i18n/tr";
+import type { Json } from "./records";
+
+export type { Json } from "./records";
+
+/** The one failure of a request; `message` can be shown to the user as it is. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ApiException";
+  }
+}
+
+const SID_KEY = "vumelo.sid";
+
+/**
+ * In a browser the session cookie is HttpOnly: the browser stores and sends it and scripts never see
+ * it. The client then keeps only this marker, which says that a session exists (start-up opens
+ * "/home" by it) and is never sent anywhere.
+ */
+export const WEB_SESSION_MARKER = "sid=web-session";
+
+type RequestHook = (request: HttpRequest) => HttpRequest;
+type ResponseHook = (response: HttpResponse) => HttpResponse;
+
+/**
+ * The HTTP client of one `Api`: base URL, connect timeout and one request and one response hook
+ * around the platform's transport. Every status is a response; only a request that got no answer at
+ * all fails, with `TransportError`.
+ */
+class HttpClient {
+  private readonly requestHooks: RequestHook[] = [];
+  private readonly responseHooks: ResponseHook[] = [];
+
+  constructor(
+    private readonly baseUrl: () => string,
+    private readonly connectTimeoutMs: () => number,
+  ) {}
+
+  /** Looked up per request, so the client works with whatever transport start-up installed. */
+  get transport(): HttpTransport {
+    return facility("http");
+  }
+
+  addHooks(onRequest: RequestHook, onResponse: ResponseHook): void {
+    this.requestHooks.push(onRequest);
+    this.responseHooks.push(onResponse);
+  }
+
+  async send(method: HttpMethod, path: string, body?: HttpBody): Promise<HttpResponse> {
+    let request: HttpRequest = {
+      method,
+      url: this.baseUrl().replace(/\/+$/, "") + path,
+      headers: {},
+      body,
+      connectTimeoutMs: this.connectTimeoutMs(),
+    };
+    for (const hook of this.requestHooks) request = hook(request);
+    let response = await this.transport.send(request);
+    for (const hook of this.responseHooks) response = hook(response);
+    return response;
+  }
+}
+
+/** Content types by file extension for uploads. */
+const MIME_TYPES: Record<string, string> = {
+  m4a: "audio/mp4",
+  webm: "audio/webm",
+  ogg: "audio/ogg",
+  wav: "audio/wav",
+  mp3: "audio/mpeg",
+  aac: "audio/aac",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  webp: "image/webp",
+  gif: "image/gif",
+  json: "application/json",
+  txt: "text/plain",
+};
+
+export function mimeTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  if (dot < 0) return "application/octet-stream";
+  return MIME_TYPES[fileName.slice(dot + 1).toLowerCase()] ?? "application/octet-stream";
+}
+
+function isJsonObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export type FeedTab = "foryou" | "following" | "sekitar";
+export type ProfileTab = "drops" | "likes" | "reposts";
+export type UploadKind = "audio" | "image";
+export type ReportReason = "Spam" | "Hate speech" | "Konten sensitif" | "Copyright" | "Misinformasi";
+
+/** Exactly one change of a post. */
+export type PostUpdate = { isPublic: boolean } | { caption: string };
+
+/** Changes of the signed-in user's profile; members left undefined are not sent. */
+export interface MeUpdate {
+  displayName?: string;
+  username?: string;
+  bio?: string;
+  location?: string;
+  link?: string;
+  avatarUrl?: string;
+  voiceBioUrl?: string;
+  voiceBioSeconds?: number;
+}
+
+/**
+ * The single client of the REST service. It owns the session cookie: it sends it with every
+ * request, takes a new one from any answer that sets "sid", keeps it under "vumelo.sid" in the
+ * secure store and forgets it on a 401 or sign-out.
+ *
+ * That cookie handling runs wherever the transport sees cookies (native, Node). In a browser the
+ * session cookie is HttpOnly, so no token is ever stored by the app: `cookie` holds only
+ * `WEB_SESSION_MARKER`, set when a sign-in or registration succeeds and cleared the same way.
+ */
+export class Api {
+  /** The service base URL, a build setting; tests point it at their own service. */
+  static base: string = (import.meta.env?.VITE_API_BASE as string | undefined) || "/api";
+  /** Time allowed to connect and receive the answer's head; tests shorten it. */
+  static connectTimeoutMs = 15_000;
+
+  /** "sid=<value>" as sent back to the service; undefined when signed out. */
+  cookie: string | undefined;
+
+  private readonly http: HttpClient;
+
+  constructor(cookie?: string) {
+    this.cookie = cookie;
+    this.http = new HttpClient(
+      () => Api.base,
+      () => Api.connectTimeoutMs,
+    );
+    this.http.addHooks(
+      (request) => this._onRequest(request),
+      (response) => this._onResponse(response),
+    );
+  }
+
+  /** The client with the session stored by an earlier run, if any. */
+  static async load(): Promise<Api> {
+    const stored = await facility("secureStore").read(SID_KEY);
+    return new Api(stored ?? undefined);
+  }
+
+  // ----- hooks -----
+
+  private _onRequest(request: HttpRequest): HttpRequest {
+    if (this.cookie === undefined || !this.http.transport.handlesCookies) return request;
+    return { ...request, headers: { ...request.headers, cookie: this.cookie } };
+  }
+
+  private _onResponse(response: HttpResponse): HttpResponse {
+    const values = response.headers["set-cookie"];
+    if (values && values.length > 0) {
+      const picked = values.find((value) => value.startsWith("sid=")) ?? "";
+      if (picked !== "") void this._saveSid(picked.split(";", 1)[0]);
+    }
+    return response;
+  }
+
+  // ----- primitives -----
+
+  /** Sets the session and persists it, or deletes it when given nothing. Store failures are not reported. */
+  async _saveSid(cookie: string | undefined): Promise<void> {
+    this.cookie = cookie;
+    const store = facility("secureStore");
+    try {
+      if (cookie === undefined) await store.delete(SID_KEY);
+      else await store.write(SID_KEY, cookie);
+    } catch {
+      // A session that could not be persisted still works for this run.
+    }
+  }
+
+  _networkMessage(failure: TransportError): string {
+    if (failure.kind === "connect-timeout" || failure.kind === "receive-timeout") {
+      return tr("Server nggak nyaut (timeout)");
+    }
+    return `Nggak bisa nyambung ke server (${Api.base})`;
+  }
+
+  /** Sends one request, turning a request that got no answer into `ApiException`. */
+  private async _request(method: HttpMethod, path: string, body?: HttpBody): Promise<HttpResponse> {
+    try {
+      return await this.http.send(method, path, body);
+    } catch (error) {
+      if (error instanceof TransportError) throw new ApiException(this._networkMessage(error));
+      throw error;
+    }
+  }
+
+  async _get(path: string): Promise<HttpResponse> {
+    return this._request("GET", path);
+  }
+
+  async _send(path: string, body: Json): Promise<Json> {
+    return this._unwrap(await this._request("POST", path, { kind: "json", value: body }));
+  }
+
+  private async _patch(path: string, body: Json): Promise<Json> {
+    return this._unwrap(await this._request("PATCH", path, { kind: "json", value: body }));
+  }
+
+  private async _delete(path: string): Promise<void> {
+    const response = await this._request("DELETE", path);
+    if (response.status > 299) this._unwrap(response);
+  }
+
+  /** Sent for its effect only: the answer is ignored and an unreachable service is not an error. */
+  private async _fire(method: HttpMethod, path: string, body?: Json): Promise<void> {
+    try {
+      await this.http.send(method, path, body === undefined ? undefined : { kind: "json", value: body });
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+    }
+  }
+
+  _unwrap(response: HttpResponse): Json {
+    const status = response.status || 0;
+    const body = response.body;
+    if (status < 200 || status > 299) {
+      if (status === 401) void this._saveSid(undefined);
+      const message =
+        isJsonObject(body) && typeof body.error === "string" ? body.error : `Server error (${status})`;
+      throw new ApiException(message);
+    }
+    if (isJsonObject(body)) return { ...body };
+    throw new ApiException(tr("Balasan server nggak dikenali"));
+  }
+
+  /** Uploads a local file and returns the URL the service stored it under. */
+  async _upload(kind: UploadKind, path: string): Promise<string> {
+    const bytes = await facility("files").read(path);
+    const fileName = path.slice(path.lastIndexOf("/") + 1);
+    const answer = this._unwrap(
+      await this._request("POST", `/uploads/${kind}`, {
+        kind: "multipart",
+        field: kind,
+        fileName,
+        contentType: mimeTypeOf(fileName),
+        bytes,
+      }),
+    );
+    const url = answer.url;
+    // An answer without a URL would otherwise be saved into posts as the text "undefined".
+    if (url === undefined || url === null || typeof url === "object") {
+      throw new ApiException(tr("Balasan server nggak dikenali"));
+    }
+    return String(url);
+  }
+
+  /** Sign-in answers: in a browser the session cookie is invisible, so note that one exists. */
+  private async _signedIn(answer: Json): Promise<Json> {
+    if (!this.http.transport.handlesCookies) await this._saveSid(WEB_SESSION_MARKER);
+    return answer;
+  }
+
+  // ----- reading -----
+
+  async cities(): Promise<Json> {
+    return this._unwrap(await this._get("/cities"));
+  }
+
+  async feed(tab: FeedTab, page = 1): Promise<Json> {
+    return this._unwrap(await this._get(`/feed?page=${page}&tab=${tab}`));
+  }
+
+  async me(): Promise<Json> {
+    return this._unwrap(await this._get("/me"));
+  }
+
+  async comments(postId: number): Promise<Json> {
+    return this._unwrap(await this._get(`/posts/${postId}/comments`));
+  }
+
+  async stories(userId: number): Promise<Json> {
+    return this._unwrap(await this._get(`/stories/${userId}`));
+  }
+
+  async storyViewers(storyId: number): Promise<Json> {
+    return this._unwrap(await this._get(`/stories/${storyId}/viewers`));
+  }
+
+  async messages(peerId: number, afterId = 0): Promise<Json> {
+    return this._unwrap(await this._get(`/messages/${peerId}?after=${afterId}`));
+  }
+
+  async conversations(): Promise<Json> {
+    return this._unwrap(await this._get("/messages"));
+  }
+
+  async notifications(): Promise<Json> {
+    return this._unwrap(await this._get("/notifications"));
+  }
+
+  async explore(tag = ""): Promise<Json> {
+    return this._unwrap(await this._get(`/explore?tag=${encodeURIComponent(tag)}`));
+  }
+
+  async profile(tab: ProfileTab): Promise<Json> {
+    return this._unwrap(await this._get(`/profile?tab=${tab}`));
+  }
+
+  async preferences(): Promise<Json> {
+    return this._unwrap(await this._get("/preferences"));
+  }
+
+  async search(q: string): Promise<Json> {
+    return this._unwrap(await this._get(`/search?q=${encodeURIComponent(q)}`));
+  }
+
+  // ----- signing in and out, devices -----
+
+  async login(email: string, password: string): Promise<Json> {
+    return this._signedIn(await this._send("/login", { email, password }));
+  }
+
+  async register(name: string, email: string, password: string): Promise<Json> {
+    return this._signedIn(await this._send("/register", { name, email, password }));
+  }
+
+  async googleAuth(idToken: string): Promise<Json> {
+    return this._signedIn(await this._send("/auth/google", { idToken }));
+  }
+
+  /** Always ends signed out, even when the service cannot be reached. */
+  async logout(): Promise<void> {
+    await this._fire("POST", "/logout");
+    await this._saveSid(undefined);
+  }
+
+  async registerDevice(token: string): Promise<void> {
+    await this._fire("POST", "/devices", { token, platform: "android" });
+  }
+
+  async unregisterDevice(token: string): Promise<void> {
+    await this._fire("DELETE", "/devices", { token });
+  }
+
+  // ----- uploads -----
+
+  async uploadAudio(path: string): Promise<string> {
+    return this._upload("audio", path);
+  }
+
+  async uploadImage(path: string): Promise<string> {
+    return this._upload("image", path);
+  }
+
+  // ----- posts -----
+
+  async createPost(
+    caption: string,
+    tags: readonly string[],
+    location: string,
+    audioSeconds: number,
+    audioUrl: string,
+    imageUrl: string,
+    isPublic: boolean,
+  ): Promise<Json> {
+    return this._send("/posts", {
+      caption: caption.trim(),
+      tags: [...tags],
+      location,
+      audioSeconds,
+      audioUrl,
+      imageUrl,
+      isPublic,
+    });
+  }
+
+  async updatePost(postId: number, fields: PostUpdate): Promise<Json> {
+    const body: Json =
+      "caption" in fields ? { caption: fields.caption.trim() } : { isPublic: fields.isPublic };
+    return this._patch(`/posts/${postId}`, body);
+  }
+
+  async deletePost(postId: number): Promise<void> {
+    await this._delete(`/posts/${postId}`);
+  }
+
+  async likePost(postId: number): Promise<Json> {
+    return this._send(`/posts/${postId}/like`, {});
+  }
+
+  async repost(postId: number): Promise<Json> {
+    return this._send(`/posts/${postId}/repost`, {});
+  }
+
+  async reportPost(postId: number, reason: ReportReason): Promise<void> {
+    await this._send(`/posts/${postId}/report`, { reason });
+  }
+
+  // ----- comments -----
+
+  async addComment(postId: number, body: string): Promise<Json> {
+    return this._send(`/posts/${postId}/comments`, { body: body.trim() });
+  }
+
+  async deleteComment(commentId: number): Promise<void> {
+    await this._delete(`/comments/${commentId}`);
+  }
+
+  // ----- account and social -----
+
+  async updateMe(fields: MeUpdate): Promise<Json> {
+    const body: Json = {};
+    if (fields.displayName !== undefined) body.displayName = fields.displayName.trim();
+    if (fields.username !== undefined) body.username = fields.username.trim();
+    if (fields.bio !== undefined) body.bio = fields.bio.trim();
+    if (fields.location !== undefined) body.location = fields.location;
+    if (fields.link !== undefined) body.link = fields.link.trim();
+    if (fields.avatarUrl !== undefined) body.avatarUrl = fields.avatarUrl;
+    if (fields.voiceBioUrl !== undefined) body.voiceBioUrl = fields.voiceBioUrl;
+    if (fields.voiceBioSeconds !== undefined) body.voiceBioSeconds = fields.voiceBioSeconds;
+    return this._patch("/me", body);
+  }
+
+  async followUser(userId: number): Promise<Json> {
+    return this._send(`/users/${userId}/follow`, {});
+  }
+
+  async savePreferences(tags: readonly string[], types: readonly string[]): Promise<Json> {
+    return this._patch("/preferences", { tags: [...tags], types: [...types] });
+  }
+
+  // ----- stories -----
+
+  async createStory(imageUrl: string, caption: string): Promise<void> {
+    await this._send("/stories", { imageUrl, caption: caption.trim() });
+  }
+
+  async markStorySeen(storyId: number): Promise<void> {
+    await this._fire("POST", `/stories/${storyId}/seen`);
+  }
+
+  // ----- chat -----
+
+  async sendMessage(
+    peerId: number,
+    body: string,
+    audioUrl?: string | null,
+    audioSeconds = 0,
+    imageUrl?: string | null,
+  ): Promise<Json> {
+    const payload: Json = { body };
+    if (audioUrl !== undefined && audioUrl !== null) {
+      payload.audioUrl = audioUrl;
+      payload.audioSeconds = audioSeconds;
+    }
+    if (imageUrl !== undefined && imageUrl !== null) payload.imageUrl = imageUrl;
+    return this._send(`/messages/${peerId}`, payload);
+  }
+}
