@@ -1,8 +1,12 @@
+import type { AudioPlayerFactory } from "./audio-player/definitions";
+import type { Clipboard } from "./clipboard/definitions";
 import type { FilesFacility } from "./files/definitions";
 import type { GoogleSignIn } from "./google-sign-in/definitions";
 import type { HttpTransport } from "./http/definitions";
 import type { ImagePicker } from "./image-picker/definitions";
 import type { AppLifecycle } from "./lifecycle/definitions";
+import type { LocalNotifications } from "./local-notifications/definitions";
+import type { Messaging } from "./messaging/definitions";
 import type { SecureStore } from "./secure-store/definitions";
 import type { ShareFacility } from "./share/definitions";
 
@@ -16,6 +20,10 @@ export interface Facilities {
   http: HttpTransport;
   files: FilesFacility;
   lifecycle: AppLifecycle;
+  clipboard: Clipboard;
+  audioPlayer: AudioPlayerFactory;
+  messaging: Messaging;
+  localNotifications: LocalNotifications;
   googleSignIn: GoogleSignIn;
   imagePicker: ImagePicker;
   share: ShareFacility;

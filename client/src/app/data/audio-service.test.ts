@@ -1,0 +1,472 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { RemoteAudioSource } from "../../platform/audio-player/definitions";
+import { MemoryAudioPlayerFactory } from "../../platform/audio-player/memory";
+import type { FileInfo, FilesFacility } from "../../platform/files/definitions";
+import { AUDIO_CACHE_LIMIT_BYTES, AudioService } from "./audio-service";
+
+const MiB = 1024 * 1024;
+const DIR = "temp/audio-cache/remote";
+
+/** A source whose download the test controls. */
+class FakeSource implements RemoteAudioSource {
+  reads = 0;
+  failWith: Error | null = null;
+  constructor(readonly uri: URL) {}
+  async localPath(): Promise<string> {
+    this.reads++;
+    if (this.failWith) throw this.failWith;
+    return `${DIR}/${this.uri.pathname.split("/").pop()}`;
+  }
+}
+
+/** Just the listing and deleting that trimming uses, with a log of deletions. */
+class ListingFiles {
+  deleted: string[] = [];
+  failList: Error | null = null;
+  failDelete: Error | null = null;
+  constructor(public entries: FileInfo[]) {}
+  async list(folder: string): Promise<FileInfo[]> {
+    if (this.failList) throw this.failList;
+    return this.entries.filter((e) => e.path.startsWith(`${folder}/`));
+  }
+  async delete(path: string): Promise<void> {
+    if (this.failDelete) throw this.failDelete;
+    this.deleted.push(path);
+    this.entries = this.entries.filter((e) => e.path !== path);
+  }
+}
+
+function file(name: string, size: number, modifiedMs: number, dir = DIR): FileInfo {
+  return { path: `${dir}/${name}`, name, size, modifiedMs };
+}
+
+let factory: MemoryAudioPlayerFactory;
+let made: FakeSource[];
+let cacheFiles: ListingFiles;
+
+function build(init = true): AudioService {
+  const service = new AudioService({
+    players: factory,
+    files: () => cacheFiles as unknown as FilesFacility,
+    sourceFor: (uri) => {
+      const source = new FakeSource(uri);
+      made.push(source);
+      return source;
+    },
+    cacheDir: DIR,
+    mediaBase: "https://vumelo.test/api",
+  });
+  if (init) service.onInit();
+  return service;
+}
+
+beforeEach(() => {
+  factory = new MemoryAudioPlayerFactory();
+  made = [];
+  cacheFiles = new ListingFiles([]);
+});
+
+const A = "https://vumelo.test/media/a.m4a";
+const B = "https://vumelo.test/media/b.m4a";
+
+describe("players", () => {
+  it("makes an audible player and a muted warmer", async () => {
+    const audio = build();
+    expect(factory.players).toEqual([audio.player, audio.warmer]);
+    expect(factory.players[1].volume).toBe(0);
+    expect(factory.players[0].volume).toBe(1);
+  });
+
+  it("disposes the warmer, then the player, on close", async () => {
+    const audio = build();
+    audio.onClose();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(factory.players.map((p) => p.disposed)).toEqual([true, true]);
+    expect(factory.players[0].listenerCount).toBe(0);
+  });
+});
+
+describe("play", () => {
+  it("loads a remote clip through its caching source and plays it", async () => {
+    const audio = build();
+    await audio.play(7, A);
+    expect(audio.currentId.value).toBe(7);
+    expect(audio.playing.value).toBe(true);
+    expect(audio.player.playing).toBe(true);
+    expect(factory.players[0].source).toBe(audio.sources.get(A));
+    expect(factory.session.activations).toBe(1);
+  });
+
+  it("plays a local recording from its path, without a caching source", async () => {
+    const audio = build();
+    await audio.play(-1, "temp/wave_1.m4a");
+    expect(factory.players[0].filePath).toBe("temp/wave_1.m4a");
+    expect(audio.sources.size).toBe(0);
+  });
+
+  it("resolves a media path against the service's origin", async () => {
+    const audio = build();
+    await audio.play(3, "/media/c.m4a");
+    expect([...audio.sources.keys()]).toEqual(["https://vumelo.test/media/c.m4a"]);
+  });
+
+  it("switching clips stops the first, resets position and duration, then plays the new one", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.play(1, A);
+    p.emitDuration(30_000);
+    p.emitPosition(12_000);
+    p.calls.length = 0;
+    await audio.play(2, B);
+    expect(p.calls).toEqual(["stop", "setSource", "play"]);
+    expect(audio.currentId.value).toBe(2);
+    expect(audio.position.value).toBe(0);
+    expect(audio.duration.value).toBe(0);
+    expect(p.source).toBe(audio.sources.get(B));
+  });
+
+  it("the current clip playing again is left alone; paused it continues without reloading", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.play(1, A);
+    p.calls.length = 0;
+    await audio.play(1, A);
+    expect(p.calls).toEqual([]);
+    await audio.pause();
+    await audio.play(1, A);
+    expect(p.calls).toEqual(["pause", "play"]);
+  });
+
+  it("a failed load passes the failure on and leaves nothing current, so trying again reloads", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    p.failures.set("setSource", new Error("unreachable"));
+    await expect(audio.play(4, A)).rejects.toThrow("unreachable");
+    expect(audio.currentId.value).toBe(0);
+    p.calls.length = 0;
+    await audio.play(4, A);
+    expect(p.calls).toEqual(["stop", "setSource", "play"]);
+    expect(audio.playing.value).toBe(true);
+  });
+
+  it("a newer play wins over an older one still loading", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    let release: () => void = () => undefined;
+    const slow = new FakeSource(new URL(A));
+    slow.localPath = () => new Promise<string>((r) => (release = () => r("x")));
+    audio.sources.set(A, slow);
+    const first = audio.play(1, A);
+    await new Promise((r) => setTimeout(r, 0));
+    await audio.play(2, B);
+    release();
+    await first;
+    expect(audio.currentId.value).toBe(2);
+    expect(p.calls.filter((c) => c === "play")).toHaveLength(1);
+  });
+
+  it("tells the audio session what plays", async () => {
+    const audio = build();
+    await audio.play(1, A, { title: "Pagi di Mataram", artist: "Ayu" });
+    expect(factory.session.nowPlaying).toEqual({ title: "Pagi di Mataram", artist: "Ayu" });
+    expect(factory.session.playbackState).toBe("playing");
+    await audio.stop();
+    expect(factory.session.nowPlaying).toBeNull();
+  });
+});
+
+describe("toggle", () => {
+  it("pauses the playing clip, then resumes it from the same position", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.toggle(5, A);
+    p.emitDuration(20_000);
+    p.emitPosition(8_000);
+    await audio.toggle(5, A);
+    expect(audio.playing.value).toBe(false);
+    expect(audio.currentId.value).toBe(5);
+    p.calls.length = 0;
+    await audio.toggle(5, A);
+    expect(p.calls).toEqual(["play"]);
+    expect(audio.position.value).toBe(8_000);
+    expect(audio.playing.value).toBe(true);
+  });
+
+  it("another clip's toggle plays that clip", async () => {
+    const audio = build();
+    await audio.toggle(5, A);
+    await audio.toggle(6, B);
+    expect(audio.currentId.value).toBe(6);
+    expect(audio.playing.value).toBe(true);
+  });
+});
+
+describe("pause, resume, stop", () => {
+  it("pause does nothing when not playing", async () => {
+    const audio = build();
+    await audio.pause();
+    expect(factory.players[0].calls).toEqual([]);
+  });
+
+  it("resume with nothing loaded does nothing", async () => {
+    const audio = build();
+    await audio.resume();
+    expect(factory.players[0].calls).toEqual([]);
+    expect(factory.session.activations).toBe(0);
+  });
+
+  it("resume plays the paused clip after preparing the session", async () => {
+    const audio = build();
+    await audio.play(1, A);
+    await audio.pause();
+    await audio.resume();
+    expect(audio.playing.value).toBe(true);
+    expect(factory.session.activations).toBe(2);
+  });
+
+  it("stop unloads: nothing current, not playing", async () => {
+    const audio = build();
+    await audio.play(1, A);
+    await audio.stop();
+    expect(audio.currentId.value).toBe(0);
+    expect(audio.playing.value).toBe(false);
+    expect(factory.players[0].source).toBeNull();
+  });
+
+  it("media keys pause and resume", async () => {
+    const audio = build();
+    await audio.play(1, A);
+    factory.session.trigger("pause");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(audio.playing.value).toBe(false);
+    factory.session.trigger("play");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(audio.playing.value).toBe(true);
+  });
+});
+
+describe("completion", () => {
+  it("rewinds to zero and pauses, keeping the clip current", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.play(9, A);
+    p.emitDuration(15_400);
+    p.emitPosition(15_400);
+    p.complete();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(audio.playing.value).toBe(false);
+    expect(audio.currentId.value).toBe(9);
+    expect(p.positionMs).toBe(0);
+    expect(audio.position.value).toBe(0);
+    expect(p.playing).toBe(false);
+    expect(audio.progressOf(9)).toBe(0);
+    expect(audio.remainingOf(9, 99)).toBe(15);
+  });
+
+  it("the next play of the finished clip starts it again from the top", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.play(9, A);
+    p.emitDuration(10_000);
+    p.complete();
+    await new Promise((r) => setTimeout(r, 0));
+    p.calls.length = 0;
+    await audio.play(9, A);
+    expect(p.calls).toEqual(["play"]);
+    expect(p.positionMs).toBe(0);
+    expect(audio.playing.value).toBe(true);
+  });
+});
+
+describe("warm", () => {
+  it("pre-loads into the muted warmer without playing it", async () => {
+    const audio = build();
+    await audio.warm(A);
+    const w = factory.players[1];
+    expect(w.source).toBe(audio.sources.get(A));
+    expect(w.calls).not.toContain("play");
+    expect(made[0].reads).toBe(1);
+    expect(audio.warmingUrl).toBe(A);
+    expect(audio.playing.value).toBe(false);
+    expect(audio.currentId.value).toBe(0);
+  });
+
+  it.each([
+    ["already warmed", async (a: AudioService) => a.warm(A)],
+    ["already played", async (a: AudioService) => a.play(1, A)],
+  ])("does nothing for a URL %s", async (_name, before) => {
+    const audio = build();
+    await before(audio);
+    const w = factory.players[1];
+    w.calls.length = 0;
+    await audio.warm(A);
+    expect(w.calls).toEqual([]);
+    expect(made).toHaveLength(1);
+  });
+
+  it.each([
+    ["a local file", "temp/wave_2.m4a"],
+    ["an empty text", ""],
+  ])("ignores %s", async (_name, url) => {
+    const audio = build();
+    await audio.warm(url);
+    expect(factory.players[1].calls).toEqual(["setVolume"]);
+  });
+
+  it("a failed pre-load is swallowed and leaves no source, so a later play builds a fresh one", async () => {
+    const audio = build();
+    factory.players[1].failures.set("setSource", new Error("offline"));
+    await expect(audio.warm(A)).resolves.toBeUndefined();
+    expect(audio.sources.has(A)).toBe(false);
+    expect(audio.warmingUrl).toBeNull();
+    await audio.play(1, A);
+    expect(made).toHaveLength(2);
+    expect(factory.players[0].source).toBe(made[1]);
+  });
+
+  it("playing the clip being warmed stops the warmer first and hands over the same source", async () => {
+    const audio = build();
+    await audio.warm(A);
+    const warmed = audio.sources.get(A);
+    factory.players[1].calls.length = 0;
+    await audio.play(1, A);
+    expect(factory.players[1].calls).toEqual(["stop"]);
+    expect(audio.warmingUrl).toBeNull();
+    expect(factory.players[0].source).toBe(warmed);
+  });
+
+  it("playing another clip leaves the warmer loaded", async () => {
+    const audio = build();
+    await audio.warm(B);
+    factory.players[1].calls.length = 0;
+    await audio.play(1, A);
+    expect(factory.players[1].calls).toEqual([]);
+    expect(audio.warmingUrl).toBe(B);
+  });
+});
+
+describe("sumberUntuk", () => {
+  it("makes one source per URL from the parsed URL and keeps it", () => {
+    const audio = build();
+    const first = audio.sumberUntuk(A);
+    expect(first.uri.href).toBe(A);
+    expect(audio.sumberUntuk(A)).toBe(first);
+    expect(audio.sumberUntuk(B)).not.toBe(first);
+    expect(made).toHaveLength(2);
+  });
+});
+
+describe("progressOf and remainingOf", () => {
+  const cases: Array<[string, { id: number; durationMs: number; positionMs: number }, number, number]> = [
+    ["another id", { id: 2, durationMs: 10_000, positionMs: 5_000 }, 0, 42],
+    ["duration unknown", { id: 1, durationMs: 0, positionMs: 0 }, 0, 42],
+    ["duration under 1 ms", { id: 1, durationMs: 0.6, positionMs: 0 }, 0, 0],
+    ["halfway", { id: 1, durationMs: 10_000, positionMs: 5_000 }, 0.5, 5],
+    ["just under a second left truncates", { id: 1, durationMs: 10_000, positionMs: 9_001 }, 0.9001, 0],
+    ["2.9 s left truncates to 2", { id: 1, durationMs: 10_000, positionMs: 7_100 }, 0.71, 2],
+    ["position past the end clamps", { id: 1, durationMs: 10_000, positionMs: 12_000 }, 1, 0],
+  ];
+  it.each(cases)("%s", async (_name, { id, durationMs, positionMs }, progress, remaining) => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.play(1, A);
+    p.emitDuration(durationMs);
+    p.emitPosition(positionMs);
+    expect(audio.progressOf(id)).toBeCloseTo(progress, 6);
+    expect(audio.remainingOf(id, 42)).toBe(remaining);
+  });
+
+  it("a null duration reads as zero", async () => {
+    const audio = build();
+    await audio.play(1, A);
+    factory.players[0].emitDuration(12_000);
+    factory.players[0].emitDuration(null);
+    expect(audio.duration.value).toBe(0);
+    expect(audio.remainingOf(1, 7)).toBe(7);
+  });
+});
+
+describe("trimCache", () => {
+  it("deletes the oldest files until at most 120 MiB remain", async () => {
+    // Ten files of 13 MiB: 130 MiB, listed out of age order.
+    const order = [4, 0, 9, 2, 7, 1, 8, 3, 6, 5];
+    cacheFiles = new ListingFiles(order.map((age) => file(`c${age}.m4a`, 13 * MiB, 1_000 + age)));
+    const audio = build(false);
+    await audio.trimCache();
+    expect(cacheFiles.deleted).toEqual([`${DIR}/c0.m4a`]);
+    const left = cacheFiles.entries.reduce((s, e) => s + e.size, 0);
+    expect(left).toBeLessThanOrEqual(AUDIO_CACHE_LIMIT_BYTES);
+  });
+
+  it("keeps going while still over the limit, and stops exactly at it", async () => {
+    cacheFiles = new ListingFiles([
+      file("old.m4a", 10 * MiB, 1),
+      file("mid.m4a", 10 * MiB, 2),
+      file("new.m4a", 120 * MiB - 10 * MiB, 3),
+    ]);
+    const audio = build(false);
+    await audio.trimCache();
+    expect(cacheFiles.deleted).toEqual([`${DIR}/old.m4a`]);
+  });
+
+  it("neither counts nor deletes downloads in progress", async () => {
+    cacheFiles = new ListingFiles([
+      file("huge.m4a.part", 500 * MiB, 0),
+      file("a.m4a", 60 * MiB, 1),
+      file("b.m4a", 60 * MiB, 2),
+    ]);
+    const audio = build(false);
+    await audio.trimCache();
+    expect(cacheFiles.deleted).toEqual([]);
+  });
+
+  it("leaves files outside the cache folder alone", async () => {
+    cacheFiles = new ListingFiles([file("wave_1.m4a", 200 * MiB, 0, "temp"), file("a.m4a", 1 * MiB, 1)]);
+    const audio = build(false);
+    await audio.trimCache();
+    expect(cacheFiles.deleted).toEqual([]);
+  });
+
+  it.each([
+    ["listing fails", (f: ListingFiles) => (f.failList = new Error("io"))],
+    ["deleting fails", (f: ListingFiles) => (f.failDelete = new Error("busy"))],
+  ])("ends silently when %s", async (_name, breakIt) => {
+    cacheFiles = new ListingFiles([file("a.m4a", 100 * MiB, 1), file("b.m4a", 100 * MiB, 2)]);
+    breakIt(cacheFiles);
+    const audio = build(false);
+    await expect(audio.trimCache()).resolves.toBeUndefined();
+  });
+
+  it("runs at start without being awaited", async () => {
+    cacheFiles = new ListingFiles([file("a.m4a", 100 * MiB, 1), file("b.m4a", 100 * MiB, 2)]);
+    build();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cacheFiles.deleted).toEqual([`${DIR}/a.m4a`]);
+  });
+
+  it("ends silently without a files facility", async () => {
+    const audio = new AudioService({
+      players: factory,
+      files: () => {
+        throw new Error("no files");
+      },
+      mediaBase: "https://vumelo.test/api",
+    });
+    await expect(audio.trimCache()).resolves.toBeUndefined();
+  });
+});
+
+describe("bolehLanjut", () => {
+  it.each([
+    ["/home", true],
+    ["/post", true],
+    ["/chat", false],
+    ["/story", false],
+    ["/settings", false],
+    ["", false],
+    ["/home/", false],
+  ])("%s -> %s", (route, allowed) => {
+    expect(AudioService.bolehLanjut(route)).toBe(allowed);
+  });
+});

@@ -1,0 +1,276 @@
+import { type Signal, signal } from "@preact/signals";
+import {
+  AUDIO_CACHE_DIR,
+  CachingAudioSource,
+  PART_SUFFIX,
+  sharedAudioCache,
+} from "../../platform/audio-player/caching-source";
+import type {
+  AudioPlayer,
+  AudioPlayerFactory,
+  NowPlaying,
+  PlayerState,
+  RemoteAudioSource,
+  Unsubscribe,
+} from "../../platform/audio-player/definitions";
+import { facility } from "../../platform/facilities";
+import type { FilesFacility } from "../../platform/files/definitions";
+import type { Lifecycle } from "../../toolkit/registry";
+import { Api } from "./api";
+
+/** The audio cache is trimmed to this size at start-up (120 MiB). */
+export const AUDIO_CACHE_LIMIT_BYTES = 125_829_120;
+
+export interface AudioServiceOptions {
+  /** Makes the two players and gives the device audio session. */
+  players?: AudioPlayerFactory;
+  /** The files facility holding the audio cache. */
+  files?: () => FilesFacility;
+  /** Builds the caching source of a remote clip. */
+  sourceFor?: (uri: URL) => RemoteAudioSource;
+  /** The folder the caching source downloads into. */
+  cacheDir?: string;
+  /** Absolute URL that media paths such as "/media/x.m4a" are resolved against. */
+  mediaBase?: string;
+}
+
+/** The service's own address: media paths in records are relative to its origin. */
+function defaultMediaBase(): string | undefined {
+  try {
+    return new URL(Api.base, globalThis.location?.href).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The app's one owner of audio playback. Every screen that plays sound goes through it, so at most
+ * one clip sounds at a time and every screen can read whether its clip is current, playing, how far
+ * it got and how long is left. Clip ids: a post's id, a chat voice message's id negated, -1 for the
+ * composer's preview, -2 for the voice bio; 0 means nothing is loaded.
+ */
+export class AudioService implements Lifecycle {
+  /** The audible player. */
+  readonly player: AudioPlayer;
+  /** A muted second player that only pre-loads the next clip. */
+  readonly warmer: AudioPlayer;
+  /** One caching source per remote URL, kept for the whole run. */
+  readonly sources = new Map<string, RemoteAudioSource>();
+  /** The URL whose source is loaded in `warmer`. */
+  warmingUrl: string | null = null;
+
+  readonly currentId: Signal<number> = signal(0);
+  readonly playing: Signal<boolean> = signal(false);
+  /** Last position the player reported, in milliseconds. */
+  readonly position: Signal<number> = signal(0);
+  /** Duration of the loaded clip in milliseconds; zero until the player reports it. */
+  readonly duration: Signal<number> = signal(0);
+
+  private readonly factory: AudioPlayerFactory;
+  private readonly files: () => FilesFacility;
+  private readonly sourceFor: (uri: URL) => RemoteAudioSource;
+  private readonly cacheDir: string;
+  private readonly mediaBase: string | undefined;
+  private subscriptions: Unsubscribe[] = [];
+  private lastProcessing: PlayerState["processingState"] = "idle";
+  /** Bumped by every play that loads a clip, so a slower earlier load never starts over a newer one. */
+  private loadGeneration = 0;
+
+  constructor(options: AudioServiceOptions = {}) {
+    this.factory = options.players ?? facility("audioPlayer");
+    this.files = options.files ?? (() => facility("files"));
+    this.sourceFor = options.sourceFor ?? ((uri) => new CachingAudioSource(uri, sharedAudioCache()));
+    this.cacheDir = options.cacheDir ?? AUDIO_CACHE_DIR;
+    this.mediaBase = options.mediaBase ?? defaultMediaBase();
+    this.player = this.factory.create();
+    this.warmer = this.factory.create();
+  }
+
+  onInit(): void {
+    this.subscriptions.push(
+      this.player.onPosition((ms) => {
+        this.position.value = ms;
+      }),
+      this.player.onDuration((ms) => {
+        this.duration.value = ms ?? 0;
+      }),
+    );
+    void this.warmer.setVolume(0).catch(() => undefined);
+    void this.trimCache();
+    this.subscriptions.push(this.player.onState((state) => this.onPlayerState(state)));
+    this.factory.session.onAction((action) => {
+      const done = action === "play" ? this.resume() : this.pause();
+      done.catch(() => undefined);
+    });
+  }
+
+  onClose(): void {
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    void (async () => {
+      await this.warmer.dispose();
+      await this.player.dispose();
+    })().catch(() => undefined);
+  }
+
+  private onPlayerState(state: PlayerState): void {
+    const completed = state.processingState === "completed";
+    this.playing.value = state.playing && !completed;
+    if (completed && this.lastProcessing !== "completed") {
+      // The finished clip stays current, rewound, so the next play of it starts from the top.
+      this.position.value = 0;
+      void (async () => {
+        await this.player.seek(0);
+        await this.player.pause();
+      })().catch(() => undefined);
+    }
+    this.lastProcessing = state.processingState;
+    this.factory.session.setPlaybackState(
+      this.playing.value ? "playing" : this.currentId.peek() !== 0 ? "paused" : "none",
+    );
+  }
+
+  private async preparePlayback(): Promise<void> {
+    await this.factory.session.activateForMusic();
+  }
+
+  /** The absolute URL of a remote clip, or null for a local file path. */
+  private remoteUrl(url: string): string | null {
+    if (url.startsWith("http")) return url;
+    if (url.startsWith("/") && this.mediaBase) return new URL(url, this.mediaBase).href;
+    return null;
+  }
+
+  /**
+   * Makes `id` the current clip and plays it. `url` is an HTTP(S) URL, a media path on the
+   * service ("/media/..."), or a local file path. `nowPlaying` is what the system shows for it.
+   */
+  async play(id: number, url: string, nowPlaying?: NowPlaying): Promise<void> {
+    if (id === this.currentId.peek()) {
+      if (!this.player.playing) {
+        await this.preparePlayback();
+        await this.player.play();
+      }
+      return;
+    }
+    const generation = ++this.loadGeneration;
+    await this.player.stop();
+    await this.preparePlayback();
+    this.currentId.value = id;
+    this.position.value = 0;
+    this.duration.value = 0;
+    this.lastProcessing = "idle";
+    this.factory.session.setNowPlaying(nowPlaying ?? { title: "Vumelo", artist: "" });
+    try {
+      const remote = this.remoteUrl(url);
+      if (remote) {
+        const source = this.sumberUntuk(remote);
+        if (this.warmingUrl === remote) {
+          // The audible player takes over the very source the warmer began downloading.
+          await this.warmer.stop();
+          this.warmingUrl = null;
+        }
+        await this.player.setSource(source);
+      } else {
+        await this.player.setFilePath(url);
+      }
+    } catch (error) {
+      // Nothing is loaded now: forget the id, so that trying again reloads the clip.
+      if (generation === this.loadGeneration && this.currentId.peek() === id) this.currentId.value = 0;
+      throw error;
+    }
+    if (generation !== this.loadGeneration) return;
+    await this.player.play();
+  }
+
+  /** Pauses the clip when it is the one playing, otherwise plays it. */
+  async toggle(id: number, url: string, nowPlaying?: NowPlaying): Promise<void> {
+    if (id === this.currentId.peek() && this.player.playing) {
+      await this.player.pause();
+      return;
+    }
+    await this.play(id, url, nowPlaying);
+  }
+
+  async pause(): Promise<void> {
+    if (this.player.playing) await this.player.pause();
+  }
+
+  async resume(): Promise<void> {
+    if (this.currentId.peek() !== 0 && !this.player.playing) {
+      await this.preparePlayback();
+      await this.player.play();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.loadGeneration++;
+    await this.player.stop();
+    this.currentId.value = 0;
+    this.playing.value = false;
+    this.factory.session.setNowPlaying(null);
+    this.factory.session.setPlaybackState("none");
+  }
+
+  /** Pre-loads a remote clip into the muted warmer; each URL at most once per run. Never throws. */
+  async warm(url: string): Promise<void> {
+    const remote = this.remoteUrl(url);
+    if (!remote || this.sources.has(remote)) return;
+    this.warmingUrl = remote;
+    try {
+      await this.warmer.setSource(this.sumberUntuk(remote));
+    } catch {
+      this.sources.delete(remote);
+      if (this.warmingUrl === remote) this.warmingUrl = null;
+    }
+  }
+
+  /** The caching source of `url`, made on first use. */
+  sumberUntuk(url: string): RemoteAudioSource {
+    let source = this.sources.get(url);
+    if (!source) {
+      source = this.sourceFor(new URL(url));
+      this.sources.set(url, source);
+    }
+    return source;
+  }
+
+  /** Fraction 0..1 of the clip played, for that id. */
+  progressOf(id: number): number {
+    if (id !== this.currentId.value) return 0;
+    const total = Math.trunc(this.duration.value);
+    if (total === 0) return 0;
+    return Math.min(1, Math.max(0, Math.trunc(this.position.value) / total));
+  }
+
+  /** Whole seconds left, for that id; `fallbackSeconds` while it is not current or its length is unknown. */
+  remainingOf(id: number, fallbackSeconds: number): number {
+    if (id !== this.currentId.value || this.duration.value === 0) return fallbackSeconds;
+    const left = Math.trunc((this.duration.value - this.position.value) / 1000);
+    return Math.max(left, 0);
+  }
+
+  /** Shrinks the on-disk cache to the limit, oldest files first. Never throws. */
+  async trimCache(): Promise<void> {
+    try {
+      const files = this.files();
+      const entries = await files.list(this.cacheDir);
+      const done = entries
+        .filter((entry) => !entry.name.endsWith(PART_SUFFIX))
+        .sort((a, b) => a.modifiedMs - b.modifiedMs);
+      let total = done.reduce((sum, entry) => sum + entry.size, 0);
+      for (const entry of done) {
+        if (total <= AUDIO_CACHE_LIMIT_BYTES) break;
+        await files.delete(entry.path);
+        total -= entry.size;
+      }
+    } catch {
+      // A cache that cannot be trimmed now is trimmed at the next start.
+    }
+  }
+
+  /** The routes on which playback may go on: the home screen and the single-post screen. */
+  static bolehLanjut(routeName: string): boolean {
+    return routeName === "/home" || routeName === "/post";
+  }
+}
