@@ -1,0 +1,108 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { type Config, loadConfig } from "./config.js";
+import type { AppContext } from "./context.js";
+import type { Db } from "./db/db.js";
+import { migrate } from "./db/migrate.js";
+import { openDb } from "./db/open.js";
+import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
+import { registerAuthRoutes } from "./routes/auth.js";
+import { registerCommentRoutes } from "./routes/comments.js";
+import { registerFeedRoutes } from "./routes/feed.js";
+import { registerPostRoutes } from "./routes/posts.js";
+import { registerSocialRoutes } from "./routes/social.js";
+import { registerUploadRoutes } from "./routes/uploads.js";
+
+export interface BuildAppOptions {
+  /** Settings over those read from the environment. */
+  config?: Partial<Config>;
+  env?: NodeJS.ProcessEnv;
+  /** A database to use instead of opening one from the settings; the app closes it on close. */
+  db?: Db;
+  now?: () => Date;
+  logger?: boolean;
+}
+
+/** The whole service: API under "/api", uploads under "/media", the built client at "/". */
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(options.env ?? process.env, options.config);
+  mkdirSync(config.mediaDir, { recursive: true });
+  const db = options.db ?? (await openDb(config));
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const ctx: AppContext = { db, config, now: options.now ?? (() => new Date()) };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.decorate("ctx", ctx);
+  app.addHook("onClose", async () => {
+    await db.close();
+  });
+  installErrorHandling(app);
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: Math.max(config.audioMaxBytes, config.imageMaxBytes), files: 1, fields: 0, parts: 1 },
+  });
+
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      registerUploadRoutes(api, ctx);
+      registerPostRoutes(api, ctx);
+      registerCommentRoutes(api, ctx);
+      registerFeedRoutes(api, ctx);
+      await registerSocialRoutes(api, ctx);
+    },
+    { prefix: "/api" },
+  );
+
+  // Media names are random and never reused, so a client may keep them for good.
+  await app.register(fastifyStatic, {
+    root: config.mediaDir,
+    prefix: "/media/",
+    decorateReply: false,
+    index: false,
+    dotfiles: "deny",
+    acceptRanges: true,
+    cacheControl: true,
+    maxAge: 365 * 24 * 3600 * 1000,
+    immutable: true,
+    wildcard: true,
+  });
+
+  const clientDist = config.clientDist;
+  const hasClient = clientDist !== null && existsSync(join(clientDist, "index.html"));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDist,
+      prefix: "/",
+      wildcard: false,
+      index: "index.html",
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split("?")[0];
+    const isApp = !path.startsWith("/api/") && path !== "/api" && !path.startsWith("/media/");
+    if (hasClient && isApp && (request.method === "GET" || request.method === "HEAD")) {
+      // Client-side routes all start from the one page.
+      return reply.type("text/html").header("cache-control", "no-cache").sendFile("index.html", clientDist!);
+    }
+    throw new HttpError(404, MESSAGES.notFound);
+  });
+
+  return app;
+}

@@ -1,0 +1,56 @@
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository root, two levels above server/src. */
+export const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..", "..");
+
+export interface Config {
+  /** Folder for the embedded database and uploaded media. */
+  dataDir: string;
+  /** Where uploads are written; served under "/media/". */
+  mediaDir: string;
+  /** PostgreSQL connection string; null means the embedded database in dataDir. */
+  databaseUrl: string | null;
+  host: string;
+  port: number;
+  /** Audience of Google ID tokens; null turns Google sign-in off. */
+  googleClientId: string | null;
+  googleJwksUrl: string;
+  googleIssuers: string[];
+  /** Built client served at "/", or null to serve the API only. */
+  clientDist: string | null;
+  sessionDays: number;
+  /** Honour X-Forwarded-* headers (only behind a proxy you run). */
+  trustProxy: boolean;
+  audioMaxBytes: number;
+  imageMaxBytes: number;
+  /** Failed sign-ins allowed per account and per address inside loginWindowMs. */
+  loginMaxFailures: number;
+  loginWindowMs: number;
+}
+
+const MiB = 1024 * 1024;
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = resolve(REPO_ROOT, overrides.dataDir ?? env.VUMELO_DATA_DIR ?? ".data");
+  const base: Config = {
+    dataDir,
+    mediaDir: resolve(dataDir, "media"),
+    databaseUrl: env.DATABASE_URL || null,
+    host: env.HOST || "127.0.0.1",
+    port: Number(env.PORT) || 8080,
+    googleClientId: env.GOOGLE_SERVER_CLIENT_ID || null,
+    googleJwksUrl: env.GOOGLE_JWKS_URL || "https://www.googleapis.com/oauth2/v3/certs",
+    googleIssuers: ["accounts.google.com", "https://accounts.google.com"],
+    clientDist: resolve(REPO_ROOT, "client", "dist"),
+    sessionDays: 30,
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    audioMaxBytes: 10 * MiB,
+    imageMaxBytes: 8 * MiB,
+    loginMaxFailures: 5,
+    loginWindowMs: 15 * 60 * 1000,
+  };
+  const merged = { ...base, ...overrides };
+  if (overrides.dataDir && !overrides.mediaDir) merged.mediaDir = resolve(merged.dataDir, "media");
+  return merged;
+}

@@ -1,0 +1,51 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** An expected failure; answered as {"error": message} with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export const MESSAGES = {
+  badInput: "Datanya belum lengkap atau formatnya salah",
+  badJson: "Isi permintaannya bukan JSON yang benar",
+  notFound: "Yang kamu cari nggak ada",
+  tooLarge: "Filenya kegedean",
+  wrongType: "Jenis filenya nggak didukung",
+  server: "Ada masalah di server, coba lagi sebentar lagi ya",
+} as const;
+
+/** Texts per status for framework errors that carry no message of ours. */
+function statusMessage(status: number): string {
+  if (status === 404) return MESSAGES.notFound;
+  if (status === 413) return MESSAGES.tooLarge;
+  if (status === 415) return MESSAGES.wrongType;
+  if (status >= 400 && status < 500) return MESSAGES.badInput;
+  return MESSAGES.server;
+}
+
+/**
+ * Every failure leaves as {"error": text}. Only texts written by us reach the answer: framework and
+ * database errors are logged and answered with a fixed text, so no stack trace or SQL gets out.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.status).send({ error: error.message });
+    }
+    if (error.validation) {
+      return reply.status(400).send({ error: MESSAGES.badInput });
+    }
+    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+    if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
+      return reply.status(400).send({ error: MESSAGES.badJson });
+    }
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    return reply.status(status >= 400 && status < 600 ? status : 500).send({ error: statusMessage(status) });
+  });
+}

@@ -1,0 +1,146 @@
+import type { Db } from "../db/db.js";
+
+/** A post as the client reads it. */
+export interface PostRecord {
+  id: number;
+  userId: number;
+  username: string;
+  displayName: string;
+  avatarUrl: string;
+  caption: string;
+  hashtag: string;
+  location?: string;
+  audioUrl: string;
+  audioSeconds: number;
+  imageUrl: string;
+  isPublic: number;
+  likes: number;
+  comments: number;
+  reposts: number;
+  liked: number;
+  reposted: number;
+  repostedBy?: string;
+  activityAt?: string;
+  created_at: string;
+}
+
+/**
+ * The privacy rule, for a posts table aliased `p` and the viewer's id in `viewerParam`:
+ * a private post is seen by its owner only. Signed-out viewers pass 0.
+ */
+export function visibleTo(viewerParam = "$1", alias = "p"): string {
+  return `(${alias}.is_public <> 0 OR ${alias}.user_id = ${viewerParam})`;
+}
+
+export interface PostQuery {
+  /**
+   * Extra condition over `p` (posts), `u` (author) and `e` (entries); the viewer's id is $1,
+   * so the query's own parameters start at $2.
+   */
+  where?: string;
+  params?: unknown[];
+  /** ORDER BY text; defaults to newest activity first. */
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+  /**
+   * SQL of the rows that put posts into the list, with columns post_id, reposted_by (user name or
+   * null) and activity_at (timestamp or null); same parameter numbering. Defaults to every post.
+   */
+  entries?: string;
+}
+
+const COLUMNS = `
+  p.id, p.user_id, u.username, u.display_name, u.avatar_url, p.caption, p.location,
+  p.audio_url, p.audio_seconds, p.image_url, p.is_public, p.created_at,
+  e.reposted_by, e.activity_at,
+  COALESCE((SELECT string_agg(t.tag, ',' ORDER BY t.position) FROM post_tags t WHERE t.post_id = p.id), '') AS hashtag,
+  (SELECT count(*)::int FROM likes l WHERE l.post_id = p.id) AS likes,
+  (SELECT count(*)::int FROM comments c WHERE c.post_id = p.id) AS comments,
+  (SELECT count(*)::int FROM reposts r WHERE r.post_id = p.id) AS reposts,
+  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = $1) AS liked,
+  EXISTS (SELECT 1 FROM reposts r WHERE r.post_id = p.id AND r.user_id = $1) AS reposted`;
+
+interface PostRow {
+  id: number;
+  user_id: number;
+  username: string;
+  display_name: string;
+  avatar_url: string;
+  caption: string;
+  location: string | null;
+  audio_url: string;
+  audio_seconds: number;
+  image_url: string;
+  is_public: number;
+  created_at: Date | string;
+  reposted_by: string | null;
+  activity_at: Date | string | null;
+  hashtag: string;
+  likes: number;
+  comments: number;
+  reposts: number;
+  liked: boolean;
+  reposted: boolean;
+}
+
+/** ISO 8601 in UTC with "Z", whatever the driver hands back. */
+export function isoTime(value: Date | string): string {
+  return (value instanceof Date ? value : new Date(value)).toISOString();
+}
+
+export function toPostRecord(row: PostRow): PostRecord {
+  const post: PostRecord = {
+    id: row.id,
+    userId: row.user_id,
+    username: row.username,
+    displayName: row.display_name,
+    avatarUrl: row.avatar_url,
+    caption: row.caption,
+    hashtag: row.hashtag,
+    audioUrl: row.audio_url,
+    audioSeconds: row.audio_seconds,
+    imageUrl: row.image_url,
+    isPublic: row.is_public === 0 ? 0 : 1,
+    likes: row.likes,
+    comments: row.comments,
+    reposts: row.reposts,
+    liked: row.liked ? 1 : 0,
+    reposted: row.reposted ? 1 : 0,
+    created_at: isoTime(row.created_at),
+  };
+  if (row.location) post.location = row.location;
+  if (row.reposted_by) post.repostedBy = row.reposted_by;
+  if (row.activity_at) post.activityAt = isoTime(row.activity_at);
+  return post;
+}
+
+/** Posts as `viewerId` may see them (0 when signed out), with counters and the viewer's own flags. */
+export async function selectPosts(db: Db, viewerId: number, query: PostQuery = {}): Promise<PostRecord[]> {
+  const entries =
+    query.entries ??
+    "SELECT id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at FROM posts";
+  const params: unknown[] = [viewerId, ...(query.params ?? [])];
+  let sql = `SELECT ${COLUMNS}
+    FROM (${entries}) e
+    JOIN posts p ON p.id = e.post_id
+    JOIN users u ON u.id = p.user_id
+    WHERE ${visibleTo("$1")}${query.where ? ` AND (${query.where})` : ""}
+    ORDER BY ${query.orderBy ?? "COALESCE(e.activity_at, p.created_at) DESC, p.id DESC"}`;
+  if (query.limit !== undefined) {
+    params.push(query.limit);
+    sql += ` LIMIT $${params.length}`;
+  }
+  if (query.offset !== undefined) {
+    params.push(query.offset);
+    sql += ` OFFSET $${params.length}`;
+  }
+  const rows = await db.query<PostRow>(sql, params);
+  return rows.map(toPostRecord);
+}
+
+/** One post if it exists and the viewer may see it. */
+export async function findPost(db: Db, viewerId: number, postId: number): Promise<PostRecord | null> {
+  const rows = await selectPosts(db, viewerId, { where: "p.id = $2", params: [postId] });
+  return rows[0] ?? null;
+}
