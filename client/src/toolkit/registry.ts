@@ -30,16 +30,37 @@ interface Entry {
 
 export class Registry {
   private readonly entries = new Map<Key<unknown>, Entry>();
+  /** The route whose binding is running; its registrations default to that owner. */
+  private capturing: string | undefined;
+
+  /**
+   * Runs `register` with every registration it makes (without an explicit owner) owned by `owner`,
+   * so a route's binding needs no knowledge of the route instance it serves.
+   */
+  ownedBy<T>(owner: string, register: () => T): T {
+    const outer = this.capturing;
+    this.capturing = owner;
+    try {
+      return register();
+    } finally {
+      this.capturing = outer;
+    }
+  }
+
+  /** The route instance that owns the registration; undefined for app-wide services and unknown keys. */
+  ownerOf<T>(key: Key<T>): string | undefined {
+    return this.entries.get(key)?.owner;
+  }
 
   /** Registers a ready instance (app-wide services). Its onInit runs now. */
-  put<T>(key: Key<T>, instance: T, owner?: string): T {
+  put<T>(key: Key<T>, instance: T, owner: string | undefined = this.capturing): T {
     this.entries.set(key, { instance, owner });
     (instance as Lifecycle).onInit?.();
     return instance;
   }
 
   /** Registers a factory; the instance is made at the first `find`. A present registration is kept. */
-  lazyPut<T>(key: Key<T>, factory: () => T, owner?: string): void {
+  lazyPut<T>(key: Key<T>, factory: () => T, owner: string | undefined = this.capturing): void {
     if (this.entries.has(key)) return;
     this.entries.set(key, { factory, owner });
   }
@@ -82,9 +103,18 @@ export class Registry {
 
   /** Deletes every registration owned by the given route instance. */
   deleteOwnedBy(owner: string): void {
+    // A failing close hook must not keep the route's other controllers alive: close them all,
+    // then report the first failure.
+    let failure: { error: unknown } | undefined;
     for (const [key, entry] of [...this.entries]) {
-      if (entry.owner === owner) this.delete(key);
+      if (entry.owner !== owner) continue;
+      try {
+        this.delete(key);
+      } catch (error) {
+        failure ??= { error };
+      }
     }
+    if (failure) throw failure.error;
   }
 
   /** Drops everything, closing what was created (tests). */

@@ -1,0 +1,158 @@
+/**
+ * Named-route navigation: a stack of route instances built from a route table. Each push runs the
+ * route's binding, whose registrations belong to that route instance and are deleted (close hooks
+ * included) when it leaves the stack. Kept free of the DOM; the browser's history is wired in by
+ * `connectHistory` and the screens are drawn by `RouterView`.
+ */
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import type { VNode } from "preact";
+import { registry as appRegistry, type Registry } from "./registry";
+
+export type Transition = "default" | "bottom-up";
+
+/** Registers a route's controllers; run when the route is pushed, before its screen is built. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteDef {
+  name: string;
+  screen: (arg: unknown) => VNode;
+  binding?: Binding;
+  transition?: Transition;
+}
+
+/** One route instance on the stack; `id` is unique for the whole run. */
+export interface RouteEntry {
+  id: string;
+  name: string;
+  arg: unknown;
+}
+
+/** Called after every change of the stack. */
+export type RouteObserver = (current: RouteEntry | null, stack: readonly RouteEntry[]) => void;
+
+export class UnknownRouteError extends Error {
+  constructor(readonly route: string) {
+    super(`No route named "${route}"`);
+    this.name = "UnknownRouteError";
+  }
+}
+
+export class AppNavigator {
+  private readonly _stack = signal<readonly RouteEntry[]>([]);
+  private readonly routes = new Map<string, RouteDef>();
+  private readonly waiting = new Map<string, (result: unknown) => void>();
+  private readonly observers = new Set<RouteObserver>();
+  private seq = 0;
+
+  /** The route instances, bottom first. */
+  readonly stack: ReadonlySignal<readonly RouteEntry[]> = this._stack;
+  /** The top route instance; null before the first route opens. */
+  readonly current: ReadonlySignal<RouteEntry | null> = computed(() => this._stack.value.at(-1) ?? null);
+  /** True when `back` would close a route (there is one below the top). */
+  readonly canGoBack: ReadonlySignal<boolean> = computed(() => this._stack.value.length > 1);
+
+  constructor(private readonly registry: Registry = appRegistry) {}
+
+  /** Installs the route table (replacing any earlier one). */
+  setRoutes(routes: readonly RouteDef[]): void {
+    this.routes.clear();
+    for (const route of routes) this.routes.set(route.name, route);
+  }
+
+  /** The table entry of a route name; throws `UnknownRouteError` for a name not in the table. */
+  routeOf(name: string): RouteDef {
+    const route = this.routes.get(name);
+    if (!route) throw new UnknownRouteError(name);
+    return route;
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  /**
+   * Opens a route on top and resolves with the result it is closed with (undefined when it closes
+   * without one, or is removed by `replaceAll`). An unknown name throws at once.
+   */
+  push<T>(name: string, arg?: unknown): Promise<T | undefined> {
+    const entry = this.open(name, arg);
+    const result = new Promise<T | undefined>((resolve) => {
+      this.waiting.set(entry.id, resolve as (result: unknown) => void);
+    });
+    this.change([...this._stack.value, entry]);
+    return result;
+  }
+
+  /** Closes the top route with `result`. The last route is never closed; answers whether one was. */
+  back(result?: unknown): boolean {
+    const stack = this._stack.value;
+    const top = stack.at(-1);
+    if (!top || stack.length < 2) return false;
+    this.change(stack.slice(0, -1));
+    this.dispose([top], result);
+    return true;
+  }
+
+  /** Replaces the whole stack with one route; the old routes' controllers are deleted first. */
+  replaceAll(name: string, arg?: unknown): void {
+    this.routeOf(name);
+    const old = this._stack.value;
+    // Disposing before the binding runs lets a route replace itself with fresh controllers.
+    let failure: { error: unknown } | undefined;
+    try {
+      this.dispose([...old].reverse(), undefined);
+    } catch (error) {
+      failure = { error };
+    }
+    this.change([this.open(name, arg)]);
+    if (failure) throw failure.error;
+  }
+
+  /** Calls `observer` after every change of the stack; returns the function that stops it. */
+  observe(observer: RouteObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  private open(name: string, arg: unknown): RouteEntry {
+    const route = this.routeOf(name);
+    this.seq += 1;
+    const entry: RouteEntry = { id: `route-${this.seq}`, name, arg };
+    const binding = route.binding;
+    if (binding) {
+      try {
+        this.registry.ownedBy(entry.id, () => binding.dependencies());
+      } catch (error) {
+        this.registry.deleteOwnedBy(entry.id);
+        throw error;
+      }
+    }
+    return entry;
+  }
+
+  private dispose(entries: readonly RouteEntry[], result: unknown): void {
+    let failure: { error: unknown } | undefined;
+    for (const entry of entries) {
+      try {
+        this.registry.deleteOwnedBy(entry.id);
+      } catch (error) {
+        failure ??= { error };
+      }
+      const resolve = this.waiting.get(entry.id);
+      this.waiting.delete(entry.id);
+      resolve?.(result);
+    }
+    if (failure) throw failure.error;
+  }
+
+  private change(stack: readonly RouteEntry[]): void {
+    this._stack.value = stack;
+    const current = stack.at(-1) ?? null;
+    for (const observer of [...this.observers]) observer(current, stack);
+  }
+}
+
+/** The navigator of the running app. */
+export const nav = new AppNavigator();
