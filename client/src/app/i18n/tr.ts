@@ -1,8 +1,57 @@
-/** Looks a text key up in the current language. Replaced by the translation tables. */
-export function tr(key: string): string {
-  return key;
+import { repaintTick } from "../data/repaint";
+import {
+  currentLocale,
+  fallbackLocale,
+  normaliseLanguage,
+  type Table,
+  translationTables,
+} from "./translation-state";
+
+/** The table registered under a code, comparing language parts after normalisation. */
+function tableFor(tables: ReadonlyMap<string, Table>, code: string): Table | undefined {
+  const exact = tables.get(code);
+  if (exact !== undefined) return exact;
+  const [language, ...rest] = code.split("_");
+  const wanted = [normaliseLanguage(language), ...rest].join("_");
+  for (const [registered, table] of tables) {
+    const [lang, ...tail] = registered.split("_");
+    if ([normaliseLanguage(lang), ...tail].join("_") === wanted) return table;
+  }
+  return undefined;
 }
 
+/** The first table whose code is the language followed by "_" and a country. */
+function tableOfLanguage(tables: ReadonlyMap<string, Table>, language: string): Table | undefined {
+  for (const [registered, table] of tables) {
+    const at = registered.indexOf("_");
+    if (at >= 0 && normaliseLanguage(registered.slice(0, at)) === language) return table;
+  }
+  return undefined;
+}
+
+/**
+ * The phrase for a key in the current language: the table of the exact language and country, then
+ * any table of the same language, then Indonesian, then the key itself. Reading the language and
+ * the tables here subscribes the rendering component, so a change of either shows at once.
+ */
+export function tr(key: string): string {
+  repaintTick.value;
+  const locale = currentLocale.value;
+  const tables = translationTables.value;
+  if (locale === null) return key;
+  const language = normaliseLanguage(locale.languageCode);
+  if (locale.countryCode !== undefined) {
+    const phrase = tableFor(tables, `${language}_${locale.countryCode}`)?.get(key);
+    if (phrase !== undefined) return phrase;
+  }
+  const sameLanguage = tableOfLanguage(tables, language)?.get(key);
+  if (sameLanguage !== undefined) return sameLanguage;
+  const fallback = tableFor(tables, `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`)?.get(key);
+  if (fallback !== undefined) return fallback;
+  return tableFor(tables, fallbackLocale.languageCode)?.get(key) ?? key;
+}
+
+/** `tr` of the key with each "@name" replaced by its value, in the order the parameters are given. */
 export function trParams(key: string, params: Record<string, string>): string {
   let text = tr(key);
   for (const [name, value] of Object.entries(params)) text = text.split(`@${name}`).join(value);
