@@ -2,10 +2,11 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { clearFacilities, installFacilities } from "../../platform/facilities";
-import { FileNotFoundError, type FilesFacility } from "../../platform/files/definitions";
+import { FileNotFoundError } from "../../platform/files/definitions";
+import { MemoryFiles } from "../../platform/files/memory";
 import { NodeHttpTransport } from "../../platform/http/node";
 import { WebHttpTransport } from "../../platform/http/web";
-import type { SecureStore } from "../../platform/secure-store/definitions";
+import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { Api, ApiException, mimeTypeOf, WEB_SESSION_MARKER } from "./api";
 
 /** What the test service received. */
@@ -19,30 +20,15 @@ interface Received {
 
 type Reply = (request: Received, response: ServerResponse) => void;
 
-class StoreInMemory implements SecureStore {
-  readonly values = new Map<string, string>();
-  failing = false;
-  async read(key: string) {
-    return this.values.get(key) ?? null;
+/** A keystore that refuses every change. */
+class LockedStore extends MemorySecureStore {
+  override async write(): Promise<void> {
+    throw new Error("keystore locked");
   }
-  async write(key: string, value: string) {
-    if (this.failing) throw new Error("keystore locked");
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    if (this.failing) throw new Error("keystore locked");
-    this.values.delete(key);
+  override async delete(): Promise<void> {
+    throw new Error("keystore locked");
   }
 }
-
-const files = new Map<string, Uint8Array>();
-const filesFacility = {
-  async read(path: string) {
-    const data = files.get(path);
-    if (!data) throw new FileNotFoundError(path);
-    return data;
-  },
-} as unknown as FilesFacility;
 
 function json(
   response: ServerResponse,
@@ -58,7 +44,8 @@ let server: Server;
 let base: string;
 let received: Received[];
 let reply: Reply;
-let store: StoreInMemory;
+let store: MemorySecureStore;
+let files: MemoryFiles;
 
 /** Lets writes started and not awaited reach the store. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -90,10 +77,10 @@ afterAll(async () => {
 beforeEach(() => {
   received = [];
   reply = (_request, response) => json(response, 200, { ok: true });
-  store = new StoreInMemory();
-  files.clear();
+  store = new MemorySecureStore();
+  files = new MemoryFiles();
   clearFacilities();
-  installFacilities({ http: new NodeHttpTransport(), secureStore: store, files: filesFacility });
+  installFacilities({ http: new NodeHttpTransport(), secureStore: store, files });
   Api.base = base;
   Api.connectTimeoutMs = 15_000;
 });
@@ -163,7 +150,7 @@ describe("answers turned into records or ApiException", () => {
 
 describe("session cookie", () => {
   it("sends the stored cookie with every request", async () => {
-    store.values.set("vumelo.sid", "sid=stored");
+    store.entries.set("vumelo.sid", "sid=stored");
     const api = await Api.load();
     expect(api.cookie).toBe("sid=stored");
     await api.me();
@@ -188,13 +175,13 @@ describe("session cookie", () => {
     ["a cookie whose name merely contains sid", ["xsid=1; Path=/"], "sid=old"],
     ["no sid at all", ["theme=dark"], "sid=old"],
   ])("set-cookie: %s", async (_name, setCookie, expected) => {
-    store.values.set("vumelo.sid", "sid=old");
+    store.entries.set("vumelo.sid", "sid=old");
     reply = (_q, r) => json(r, 200, { username: "ani" }, { "set-cookie": setCookie });
     const api = await Api.load();
     await api.login("ani@example.com", "rahasia");
     await settle();
     expect(api.cookie).toBe(expected);
-    expect(store.values.get("vumelo.sid")).toBe(expected);
+    expect(store.entries.get("vumelo.sid")).toBe(expected);
     await api.me();
     expect(received[1].headers.cookie).toBe(expected);
   });
@@ -204,18 +191,18 @@ describe("session cookie", () => {
     const api = new Api();
     await failure(api.me());
     await settle();
-    expect(store.values.get("vumelo.sid")).toBe("sid=fresh");
+    expect(store.entries.get("vumelo.sid")).toBe("sid=fresh");
   });
 
   it("forgets the session on 401 and sends no cookie afterwards", async () => {
-    store.values.set("vumelo.sid", "sid=expired");
+    store.entries.set("vumelo.sid", "sid=expired");
     const api = await Api.load();
     reply = (_q, r) => json(r, 401, { error: "Login dulu ya" });
     const error = await failure(api.feed("foryou"));
     expect((error as ApiException).message).toBe("Login dulu ya");
     await settle();
     expect(api.cookie).toBeUndefined();
-    expect(store.values.has("vumelo.sid")).toBe(false);
+    expect(store.entries.has("vumelo.sid")).toBe(false);
     await failure(api.me());
     expect(received[0].headers.cookie).toBe("sid=expired");
     expect(received[1].headers.cookie).toBeUndefined();
@@ -228,7 +215,8 @@ describe("session cookie", () => {
   });
 
   it("keeps working when the secure store refuses writes", async () => {
-    store.failing = true;
+    store = new LockedStore();
+    installFacilities({ secureStore: store });
     reply = (_q, r) => json(r, 200, { username: "ani" }, { "set-cookie": ["sid=new; Path=/"] });
     const api = new Api();
     await api.login("a@b.c", "pw");
@@ -240,22 +228,22 @@ describe("session cookie", () => {
   });
 
   it("sign-out posts without a body and deletes the stored session", async () => {
-    store.values.set("vumelo.sid", "sid=live");
+    store.entries.set("vumelo.sid", "sid=live");
     const api = await Api.load();
     await api.logout();
     expect(received[0]).toMatchObject({ method: "POST", path: "/logout", headers: { cookie: "sid=live" } });
     expect(received[0].body.length).toBe(0);
     expect(api.cookie).toBeUndefined();
-    expect(store.values.has("vumelo.sid")).toBe(false);
+    expect(store.entries.has("vumelo.sid")).toBe(false);
   });
 
   it("sign-out while offline still deletes the stored session", async () => {
-    store.values.set("vumelo.sid", "sid=live");
+    store.entries.set("vumelo.sid", "sid=live");
     Api.base = await deadBase();
     const api = await Api.load();
     await expect(api.logout()).resolves.toBeUndefined();
     expect(api.cookie).toBeUndefined();
-    expect(store.values.has("vumelo.sid")).toBe(false);
+    expect(store.entries.has("vumelo.sid")).toBe(false);
   });
 });
 
@@ -270,7 +258,7 @@ describe("in a browser, where the session cookie is HttpOnly", () => {
     await api.login("ani@example.com", "rahasia");
     await settle();
     expect(api.cookie).toBe(WEB_SESSION_MARKER);
-    expect(store.values.get("vumelo.sid")).toBe(WEB_SESSION_MARKER);
+    expect(store.entries.get("vumelo.sid")).toBe(WEB_SESSION_MARKER);
     await api.me();
     expect(received[1].headers.cookie).toBeUndefined();
   });
@@ -290,22 +278,22 @@ describe("in a browser, where the session cookie is HttpOnly", () => {
     const api = new Api();
     await failure(api.login("ani@example.com", "salah"));
     expect(api.cookie).toBeUndefined();
-    expect(store.values.has("vumelo.sid")).toBe(false);
+    expect(store.entries.has("vumelo.sid")).toBe(false);
   });
 
   it("a 401 and a sign-out clear the marker", async () => {
-    store.values.set("vumelo.sid", WEB_SESSION_MARKER);
+    store.entries.set("vumelo.sid", WEB_SESSION_MARKER);
     const api = await Api.load();
     reply = (_q, r) => json(r, 401, { error: "Login dulu ya" });
     await failure(api.me());
     await settle();
     expect(api.cookie).toBeUndefined();
-    expect(store.values.has("vumelo.sid")).toBe(false);
+    expect(store.entries.has("vumelo.sid")).toBe(false);
 
     await api._saveSid(WEB_SESSION_MARKER);
     reply = (_q, r) => json(r, 200, { ok: true });
     await api.logout();
-    expect(store.values.has("vumelo.sid")).toBe(false);
+    expect(store.entries.has("vumelo.sid")).toBe(false);
   });
 });
 
@@ -374,7 +362,7 @@ describe("uploads", () => {
     ],
   ])("%s goes up as one multipart part", async (_name, method, path, field, contentType) => {
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
-    files.set(path, bytes);
+    await files.write(path, bytes);
     reply = (_q, r) => json(r, 201, { url: `/media/abc.${field}` });
     const url = await new Api("sid=a")[method](path);
     expect(url).toBe(`/media/abc.${field}`);
@@ -401,7 +389,7 @@ describe("uploads", () => {
     ["an answer without url is refused", { ok: true }, "!Balasan server nggak dikenali"],
     ["a null url is refused", { url: null }, "!Balasan server nggak dikenali"],
   ])("%s", async (_name, answer, expected) => {
-    files.set("temp/a.m4a", new Uint8Array([1]));
+    await files.write("temp/a.m4a", new Uint8Array([1]));
     reply = (_q, r) => json(r, 200, answer);
     const outcome = new Api().uploadAudio("temp/a.m4a");
     if (expected.startsWith("!")) await expect(outcome).rejects.toThrow(new ApiException(expected.slice(1)));
@@ -678,8 +666,8 @@ describe("endpoint catalogue: what each method sends", () => {
     ["uploadAudio", (a) => a.uploadAudio("temp/wave_1.m4a"), "/uploads/audio"],
     ["uploadImage", (a) => a.uploadImage("temp/p.png"), "/uploads/image"],
   ])("%s posts to %s", async (_name, call, path) => {
-    files.set("temp/wave_1.m4a", new Uint8Array([1]));
-    files.set("temp/p.png", new Uint8Array([2]));
+    await files.write("temp/wave_1.m4a", new Uint8Array([1]));
+    await files.write("temp/p.png", new Uint8Array([2]));
     reply = (_q, r) => json(r, 201, { url: "/media/x" });
     await call(new Api());
     expect(received[0]).toMatchObject({ method: "POST", path });
