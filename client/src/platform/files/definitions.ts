@@ -39,3 +39,11 @@ export interface FilesFacility {
   /** A URL the platform's media elements can load the file from (object URL on the web). */
   playableUrl(path: string): Promise<string>;
 }
+
+/** A path outside the two folders, or with empty, "." or ".." parts; never touches the disk. */
+export class InvalidPathError extends Error {
+  constructor(readonly path: string) {
+    super(`Not a path inside the app's folders: ${path}`);
+    this.name = "InvalidPathError";
+  }
+}
