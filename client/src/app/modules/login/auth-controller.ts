@@ -67,8 +67,7 @@ export abstract class AuthController implements Lifecycle {
       if (push) await push.start();
       await nav.replaceAll("/home", result);
     } catch (failure) {
-      this.error.value =
-        failure instanceof ApiException ? failure.message : `Gagal: ${failureText(failure)}`;
+      this.error.value = failure instanceof ApiException ? failure.message : `Gagal: ${failureText(failure)}`;
     } finally {
       this.busy.value = false;
     }

@@ -1,0 +1,78 @@
+import { Lock, LockOpen, Mail, UserRound } from "lucide-preact";
+import { registry } from "../../../toolkit/registry";
+import { tr } from "../../i18n/tr";
+import {
+  VuAuthScaffold,
+  VuError,
+  VuField,
+  VuFieldLabel,
+  VuForm,
+  VuGoogleButton,
+  VuOrDivider,
+  VuPanel,
+  VuSubmitButton,
+} from "../../widgets/vu-form";
+import { AltLine, EMAIL_HINT } from "../login/login-view";
+import { RegisterController } from "./register-controller";
+
+export function RegisterView() {
+  const c = registry.find(RegisterController);
+  // One eye for both password fields: revealing either reveals the other.
+  const hidden = c.obscure.value;
+  const lock = hidden ? Lock : LockOpen;
+  return (
+    <VuAuthScaffold
+      title={tr("Create your account")}
+      subtitle={tr("Join the network and start talking.")}
+      panel={
+        <VuPanel>
+          <VuForm form={c.formKey}>
+            <VuGoogleButton label={tr("SIGN UP WITH GOOGLE")} onTap={() => void c.googleSignIn()} />
+            <VuOrDivider label={tr("OR SIGN UP WITH EMAIL")} />
+            <VuFieldLabel text={tr("Display Name")} />
+            <VuField
+              controller={c.name}
+              hint={tr("Nama tampilan kamu")}
+              icon={UserRound}
+              keyboard="name"
+              autofill={["name"]}
+              validator={c.validateName}
+            />
+            <VuFieldLabel text={tr("Email Address")} />
+            <VuField
+              controller={c.email}
+              hint={EMAIL_HINT}
+              icon={Mail}
+              keyboard="email"
+              autofill={["email"]}
+              validator={c.validateEmail}
+            />
+            <VuFieldLabel text="Password" />
+            <VuField
+              controller={c.password}
+              hint={tr("Minimal 8 karakter")}
+              obscure={hidden}
+              icon={lock}
+              onIconTap={c.toggleObscure}
+              autofill={["newPassword"]}
+              validator={c.validatePassword}
+            />
+            <VuFieldLabel text={tr("Confirm Password")} />
+            <VuField
+              controller={c.confirm}
+              hint={tr("Ulangi password")}
+              obscure={hidden}
+              icon={lock}
+              onIconTap={c.toggleObscure}
+              validator={c.validateConfirm}
+              onSubmit={() => void c.submit()}
+            />
+            {c.error.value !== "" && <VuError message={c.error.value} />}
+            <VuSubmitButton label={tr("Create Account")} busy={c.busy.value} onTap={() => void c.submit()} />
+            <AltLine text={tr("Already have an account? ")} link="Login" onTap={c.goToLogin} />
+          </VuForm>
+        </VuPanel>
+      }
+    />
+  );
+}
