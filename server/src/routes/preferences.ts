@@ -1,0 +1,80 @@
+import { type Static, Type } from "@sinclair/typebox";
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.js";
+import type { Db } from "../db/db.js";
+import { requireUser } from "../http/auth-guard.js";
+import { HttpError } from "../http/errors.js";
+
+export const CONTENT_TYPES = ["text", "voice", "image"] as const;
+const MAX_TAGS = 30;
+const TAG_MAX = 30;
+
+const PreferencesBody = Type.Object({
+  tags: Type.Array(Type.String(), { maxItems: 100 }),
+  types: Type.Array(Type.String(), { maxItems: 10 }),
+});
+
+/** Tags in use on public posts, most used first. */
+export async function tagsInUse(db: Db, limit = 40): Promise<string[]> {
+  const rows = await db.query<{ tag: string }>(
+    `SELECT lower(t.tag) AS tag FROM post_tags t JOIN posts p ON p.id = t.post_id
+      WHERE p.is_public <> 0
+      GROUP BY lower(t.tag)
+      ORDER BY count(DISTINCT t.post_id) DESC, lower(t.tag)
+      LIMIT ${Math.trunc(limit)}`,
+  );
+  return rows.map((r) => r.tag);
+}
+
+async function answer(db: Db, userId: number) {
+  const [allTags, rows] = await Promise.all([
+    tagsInUse(db),
+    db.query<{ tags: string[]; types: string[] }>("SELECT tags, types FROM preferences WHERE user_id = $1", [
+      userId,
+    ]),
+  ]);
+  const saved = rows[0];
+  return {
+    allTags,
+    allTypes: [...CONTENT_TYPES],
+    tags: saved?.tags ?? [],
+    // Someone who never chose gets every kind of post.
+    types: saved?.types ?? [...CONTENT_TYPES],
+  };
+}
+
+function distinct(values: string[]): string[] {
+  return [...new Set(values)];
+}
+
+export function registerPreferenceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get("/preferences", async (request) => {
+    const me = await requireUser(request);
+    return answer(db, me.id);
+  });
+
+  app.patch<{ Body: Static<typeof PreferencesBody> }>(
+    "/preferences",
+    { schema: { body: PreferencesBody } },
+    async (request) => {
+      const me = await requireUser(request);
+      const tags = distinct(request.body.tags.map((t) => t.trim().replace(/^#+/, "").toLowerCase()));
+      if (tags.some((t) => t === "" || t.length > TAG_MAX))
+        throw new HttpError(400, "Ada tema yang nggak valid");
+      if (tags.length > MAX_TAGS) throw new HttpError(400, `Pilih paling banyak ${MAX_TAGS} tema`);
+      const types = distinct(request.body.types);
+      if (types.some((t) => !(CONTENT_TYPES as readonly string[]).includes(t))) {
+        throw new HttpError(400, "Jenis kontennya nggak dikenal");
+      }
+      if (types.length === 0) throw new HttpError(400, "Minimal satu jenis konten harus nyala");
+      await db.query(
+        `INSERT INTO preferences (user_id, tags, types) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id) DO UPDATE SET tags = EXCLUDED.tags, types = EXCLUDED.types`,
+        [me.id, tags, types],
+      );
+      return answer(db, me.id);
+    },
+  );
+}

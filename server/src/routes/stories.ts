@@ -1,0 +1,148 @@
+import { type Static, Type } from "@sinclair/typebox";
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.js";
+import { requireUser } from "../http/auth-guard.js";
+import { HttpError } from "../http/errors.js";
+import { isoTime } from "../posts/post-view.js";
+import { findUser, ID_PATTERN, IdParams, LIVE_STORY_MS, ownUpload, toId, USER_NOT_FOUND } from "./profile.js";
+
+const CAPTION_MAX = 200;
+const STORY_NOT_FOUND = "Story-nya nggak ketemu atau udah lewat 24 jam";
+
+const StoryBody = Type.Object({
+  imageUrl: Type.String(),
+  caption: Type.Optional(Type.String()),
+});
+const UserParams = Type.Object({ userId: Type.String({ pattern: ID_PATTERN }) });
+
+interface StoryRow {
+  id: number;
+  user_id: number;
+  image_url: string;
+  caption: string;
+  created_at: Date | string;
+  views: number;
+  seen: boolean;
+}
+
+function storyItem(row: StoryRow, viewerId: number) {
+  return {
+    id: row.id,
+    imageUrl: row.image_url,
+    caption: row.caption,
+    // One's own stories count as seen, so the player opens them from the start.
+    seen: row.seen || row.user_id === viewerId ? 1 : 0,
+    created_at: isoTime(row.created_at),
+    views: row.views,
+  };
+}
+
+const STORY_COLUMNS = `s.id, s.user_id, s.image_url, s.caption, s.created_at,
+  (SELECT count(*)::int FROM story_views v WHERE v.story_id = s.id AND v.user_id <> s.user_id) AS views,
+  EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = $1) AS seen`;
+
+export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const liveSince = () => new Date(ctx.now().getTime() - LIVE_STORY_MS).toISOString();
+
+  app.post<{ Body: Static<typeof StoryBody> }>(
+    "/stories",
+    { schema: { body: StoryBody } },
+    async (request, reply) => {
+      const me = await requireUser(request);
+      const caption = (request.body.caption ?? "").trim();
+      if (caption.length > CAPTION_MAX)
+        throw new HttpError(400, `Caption story maksimal ${CAPTION_MAX} karakter`);
+      const imageUrl = request.body.imageUrl.trim();
+      if (imageUrl === "") throw new HttpError(400, "Story butuh gambar");
+      const own = await ownUpload(db, me.id, "image", imageUrl);
+      if (!own) throw new HttpError(400, "Gambar story harus yang kamu upload sendiri");
+      const rows = await db.query<StoryRow>(
+        `INSERT INTO stories (user_id, image_url, caption, created_at) VALUES ($1, $2, $3, $4)
+       RETURNING id, user_id, image_url, caption, created_at, 0 AS views, false AS seen`,
+        [me.id, own, caption, ctx.now().toISOString()],
+      );
+      reply.status(201);
+      return storyItem(rows[0], me.id);
+    },
+  );
+
+  app.get<{ Params: Static<typeof UserParams> }>(
+    "/stories/:userId",
+    { schema: { params: UserParams } },
+    async (request) => {
+      const me = await requireUser(request);
+      const owner = await findUser(db, toId(request.params.userId, USER_NOT_FOUND));
+      if (!owner) throw new HttpError(404, USER_NOT_FOUND);
+      const rows = await db.query<StoryRow>(
+        `SELECT ${STORY_COLUMNS} FROM stories s
+          WHERE s.user_id = $2 AND s.created_at > $3
+          ORDER BY s.created_at, s.id`,
+        [me.id, owner.id, liveSince()],
+      );
+      return { items: rows.map((row) => storyItem(row, me.id)) };
+    },
+  );
+
+  app.post<{ Params: Static<typeof IdParams> }>(
+    "/stories/:id/seen",
+    { schema: { params: IdParams } },
+    async (request) => {
+      const me = await requireUser(request);
+      const storyId = toId(request.params.id, STORY_NOT_FOUND);
+      const rows = await db.query<{ user_id: number }>(
+        "SELECT user_id FROM stories WHERE id = $1 AND created_at > $2",
+        [storyId, liveSince()],
+      );
+      const story = rows[0];
+      if (!story) throw new HttpError(404, STORY_NOT_FOUND);
+      // Owners looking at their own stories are not counted as viewers.
+      if (story.user_id !== me.id) {
+        await db.query(
+          `INSERT INTO story_views (story_id, user_id, seen_at) VALUES ($1, $2, $3)
+           ON CONFLICT (story_id, user_id) DO NOTHING`,
+          [storyId, me.id, ctx.now().toISOString()],
+        );
+      }
+      return { seen: true };
+    },
+  );
+
+  app.get<{ Params: Static<typeof IdParams> }>(
+    "/stories/:id/viewers",
+    { schema: { params: IdParams } },
+    async (request) => {
+      const me = await requireUser(request);
+      const storyId = toId(request.params.id, STORY_NOT_FOUND);
+      const rows = await db.query<{ user_id: number }>("SELECT user_id FROM stories WHERE id = $1", [
+        storyId,
+      ]);
+      const story = rows[0];
+      if (!story) throw new HttpError(404, STORY_NOT_FOUND);
+      if (story.user_id !== me.id)
+        throw new HttpError(403, "Cuma pemilik story yang bisa lihat siapa aja yang nonton");
+      const viewers = await db.query<{
+        id: number;
+        username: string;
+        display_name: string;
+        avatar_url: string;
+        seen_at: Date | string;
+      }>(
+        `SELECT u.id, u.username, u.display_name, u.avatar_url, v.seen_at
+           FROM story_views v JOIN users u ON u.id = v.user_id
+          WHERE v.story_id = $1 AND v.user_id <> $2
+          ORDER BY v.seen_at DESC, u.id`,
+        [storyId, me.id],
+      );
+      return {
+        viewers: viewers.map((v) => ({
+          id: v.id,
+          username: v.username,
+          displayName: v.display_name,
+          avatarUrl: v.avatar_url,
+          seenAt: isoTime(v.seen_at),
+        })),
+      };
+    },
+  );
+}
