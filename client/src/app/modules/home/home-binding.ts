@@ -1,0 +1,59 @@
+import { facility } from "../../../platform/facilities";
+import type { Binding } from "../../../toolkit/navigator";
+import { nav } from "../../../toolkit/navigator";
+import { type Key, registry } from "../../../toolkit/registry";
+import { Api } from "../../data/api";
+import { AudioService } from "../../data/audio-service";
+import { PushService } from "../../data/push-service";
+import { warmImage } from "../../widgets/vu-post-image";
+import { VuToast } from "../../widgets/vu-toast";
+import { HomeController, type HomeDeps } from "./home-controller";
+import { overlayPostSheets } from "./post-sheets";
+
+/** A controller whose list reloads when a push message arrives while the app is open. */
+export interface RefreshedByPush {
+  load(): unknown;
+}
+
+export interface HomeBindingOptions {
+  /** The activity list's controller; push messages received in the foreground reload it. */
+  alerts?: Key<RefreshedByPush>;
+}
+
+/** The argument of the newest "/home" on the stack (the sign-in answer when coming from sign-in). */
+function homeArgument(): unknown {
+  return [...nav.stack.peek()].reverse().find((entry) => entry.name === "/home")?.arg;
+}
+
+/** The app's real collaborators of the feed. */
+export function appHomeDeps(): HomeDeps {
+  return {
+    api: registry.find(Api),
+    audio: registry.find(AudioService),
+    nav,
+    sheets: overlayPostSheets,
+    toast: (message, error) => VuToast.show(message, error),
+    warmImage,
+    lifecycle: () => facility("lifecycle"),
+    imagePicker: () => facility("imagePicker"),
+    share: () => facility("share"),
+    clipboard: () => facility("clipboard"),
+    routeArg: homeArgument(),
+  };
+}
+
+export class HomeBinding implements Binding {
+  constructor(private readonly options: HomeBindingOptions = {}) {}
+
+  dependencies(): void {
+    registry.lazyPut(HomeController, () => new HomeController(appHomeDeps()));
+    const alerts = this.options.alerts;
+    const push = registry.maybeFind(PushService);
+    if (push && alerts) {
+      push.onForeground = () => {
+        // A lazy registration counts: the lookup creates the controller, which loads as it starts.
+        if (registry.isRegistered(alerts)) void registry.find(alerts).load();
+      };
+    }
+  }
+}

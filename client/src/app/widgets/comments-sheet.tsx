@@ -1,0 +1,268 @@
+import { Send, Trash, X } from "lucide-preact";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { registry } from "../../toolkit/registry";
+import { Api } from "../data/api";
+import { int, type Json, text } from "../data/records";
+import { timeAgo } from "../format/format";
+import { tr } from "../i18n/tr";
+import { Vu } from "../theme/vu";
+import { type CommentsDeps, CommentsSheetModel } from "./comments-sheet-model";
+import { SheetHandle, useKeyboardInset } from "./post-menu-sheet";
+import { VuAvatar } from "./vu-avatar";
+import { VuToast } from "./vu-toast";
+
+export interface CommentsSheetProps {
+  post: Json;
+  meId: number;
+  onCount: (count: number) => void;
+  close: () => void;
+  /** Tests pass their own service and toast. */
+  deps?: CommentsDeps;
+}
+
+const OPEN = 0.75;
+const LOWEST = 0.4;
+const HIGHEST = 0.92;
+
+function viewportHeight(): number {
+  return typeof window === "undefined" ? 800 : window.innerHeight;
+}
+
+function CommentRow({ comment, model }: { comment: Json; model: CommentsSheetModel }) {
+  return (
+    <div data-testid="comment-row" style={{ display: "flex", gap: "12px", padding: "10px 18px" }}>
+      <VuAvatar
+        name={text(comment, "displayName")}
+        seed={int(comment, "userId")}
+        url={text(comment, "avatarUrl")}
+        size={32}
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: "flex", alignItems: "baseline", gap: "8px", minWidth: 0 }}>
+          <span
+            style={{
+              fontWeight: 700,
+              fontSize: "14px",
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {text(comment, "displayName")}
+          </span>
+          <span style={{ ...Vu.label, fontSize: "10px", letterSpacing: "1px", flex: "none" }}>
+            {timeAgo(text(comment, "created_at"))}
+          </span>
+        </div>
+        <div style={{ fontSize: "14px", lineHeight: 1.4, marginTop: "2px", overflowWrap: "anywhere" }}>
+          {text(comment, "body")}
+        </div>
+      </div>
+      {model.canDelete(comment) && (
+        <button
+          type="button"
+          class="vu-tap"
+          aria-label={tr("Hapus")}
+          data-testid="comment-delete"
+          onClick={() => void model._delete(comment)}
+          style={{
+            border: "none",
+            background: "transparent",
+            padding: "4px",
+            cursor: "pointer",
+            flex: "none",
+          }}
+        >
+          <Trash size={18} color={Vu.dim} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The comments of one post, in a sheet that opens at 75% of the screen and can be dragged to 40%. */
+export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsSheetProps) {
+  const model = useMemo(
+    () =>
+      new CommentsSheetModel(
+        post,
+        meId,
+        onCount,
+        deps ?? { api: registry.find(Api), toast: (message, error) => VuToast.show(message, error) },
+      ),
+    // One model for the life of the sheet.
+    [],
+  );
+  const listRef = useRef<HTMLDivElement>(null);
+  const [fraction, setFraction] = useState(OPEN);
+  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
+  const inset = useKeyboardInset();
+
+  useEffect(() => {
+    void model._load();
+    model.scrollToEnd = () => {
+      const list = listRef.current;
+      if (list) list.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
+    };
+    return () => model.close();
+  }, [model]);
+
+  const onPointerDown = (event: PointerEvent) => {
+    drag.current = { startY: event.clientY, startFraction: fraction };
+    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = drag.current;
+    if (!start) return;
+    const next = start.startFraction - (event.clientY - start.startY) / viewportHeight();
+    setFraction(Math.min(HIGHEST, Math.max(LOWEST, next)));
+  };
+  const onPointerUp = () => {
+    drag.current = null;
+  };
+
+  const comments = model.comments.value;
+  let body: preact.ComponentChildren;
+  if (model.loading.value) {
+    body = (
+      <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
+        <span class="vu-spinner" role="progressbar" style={{ color: Vu.neon }} />
+      </div>
+    );
+  } else if (model.error.value !== "") {
+    body = (
+      <div style={{ display: "grid", placeItems: "center", height: "100%", padding: "0 24px" }}>
+        <div style={{ color: Vu.rose, textAlign: "center", fontSize: "14px" }}>{model.error.value}</div>
+      </div>
+    );
+  } else if (comments.length > 0) {
+    body = comments.map((comment, index) => (
+      <CommentRow key={text(comment, "id", `i${index}`)} comment={comment} model={model} />
+    ));
+  } else {
+    body = (
+      <div style={{ display: "grid", placeItems: "center", height: "100%", padding: "0 24px" }}>
+        <div style={{ color: Vu.dim, textAlign: "center", fontSize: "14px" }}>
+          {tr("Belum ada komentar. Jadi yang pertama.")}
+        </div>
+      </div>
+    );
+  }
+
+  const sending = model.sending.value;
+  return (
+    <div
+      data-testid="comments-sheet"
+      style={{
+        height: `calc(${Math.round(fraction * 100)}dvh + ${inset}px)`,
+        display: "flex",
+        flexDirection: "column",
+        background: Vu.panel,
+        color: Vu.text,
+        paddingBottom: `${inset}px`,
+        boxSizing: "border-box",
+      }}
+    >
+      <div
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        style={{ touchAction: "none", cursor: "grab" }}
+      >
+        <SheetHandle />
+        <div style={{ display: "flex", alignItems: "center", padding: "0 10px 8px 18px" }}>
+          <div data-testid="comments-heading" style={{ ...Vu.label, flex: 1 }}>
+            {`KOMENTAR · ${comments.length}`}
+          </div>
+          <button
+            type="button"
+            class="vu-tap"
+            aria-label={tr("Tutup")}
+            onClick={close}
+            style={{ border: "none", background: "transparent", padding: "6px", cursor: "pointer" }}
+          >
+            <X size={20} color={Vu.dim} />
+          </button>
+        </div>
+      </div>
+      <div ref={listRef} style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
+        {body}
+      </div>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "flex-end",
+          gap: "10px",
+          padding: "10px 14px 12px",
+          borderTop: `1px solid ${Vu.edge}`,
+        }}
+      >
+        <textarea
+          data-testid="comment-input"
+          rows={1}
+          maxLength={500}
+          enterkeyhint="send"
+          placeholder={tr("Tulis komentar...")}
+          value={model.input.value.value}
+          onInput={(event) => {
+            const area = event.currentTarget;
+            model.input.text = area.value;
+            area.style.height = "auto";
+            area.style.height = `${Math.min(area.scrollHeight, 3 * 20 + 20)}px`;
+          }}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && !event.shiftKey) {
+              event.preventDefault();
+              void model._send();
+            }
+          }}
+          style={{
+            flex: 1,
+            resize: "none",
+            minHeight: "44px",
+            maxHeight: "80px",
+            boxSizing: "border-box",
+            padding: "11px 16px",
+            borderRadius: "22px",
+            border: `1px solid ${Vu.edge}`,
+            background: Vu.abyss,
+            color: Vu.text,
+            font: "inherit",
+            fontSize: "14px",
+            lineHeight: "20px",
+            outline: "none",
+          }}
+        />
+        <button
+          type="button"
+          class="vu-tap"
+          aria-label={tr("Kirim")}
+          data-testid="comment-send"
+          onClick={() => void model._send()}
+          style={{
+            flex: "none",
+            width: "44px",
+            height: "44px",
+            borderRadius: "22px",
+            border: "none",
+            background: Vu.accentGradient.css,
+            display: "grid",
+            placeItems: "center",
+            cursor: "pointer",
+          }}
+        >
+          {sending ? (
+            <span
+              class="vu-spinner"
+              role="progressbar"
+              style={{ color: "#FFFFFF", width: "16px", height: "16px" }}
+            />
+          ) : (
+            <Send size={18} color="#FFFFFF" />
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}
