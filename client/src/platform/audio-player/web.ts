@@ -1,0 +1,263 @@
+import { facility } from "../facilities";
+import type { FilesFacility } from "../files/definitions";
+import type {
+  AudioPlayer,
+  AudioPlayerFactory,
+  AudioSession,
+  NowPlaying,
+  PlayerState,
+  ProcessingState,
+  RemoteAudioSource,
+  SessionAction,
+  Unsubscribe,
+} from "./definitions";
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): Unsubscribe {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+  clear(): void {
+    this.set.clear();
+  }
+}
+
+/** Thrown by a load that a later load or stop replaced; callers treat it as "nothing to do". */
+class Superseded extends Error {}
+
+/** Whether a text is already something a media element can load. */
+function isLoadableUrl(value: string): boolean {
+  return /^(blob:|data:|https?:)/.test(value);
+}
+
+/**
+ * A player over the browser's audio element. Remote clips are always played from their complete
+ * cache file: the caching source downloads a clip once, and the element never fetches it itself,
+ * so a clip's bytes cross the network once per install, however often it is replayed.
+ */
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly element: HTMLAudioElement;
+  private readonly positions = new Listeners<number>();
+  private readonly durations = new Listeners<number | null>();
+  private readonly states = new Listeners<PlayerState>();
+  private wantPlaying = false;
+  private processing: ProcessingState = "idle";
+  private generation = 0;
+  private loading: Promise<void> | null = null;
+  private readonly detach: Array<() => void> = [];
+
+  constructor(private readonly files: () => FilesFacility = () => facility("files")) {
+    this.element = new Audio();
+    this.element.preload = "auto";
+    const on = (type: string, handler: () => void) => {
+      this.element.addEventListener(type, handler);
+      this.detach.push(() => this.element.removeEventListener(type, handler));
+    };
+    on("timeupdate", () => this.positions.emit(this.element.currentTime * 1000));
+    on("durationchange", () => this.emitDuration());
+    on("loadedmetadata", () => this.emitDuration());
+    on("ended", () => this.setState("completed"));
+    on("waiting", () => this.setState("loading"));
+    on("playing", () => this.setState("ready"));
+  }
+
+  get playing(): boolean {
+    return this.wantPlaying;
+  }
+
+  private emitDuration(): void {
+    const seconds = this.element.duration;
+    this.durations.emit(Number.isFinite(seconds) ? seconds * 1000 : null);
+  }
+
+  private setState(processing: ProcessingState): void {
+    this.processing = processing;
+    this.states.emit({ playing: this.wantPlaying, processingState: processing });
+  }
+
+  setSource(source: RemoteAudioSource): Promise<void> {
+    return this.load(async () => this.files().playableUrl(await source.localPath()));
+  }
+
+  setFilePath(path: string): Promise<void> {
+    return this.load(async () => (isLoadableUrl(path) ? path : this.files().playableUrl(path)));
+  }
+
+  private async load(resolveUrl: () => Promise<string>): Promise<void> {
+    const generation = ++this.generation;
+    this.wantPlaying = false;
+    this.element.pause();
+    this.setState("loading");
+    const job = (async () => {
+      const url = await resolveUrl();
+      if (generation !== this.generation) throw new Superseded();
+      this.element.src = url;
+      await this.metadata(generation);
+      this.setState("ready");
+    })();
+    this.loading = job;
+    try {
+      await job;
+    } catch (error) {
+      if (error instanceof Superseded) return;
+      if (generation === this.generation) this.setState("idle");
+      throw error;
+    } finally {
+      if (this.loading === job) this.loading = null;
+    }
+  }
+
+  private metadata(generation: number): Promise<void> {
+    const element = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        element.removeEventListener("loadedmetadata", loaded);
+        element.removeEventListener("error", failed);
+        element.removeEventListener("emptied", emptied);
+      };
+      const loaded = () => {
+        done();
+        resolve();
+      };
+      const failed = () => {
+        done();
+        const code = element.error?.code ?? 0;
+        reject(new Error(`The audio could not be loaded (media error ${code})`));
+      };
+      const emptied = () => {
+        if (generation === this.generation) return;
+        done();
+        reject(new Superseded());
+      };
+      if (element.readyState >= HTMLMediaElement.HAVE_METADATA) {
+        resolve();
+        return;
+      }
+      element.addEventListener("loadedmetadata", loaded);
+      element.addEventListener("error", failed);
+      element.addEventListener("emptied", emptied);
+      element.load();
+    });
+  }
+
+  async play(): Promise<void> {
+    this.wantPlaying = true;
+    const generation = this.generation;
+    if (this.loading) {
+      try {
+        await this.loading;
+      } catch (error) {
+        this.wantPlaying = false;
+        throw error;
+      }
+    }
+    if (generation !== this.generation || !this.wantPlaying) return;
+    if (!this.element.src) {
+      this.wantPlaying = false;
+      throw new Error("No audio is loaded");
+    }
+    this.setState(this.processing === "completed" ? "ready" : this.processing);
+    try {
+      await this.element.play();
+    } catch (error) {
+      this.wantPlaying = false;
+      this.setState(this.processing);
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.wantPlaying = false;
+    this.element.pause();
+    this.setState(this.processing === "completed" ? "ready" : this.processing);
+  }
+
+  async stop(): Promise<void> {
+    this.generation++;
+    this.wantPlaying = false;
+    this.element.pause();
+    if (this.element.src) {
+      this.element.removeAttribute("src");
+      this.element.load();
+    }
+    this.setState("idle");
+    this.durations.emit(null);
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.element.currentTime = positionMs / 1000;
+    this.positions.emit(positionMs);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.element.volume = Math.min(1, Math.max(0, volume));
+    this.element.muted = volume <= 0;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    for (const undo of this.detach) undo();
+    this.positions.clear();
+    this.durations.clear();
+    this.states.clear();
+  }
+
+  onPosition(listener: (positionMs: number) => void): Unsubscribe {
+    return this.positions.add(listener);
+  }
+  onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
+    return this.durations.add(listener);
+  }
+  onState(listener: (state: PlayerState) => void): Unsubscribe {
+    return this.states.add(listener);
+  }
+}
+
+/** The device audio session of a browser: the Media Session API (now playing, media keys). */
+export class WebAudioSession implements AudioSession {
+  private get media(): MediaSession | null {
+    return typeof navigator !== "undefined" && "mediaSession" in navigator ? navigator.mediaSession : null;
+  }
+
+  async activateForMusic(): Promise<void> {
+    // Browsers route page audio as media already; there is no category to choose.
+  }
+
+  setNowPlaying(info: NowPlaying | null): void {
+    const media = this.media;
+    if (!media) return;
+    media.metadata =
+      info && typeof MediaMetadata !== "undefined"
+        ? new MediaMetadata({ title: info.title, artist: info.artist, album: "Vumelo" })
+        : null;
+  }
+
+  setPlaybackState(state: "playing" | "paused" | "none"): void {
+    const media = this.media;
+    if (media) media.playbackState = state;
+  }
+
+  onAction(handler: (action: SessionAction) => void): void {
+    const media = this.media;
+    if (!media) return;
+    for (const action of ["play", "pause"] as const) {
+      try {
+        media.setActionHandler(action, () => handler(action));
+      } catch {
+        // an action this browser does not offer
+      }
+    }
+  }
+}
+
+export class WebAudioPlayerFactory implements AudioPlayerFactory {
+  readonly session = new WebAudioSession();
+  constructor(private readonly files: () => FilesFacility = () => facility("files")) {}
+  create(): AudioPlayer {
+    return new WebAudioPlayer(this.files);
+  }
+}
