@@ -1,4 +1,254 @@
+import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import type { Db } from "../db/db.js";
+import { requireUser, type SessionUser } from "../http/auth-guard.js";
+import { HttpError } from "../http/errors.js";
+import { Flag, flagValue, parseId } from "../http/params.js";
+import { notify, notifyFollowers, retract } from "../notifications/notify.js";
+import { findPost, type PostRecord } from "../posts/post-view.js";
 
-export function registerPostRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+export const REPORT_REASONS = [
+  "Spam",
+  "Hate speech",
+  "Konten sensitif",
+  "Copyright",
+  "Misinformasi",
+] as const;
+/** Likes at which a tagged public post counts as trending and its owner hears of it. */
+export const TRENDING_LIKES = 10;
+
+export const TEXT = {
+  postMissing: "Post ini nggak ada atau sudah dihapus",
+  notYours: "Ini bukan post kamu",
+  caption: "Caption wajib diisi, maksimal 280 karakter",
+  tags: "Tag maksimal 10, masing-masing 1-30 huruf, angka atau _",
+  location: "Nama kotanya kepanjangan",
+  seconds: "Durasi audionya nggak valid",
+  audio: "Audionya harus hasil upload kamu sendiri",
+  image: "Gambarnya harus hasil upload kamu sendiri",
+  nothingToChange: "Nggak ada yang diubah",
+  reason: "Alasan laporannya nggak dikenal",
+};
+
+const CreateBody = Type.Object({
+  caption: Type.String(),
+  tags: Type.Optional(Type.Array(Type.String(), { maxItems: 50 })),
+  location: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  audioSeconds: Type.Optional(Type.Integer()),
+  audioUrl: Type.String(),
+  imageUrl: Type.Optional(Type.String()),
+  isPublic: Type.Optional(Flag),
+});
+const PatchBody = Type.Object({ caption: Type.Optional(Type.String()), isPublic: Type.Optional(Flag) });
+const ReportBody = Type.Object({ reason: Type.String() });
+
+export function checkCaption(raw: string): string {
+  const caption = raw.trim();
+  if (caption.length < 1 || [...caption].length > 280) throw new HttpError(400, TEXT.caption);
+  return caption;
+}
+
+/** Tags without "#", unique ignoring case, in the order given. */
+export function checkTags(raw: string[]): string[] {
+  const seen = new Set<string>();
+  const tags: string[] = [];
+  for (const entry of raw) {
+    const tag = entry.trim().replace(/^#+/, "");
+    if (!/^[\p{L}\p{N}_]{1,30}$/u.test(tag)) throw new HttpError(400, TEXT.tags);
+    if (seen.has(tag.toLowerCase())) continue;
+    seen.add(tag.toLowerCase());
+    tags.push(tag);
+  }
+  if (tags.length > 10) throw new HttpError(400, TEXT.tags);
+  return tags;
+}
+
+/** Accepts the "/media/..." path an upload answered, or an absolute URL of it. */
+function mediaPath(url: string): string {
+  const trimmed = url.trim();
+  if (trimmed.startsWith("/media/")) return trimmed;
+  try {
+    return new URL(trimmed).pathname;
+  } catch {
+    return trimmed;
+  }
+}
+
+/** The stored URL of the user's own upload of that kind, or a 400 with the given text. */
+export async function ownUpload(db: Db, userId: number, kind: "audio" | "image", url: string, text: string) {
+  const rows = await db.query<{ url: string }>(
+    "SELECT url FROM uploads WHERE url = $1 AND user_id = $2 AND kind = $3",
+    [mediaPath(url), userId, kind],
+  );
+  if (!rows[0]) throw new HttpError(400, text);
+  return rows[0].url;
+}
+
+/** The post when the user may see it (404 otherwise) and, with mustOwn, owns it (403 otherwise). */
+export async function loadPost(
+  db: Db,
+  user: SessionUser,
+  rawId: unknown,
+  mustOwn = false,
+): Promise<PostRecord> {
+  const post = await findPost(db, user.id, parseId(rawId, TEXT.postMissing));
+  if (!post) throw new HttpError(404, TEXT.postMissing);
+  if (mustOwn && post.userId !== user.id) throw new HttpError(403, TEXT.notYours);
+  return post;
+}
+
+export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    "/posts",
+    { schema: { body: CreateBody } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const body = request.body;
+      const caption = checkCaption(body.caption);
+      const tags = checkTags(body.tags ?? []);
+      const location = (body.location ?? "").trim();
+      if (location.length > 60) throw new HttpError(400, TEXT.location);
+      const seconds = body.audioSeconds ?? 0;
+      if (seconds < 0 || seconds > 3600) throw new HttpError(400, TEXT.seconds);
+      const audioUrl = await ownUpload(db, user.id, "audio", body.audioUrl, TEXT.audio);
+      const imageUrl = body.imageUrl?.trim()
+        ? await ownUpload(db, user.id, "image", body.imageUrl, TEXT.image)
+        : "";
+      const isPublic = body.isPublic === undefined ? true : flagValue(body.isPublic);
+      const now = ctx.now().toISOString();
+
+      const id = await db.transaction(async (tx) => {
+        const rows = await tx.query<{ id: number }>(
+          `INSERT INTO posts (user_id, caption, location, audio_url, audio_seconds, image_url, is_public, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+          [user.id, caption, location || null, audioUrl, seconds, imageUrl, isPublic ? 1 : 0, now],
+        );
+        const postId = rows[0].id;
+        for (const [position, tag] of tags.entries()) {
+          await tx.query("INSERT INTO post_tags (post_id, position, tag) VALUES ($1, $2, $3)", [
+            postId,
+            position,
+            tag,
+          ]);
+        }
+        await notifyFollowers(tx, user.id, postId);
+        return postId;
+      });
+      return reply.status(201).send(await findPost(db, user.id, id));
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: Static<typeof PatchBody> }>(
+    "/posts/:id",
+    { schema: { body: PatchBody } },
+    async (request) => {
+      const user = await requireUser(request);
+      const post = await loadPost(db, user, request.params.id, true);
+      const { caption, isPublic } = request.body;
+      if (caption === undefined && isPublic === undefined) throw new HttpError(400, TEXT.nothingToChange);
+      if (caption !== undefined) {
+        await db.query("UPDATE posts SET caption = $1 WHERE id = $2", [checkCaption(caption), post.id]);
+      }
+      if (isPublic !== undefined) {
+        await db.query("UPDATE posts SET is_public = $1 WHERE id = $2", [
+          flagValue(isPublic) ? 1 : 0,
+          post.id,
+        ]);
+      }
+      return findPost(db, user.id, post.id);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>("/posts/:id", async (request, reply) => {
+    const user = await requireUser(request);
+    const post = await loadPost(db, user, request.params.id, true);
+    // Comments, likes, reposts, tags, reports and notifications go with it (ON DELETE CASCADE).
+    await db.query("DELETE FROM posts WHERE id = $1", [post.id]);
+    return reply.status(204).send();
+  });
+
+  app.post<{ Params: { id: string } }>("/posts/:id/like", async (request) => {
+    const user = await requireUser(request);
+    const post = await loadPost(db, user, request.params.id);
+    const result = await db.transaction(async (tx) => {
+      const removed = await tx.query(
+        "DELETE FROM likes WHERE user_id = $1 AND post_id = $2 RETURNING post_id",
+        [user.id, post.id],
+      );
+      const liked = removed.length === 0;
+      if (liked) {
+        await tx.query(
+          "INSERT INTO likes (user_id, post_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+          [user.id, post.id, ctx.now().toISOString()],
+        );
+        await notify(tx, { userId: post.userId, type: "like", actorId: user.id, postId: post.id });
+      } else {
+        await retract(tx, { userId: post.userId, type: "like", actorId: user.id, postId: post.id });
+      }
+      const [{ likes }] = await tx.query<{ likes: number }>(
+        "SELECT count(*)::int AS likes FROM likes WHERE post_id = $1",
+        [post.id],
+      );
+      if (liked && likes >= TRENDING_LIKES) await announceTrending(tx, post);
+      return { liked, likes };
+    });
+    return result;
+  });
+
+  app.post<{ Params: { id: string } }>("/posts/:id/repost", async (request) => {
+    const user = await requireUser(request);
+    const post = await loadPost(db, user, request.params.id);
+    return db.transaction(async (tx) => {
+      const removed = await tx.query(
+        "DELETE FROM reposts WHERE user_id = $1 AND post_id = $2 RETURNING post_id",
+        [user.id, post.id],
+      );
+      const reposted = removed.length === 0;
+      if (reposted) {
+        await tx.query(
+          "INSERT INTO reposts (user_id, post_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+          [user.id, post.id, ctx.now().toISOString()],
+        );
+        await notify(tx, { userId: post.userId, type: "repost", actorId: user.id, postId: post.id });
+      } else {
+        await retract(tx, { userId: post.userId, type: "repost", actorId: user.id, postId: post.id });
+      }
+      const [{ reposts }] = await tx.query<{ reposts: number }>(
+        "SELECT count(*)::int AS reposts FROM reposts WHERE post_id = $1",
+        [post.id],
+      );
+      return { reposted, reposts };
+    });
+  });
+
+  app.post<{ Params: { id: string }; Body: Static<typeof ReportBody> }>(
+    "/posts/:id/report",
+    { schema: { body: ReportBody } },
+    async (request) => {
+      const user = await requireUser(request);
+      const post = await loadPost(db, user, request.params.id);
+      const reason = request.body.reason;
+      if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw new HttpError(400, TEXT.reason);
+      await db.query(
+        `INSERT INTO reports (post_id, user_id, reason)
+         SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM reports WHERE post_id = $1 AND user_id = $2 AND reason = $3)`,
+        [post.id, user.id, reason],
+      );
+      return { ok: true };
+    },
+  );
+}
+
+/** Tells the owner once that a public tagged post trends, under its first tag. */
+async function announceTrending(db: Db, post: PostRecord): Promise<void> {
+  const tag = post.hashtag.split(",")[0];
+  if (!tag || post.isPublic === 0) return;
+  const already = await db.query("SELECT 1 FROM notifications WHERE type = 'trending' AND post_id = $1", [
+    post.id,
+  ]);
+  if (already.length > 0) return;
+  await notify(db, { userId: post.userId, type: "trending", actorId: post.userId, postId: post.id, tag });
+}

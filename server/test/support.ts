@@ -1,0 +1,124 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import pg from "pg";
+import { type BuildAppOptions, buildApp } from "../src/app.js";
+import type { Db } from "../src/db/db.js";
+import { openPglite } from "../src/db/pglite.js";
+import { openPostgres } from "../src/db/postgres.js";
+
+/** "postgres" when TEST_DATABASE_URL is set, else the embedded database. */
+export const DB_KIND = process.env.TEST_DATABASE_URL ? "postgres" : "pglite";
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Moves the app's clock. */
+  clock: { now: Date; advance(ms: number): void };
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh service as production builds it, on a fresh database: in-memory PGlite, or with
+ * TEST_DATABASE_URL a schema of its own on that server. Media go to a temporary folder.
+ */
+export async function testApp(options: Omit<BuildAppOptions, "db" | "now"> = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), "vumelo-test-"));
+  const url = process.env.TEST_DATABASE_URL;
+  let db: Db;
+  let dropSchema = async () => {};
+  if (url) {
+    const schema = `test_${randomBytes(6).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    db = await openPostgres({ connectionString: url, schema, max: 4 });
+    dropSchema = async () => {
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
+      await cleanup.end();
+    };
+  } else {
+    db = await openPglite(null);
+  }
+  const clock = {
+    now: new Date(),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const app = await buildApp({
+    ...options,
+    env: {},
+    config: { dataDir, clientDist: null, ...options.config },
+    db,
+    now: () => clock.now,
+  });
+  return {
+    app,
+    dataDir,
+    clock,
+    async close() {
+      await app.close();
+      await dropSchema();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The "sid=..." part of a response's session cookie, as a client sends it back. */
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const header = response.headers["set-cookie"];
+  const values = Array.isArray(header) ? header : header ? [header] : [];
+  const sid = values.find((value) => value.startsWith("sid="));
+  if (!sid) throw new Error(`no session cookie in ${response.statusCode} ${response.body}`);
+  return sid.split(";")[0];
+}
+
+export interface SignedIn {
+  id: number;
+  username: string;
+  cookie: string;
+}
+
+let counter = 0;
+
+/** Registers a new account and returns its id, user name and session cookie. */
+export async function signUp(app: FastifyInstance, name = "Tester", email?: string): Promise<SignedIn> {
+  counter += 1;
+  const response = await app.inject({
+    method: "POST",
+    url: "/api/register",
+    payload: {
+      name,
+      email: email ?? `user${counter}-${randomBytes(3).toString("hex")}@example.com`,
+      password: "rahasia123",
+    },
+  });
+  if (response.statusCode !== 201)
+    throw new Error(`register failed: ${response.statusCode} ${response.body}`);
+  const body = response.json();
+  return { id: body.id, username: body.username, cookie: sessionCookie(response) };
+}
+
+/** Multipart body with one file part, as the app's uploader sends it. */
+export function multipart(
+  field: string,
+  fileName: string,
+  bytes: Buffer,
+  contentType = "application/octet-stream",
+) {
+  const boundary = `----vumelo${randomBytes(8).toString("hex")}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
