@@ -1,4 +1,9 @@
-import { type GoogleAccount, type GoogleSignIn, type GoogleSignInCode, GoogleSignInException } from "./definitions";
+import {
+  type GoogleAccount,
+  type GoogleSignIn,
+  type GoogleSignInCode,
+  GoogleSignInException,
+} from "./definitions";
 
 /** What one scripted sign-in ends with: an account, a platform failure code, or any other failure. */
 export type ScriptedSignIn = GoogleAccount | { code: GoogleSignInCode } | { fail: Error };

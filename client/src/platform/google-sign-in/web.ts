@@ -1,4 +1,9 @@
-import { type GoogleAccount, type GoogleSignIn, type GoogleSignInCode, GoogleSignInException } from "./definitions";
+import {
+  type GoogleAccount,
+  type GoogleSignIn,
+  type GoogleSignInCode,
+  GoogleSignInException,
+} from "./definitions";
 
 /** Google Identity Services, the browser side of Sign in with Google. */
 export const GIS_SCRIPT_URL = "https://accounts.google.com/gsi/client";
