@@ -9,8 +9,12 @@ import type { Db } from "../src/db/db.js";
 import { openPglite } from "../src/db/pglite.js";
 import { openPostgres } from "../src/db/postgres.js";
 
-/** "postgres" when TEST_DATABASE_URL is set, else the embedded database. */
-export const DB_KIND = process.env.TEST_DATABASE_URL ? "postgres" : "pglite";
+/**
+ * "postgres" for the suite's second run (npm run test:pg sets VUMELO_TEST_DB with TEST_DATABASE_URL),
+ * else the embedded database.
+ */
+const PG_URL = process.env.VUMELO_TEST_DB === "postgres" ? process.env.TEST_DATABASE_URL : undefined;
+export const DB_KIND = PG_URL ? "postgres" : "pglite";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -26,7 +30,7 @@ export interface TestApp {
  */
 export async function testApp(options: Omit<BuildAppOptions, "db" | "now"> = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), "vumelo-test-"));
-  const url = process.env.TEST_DATABASE_URL;
+  const url = PG_URL;
   let db: Db;
   let dropSchema = async () => {};
   if (url) {
