@@ -1,14 +1,10 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
-import type { Db } from "../db/db.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
-import { notify } from "../notifications/notify.js";
 import { selectPosts } from "../posts/post-view.js";
 
-/** Likes at which a public post counts as trending under its first tag (its owner is told once). */
-export const TRENDING_LIKES = 5;
 const POSTS_LIMIT = 40;
 const TAGS_LIMIT = 12;
 
@@ -23,31 +19,6 @@ const HOT_ORDER = `(
   + 2 * (SELECT count(*) FROM comments c WHERE c.post_id = p.id)
   + 3 * (SELECT count(*) FROM reposts r WHERE r.post_id = p.id)
 ) DESC, p.created_at DESC, p.id DESC`;
-
-/**
- * Called after a like is recorded: when the post has just reached TRENDING_LIKES, is public and
- * has a tag, its owner gets one "trending" notification naming the first tag. Later likes (or
- * dropping below and climbing back) announce nothing more.
- */
-export async function noteTrending(db: Db, postId: number): Promise<void> {
-  const rows = await db.query<{ user_id: number; tag: string | null; likes: number; told: boolean }>(
-    `SELECT p.user_id,
-            (SELECT t.tag FROM post_tags t WHERE t.post_id = p.id ORDER BY t.position LIMIT 1) AS tag,
-            (SELECT count(*)::int FROM likes l WHERE l.post_id = p.id) AS likes,
-            EXISTS (SELECT 1 FROM notifications n WHERE n.post_id = p.id AND n.type = 'trending') AS told
-       FROM posts p WHERE p.id = $1 AND p.is_public <> 0`,
-    [postId],
-  );
-  const post = rows[0];
-  if (!post || post.told || !post.tag || post.likes < TRENDING_LIKES) return;
-  await notify(db, {
-    userId: post.user_id,
-    type: "trending",
-    actorId: post.user_id,
-    postId,
-    tag: post.tag.toLowerCase(),
-  });
-}
 
 export function registerExploreRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;

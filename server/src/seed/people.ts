@@ -458,11 +458,10 @@ export const THREADS: readonly DemoThread[] = [
       "Jadi dong, tapi aku pemula banget",
       "Santai, jalurnya aku pilihin yang ramah",
       "Sip, perlu bawa apa aja?",
-      "Jaket tebal, senter, sama semangat",
-      "Aku kirim daftar lengkapnya lewat voice ya",
+      "Jaket tebal, senter, sama semangat. Daftar lengkapnya aku kirim lewat voice ya",
     ],
     readByDemo: false,
-    voiceAt: 5,
+    voiceAt: 4,
   },
   {
     peer: "lale",
