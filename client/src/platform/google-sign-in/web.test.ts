@@ -6,7 +6,15 @@ type Listener = (n: Record<string, () => unknown>) => void;
 
 /** A page without a network: scripts are only recorded, and the test decides how they load. */
 function fakePage() {
-  const scripts: { src: string; onload?: () => void; onerror?: () => void; removed: boolean }[] = [];
+  type FakeScript = {
+    src: string;
+    async: boolean;
+    onload?: () => void;
+    onerror?: () => void;
+    removed: boolean;
+    remove(): void;
+  };
+  const scripts: FakeScript[] = [];
   const configs: Record<string, unknown>[] = [];
   const prompts: Listener[] = [];
   const id = {
@@ -18,7 +26,14 @@ function fakePage() {
     google: undefined as unknown,
     document: {
       createElement: () => {
-        const s = { src: "", async: false, removed: false, remove: () => (s.removed = true) } as never;
+        const s: FakeScript = {
+          src: "",
+          async: false,
+          removed: false,
+          remove: () => {
+            s.removed = true;
+          },
+        };
         scripts.push(s);
         return s;
       },

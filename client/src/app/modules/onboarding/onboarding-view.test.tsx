@@ -14,7 +14,7 @@ beforeEach(() => {
   store = new MemorySecureStore();
   installFacilities({ secureStore: store });
   nav.setRoutes([
-    { name: "/onboarding", screen: () => h(OnboardingView, null) },
+    { name: "/onboarding", screen: () => <OnboardingView /> },
     { name: "/login", screen: () => h("div", null) },
   ]);
   nav.replaceAll("/onboarding");

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { h, render } from "preact";
+import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clearFacilities, installFacilities } from "../../../platform/facilities";
@@ -21,8 +21,8 @@ beforeEach(() => {
   installFacilities({ http });
   registry.put(Api, new Api());
   nav.setRoutes([
-    { name: "/login", screen: () => h(LoginView, null), binding: new LoginBinding() },
-    { name: "/register", screen: () => h(RegisterView, null), binding: new RegisterBinding() },
+    { name: "/login", screen: () => <LoginView />, binding: new LoginBinding() },
+    { name: "/register", screen: () => <RegisterView />, binding: new RegisterBinding() },
   ]);
   root = document.createElement("div");
   document.body.appendChild(root);

@@ -150,7 +150,9 @@ describe("VuField validation", () => {
     expect(error.textContent).toBe("Wajib");
     expect(borderOf(box())).toBe(withOpacity(Vu.rose, 0.5).toUpperCase());
 
-    act(() => inputs()[0].dispatchEvent(new FocusEvent("focus")));
+    act(() => {
+      inputs()[0].dispatchEvent(new FocusEvent("focus"));
+    });
     expect(borderOf(box())).toBe(Vu.rose.toUpperCase());
 
     type(inputs()[0], "isi");
