@@ -16,6 +16,7 @@ function builtInClientId(): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: callers name the flow GoogleAuth.signIn
 export class GoogleAuth {
   /** The OAuth client ID the service accepts Google tokens for; a value of the build. */
   static serverClientId: string = builtInClientId();
