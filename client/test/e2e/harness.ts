@@ -1,0 +1,361 @@
+/**
+ * Shared machinery of the browser tests: the reference service on a free loopback port with a
+ * fresh data folder, the built client, and headless Chromium with a phone's viewport.
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { WEB_SESSION_MARKER } from "../../src/app/data/api";
+import { WebSecureStore } from "../../src/platform/secure-store/web";
+
+export const CLIENT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const REPO_DIR = resolve(CLIENT_DIR, "..");
+export const DIST_DIR = join(CLIENT_DIR, "dist");
+
+/** A phone: the size and density of a common 6.1" handset, with touch. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+// ----- browser -----
+
+export class ChromiumMissingError extends Error {
+  constructor() {
+    super(
+      "Chromium was not found. Install Debian's browser with `apt-get install -y chromium`, " +
+        "or point CHROMIUM_PATH at a Chromium executable.",
+    );
+    this.name = "ChromiumMissingError";
+  }
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH, else Debian's usual place. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new ChromiumMissingError();
+    return configured;
+  }
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  throw new ChromiumMissingError();
+}
+
+export interface OpenedBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Headless Chromium with one phone-sized page. Audio may start without a tap, as after one. */
+export async function openBrowser(): Promise<OpenedBrowser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--autoplay-policy=no-user-gesture-required",
+      // Chromium refuses its sandbox when run as root, which CI and containers do.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  const context = await browser.newContext({ ...PHONE, locale: "id-ID" });
+  const page = await context.newPage();
+  return { browser, context, page, close: () => browser.close() };
+}
+
+// ----- the built client -----
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === "node_modules") continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Whether client/dist is missing or older than the sources it is built from. */
+export function clientIsStale(): boolean {
+  const built = join(DIST_DIR, "index.html");
+  if (!existsSync(built)) return true;
+  const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
+    newestChange(join(CLIENT_DIR, p)),
+  );
+  return Math.max(...sources) > statSync(built).mtimeMs;
+}
+
+let building: Promise<void> | null = null;
+
+/** Builds the client once per run, and only when it is missing or stale. */
+export function ensureClientBuilt(): Promise<void> {
+  if (!building) {
+    building = (async () => {
+      if (!clientIsStale()) return;
+      const { build } = await import("vite");
+      await build({ root: CLIENT_DIR, configFile: join(CLIENT_DIR, "vite.config.ts"), logLevel: "warn" });
+    })().catch((error: unknown) => {
+      building = null;
+      throw error;
+    });
+  }
+  return building;
+}
+
+/**
+ * Bundles a small script (module source; imports by absolute path) into one classic script a
+ * test page can run. Lets a test drive app modules in the browser before any screen uses them,
+ * without anything test-only reaching the app's own bundle.
+ */
+export async function bundleForPage(source: string): Promise<string> {
+  const { build } = await import("vite");
+  const id = "\0vumelo-test-page";
+  const result = await build({
+    configFile: false,
+    root: CLIENT_DIR,
+    logLevel: "warn",
+    mode: "test",
+    plugins: [
+      {
+        name: "vumelo-test-page",
+        resolveId: (wanted: string) => (wanted === "vumelo-test-page" ? id : null),
+        load: (wanted: string) => (wanted === id ? source : null),
+      },
+    ],
+    build: {
+      write: false,
+      minify: false,
+      sourcemap: false,
+      lib: {
+        entry: "vumelo-test-page",
+        formats: ["iife"],
+        name: "vumeloTestPage",
+        fileName: () => "page.js",
+      },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!("output" in output)) continue;
+    for (const chunk of output.output) if (chunk.type === "chunk") return chunk.code;
+  }
+  throw new Error("The test page bundle came out empty");
+}
+
+/**
+ * Opens a page on the service's own origin (so storage, cookies and media are the app's) that runs
+ * only `script`. The page itself is answered by the browser test, never by the service.
+ */
+export async function openTestPage(page: Page, url: string, script: string): Promise<void> {
+  const address = `${url}/__test__/page.html`;
+  await page.route(address, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/html",
+      body: `<!doctype html><html><head><meta charset="utf-8"><title>test</title></head><body><script>${script.replace(/<\/script/gi, "<\\/script")}</script></body></html>`,
+    }),
+  );
+  await page.goto(address);
+}
+
+// ----- the reference service -----
+
+export interface ServiceRequest {
+  method: string;
+  /** Path and query, as the service saw them. */
+  url: string;
+}
+
+export interface RunningService {
+  /** "http://127.0.0.1:<port>", the origin of the app, the API ("/api") and media ("/media"). */
+  url: string;
+  /** Every request the service received, in order (tests count what crossed the network). */
+  requests: ServiceRequest[];
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** Serve the built client at "/" (built first when missing or stale). Default true. */
+  client?: boolean;
+  /** Fill the database with the demo network. Default true. */
+  seed?: boolean;
+}
+
+/** The demo network, when the service's seed module offers it. */
+async function seedDemo(app: unknown): Promise<void> {
+  const path = join(REPO_DIR, "server", "src", "seed", "index.ts");
+  if (!existsSync(path)) throw new Error("The service has no demo seed yet (server/src/seed/index.ts)");
+  const seedModule = (await import(/* @vite-ignore */ path)) as Record<string, unknown>;
+  const run = seedModule.seedDemo ?? seedModule.seed ?? seedModule.default;
+  if (typeof run !== "function") throw new Error("server/src/seed/index.ts exports no seed function");
+  const ctx = (app as { ctx?: unknown }).ctx;
+  await (run as (ctx: unknown) => Promise<void>)(ctx);
+}
+
+/** The reference service on a free loopback port with a fresh data folder of its own. */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const withClient = options.client ?? true;
+  if (withClient) await ensureClientBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), "vumelo-e2e-"));
+  const { buildApp } = await import("../../../server/src/app");
+  const app = await buildApp({
+    env: {},
+    config: {
+      dataDir,
+      databaseUrl: null,
+      host: "127.0.0.1",
+      port: 0,
+      clientDist: withClient ? DIST_DIR : null,
+    },
+    logger: false,
+  });
+  const requests: ServiceRequest[] = [];
+  app.addHook("onRequest", async (request) => {
+    requests.push({ method: request.method, url: request.url });
+  });
+  try {
+    if (options.seed ?? true) await seedDemo(app);
+    await app.listen({ host: "127.0.0.1", port: 0 });
+  } catch (error) {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("The service has no TCP address");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    requests,
+    dataDir,
+    stop: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ----- accounts -----
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** The password of every seeded account, when the seed publishes it. */
+async function seededPassword(): Promise<string> {
+  const path = join(REPO_DIR, "server", "src", "seed", "people.ts");
+  const people = (await import(/* @vite-ignore */ path)) as Record<string, unknown>;
+  const password = people.DEMO_PASSWORD;
+  if (typeof password !== "string") throw new Error("The seed publishes no DEMO_PASSWORD");
+  return password;
+}
+
+/** Resolves `who`: nothing for the demo user, a seeded user's key or e-mail, or full credentials. */
+async function credentialsFor(who?: string | Credentials): Promise<Credentials> {
+  if (typeof who === "object") return who;
+  const path = join(REPO_DIR, "server", "src", "seed", "people.ts");
+  const people = (await import(/* @vite-ignore */ path)) as {
+    DEMO_EMAIL: string;
+    USERS: ReadonlyArray<{ key: string; email: string }>;
+  };
+  const email =
+    who === undefined
+      ? people.DEMO_EMAIL
+      : (people.USERS.find((u) => u.key === who || u.email === who)?.email ?? who);
+  return { email, password: await seededPassword() };
+}
+
+/** Where the web build keeps the session flag, read through the web secure store itself. */
+async function sessionEntry(): Promise<[string, string]> {
+  let entry: [string, string] | null = null;
+  const probe = {
+    setItem: (key: string, value: string) => {
+      entry = [key, value];
+    },
+  } as unknown as Storage;
+  await new WebSecureStore(() => probe).write("vumelo.sid", WEB_SESSION_MARKER);
+  if (!entry) throw new Error("The web secure store wrote nothing");
+  return entry;
+}
+
+/**
+ * Signs in through the service's login endpoint from inside the page, so the browser itself holds
+ * the session cookie, marks the session as the app does after a sign-in, then reloads the page.
+ */
+export async function signIn(page: Page, url: string, who?: string | Credentials): Promise<void> {
+  const credentials = await credentialsFor(who);
+  if (!page.url().startsWith(url)) await page.goto(url);
+  const [key, value] = await sessionEntry();
+  const outcome = await page.evaluate(
+    async ({ credentials, key, value }) => {
+      const response = await fetch("/api/login", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(credentials),
+        credentials: "same-origin",
+      });
+      if (response.status === 200) localStorage.setItem(key, value);
+      return { status: response.status, body: await response.text() };
+    },
+    { credentials, key, value },
+  );
+  if (outcome.status !== 200) throw new Error(`Signing in failed (${outcome.status}): ${outcome.body}`);
+  await page.reload();
+}
+
+/** Registers a fresh account from Node and gives its session cookie, for setting data up. */
+export async function registerAccount(
+  url: string,
+  name = "Tester",
+): Promise<{ cookie: string; email: string }> {
+  const email = `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vumelo.test`;
+  const response = await fetch(`${url}/api/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ name, email, password: "rahasia-e2e-1" }),
+  });
+  if (response.status !== 200)
+    throw new Error(`Registering failed (${response.status}): ${await response.text()}`);
+  const sid = response.headers.getSetCookie().find((value) => value.startsWith("sid="));
+  if (!sid) throw new Error("Registering set no session cookie");
+  return { cookie: sid.split(";", 1)[0], email };
+}
+
+/** Uploads a file as the signed-in account and gives its media URL as the service answers it. */
+export async function uploadMedia(
+  url: string,
+  cookie: string,
+  kind: "audio" | "image",
+  fileName: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  const form = new FormData();
+  form.append(kind, new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
+  const response = await fetch(`${url}/api/uploads/${kind}`, {
+    method: "POST",
+    headers: { cookie },
+    body: form,
+  });
+  const body = (await response.json()) as { url?: unknown; error?: unknown };
+  if (response.status !== 200 || typeof body.url !== "string") {
+    throw new Error(`Upload failed (${response.status}): ${String(body.error)}`);
+  }
+  return body.url;
+}
