@@ -2,7 +2,7 @@ import { ArrowLeft } from "lucide-preact";
 import { nav } from "../../toolkit/navigator";
 import { tr } from "../i18n/tr";
 
-/** A plain titled page with a back button, for a route whose screen is not in this build. */
+/** A plain titled page with a back button, for a route whose screen is not in this build; `title` is a text key. */
 export function PlaceholderView({ title }: { title: string }) {
   const canGoBack = nav.canGoBack.value;
   return (
@@ -13,7 +13,7 @@ export function PlaceholderView({ title }: { title: string }) {
             <ArrowLeft size={22} />
           </button>
         )}
-        <h1 class="vu-placeholder__title">{title}</h1>
+        <h1 class="vu-placeholder__title">{tr(title)}</h1>
       </header>
       <main class="vu-placeholder__body">{tr("Segera hadir")}</main>
     </div>

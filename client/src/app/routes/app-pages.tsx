@@ -1,0 +1,32 @@
+import type { RouteDef } from "../../toolkit/navigator";
+import { HomeBinding } from "../modules/home/home-binding";
+import { LoginBinding } from "../modules/login/login-binding";
+import { LoginView } from "../modules/login/login-view";
+import { OnboardingView } from "../modules/onboarding/onboarding-view";
+import { RegisterBinding } from "../modules/register/register-binding";
+import { RegisterView } from "../modules/register/register-view";
+import { PlaceholderView } from "../widgets/placeholder-view";
+
+const placeholder = (title: string) => () => <PlaceholderView title={title} />;
+
+/** Every named route of the app, with the controllers its binding registers. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the route table is read as `AppPages.routes`
+export class AppPages {
+  static readonly routes: readonly RouteDef[] = [
+    { name: "/onboarding", screen: () => <OnboardingView /> },
+    { name: "/sasak", screen: placeholder("Basa Sasak") },
+    { name: "/login", screen: () => <LoginView />, binding: new LoginBinding() },
+    { name: "/register", screen: () => <RegisterView />, binding: new RegisterBinding() },
+    { name: "/create-post", screen: placeholder("Bikin post") },
+    { name: "/record", screen: placeholder("Rekam") },
+    { name: "/search", screen: placeholder("Cari") },
+    { name: "/personalize", screen: placeholder("Personalisasi") },
+    { name: "/story", screen: placeholder("Story"), transition: "bottom-up" },
+    { name: "/chat", screen: placeholder("Chat") },
+    { name: "/chat-room", screen: placeholder("Chat") },
+    { name: "/settings", screen: placeholder("Pengaturan") },
+    { name: "/story-compose", screen: placeholder("Bikin story"), transition: "bottom-up" },
+    { name: "/post", screen: placeholder("Post") },
+    { name: "/home", screen: placeholder("Beranda"), binding: new HomeBinding() },
+  ];
+}

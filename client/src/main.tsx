@@ -1,0 +1,98 @@
+import "./styles/base.css";
+import { effect } from "@preact/signals";
+import { render } from "preact";
+import { Api } from "./app/data/api";
+import { AudioService } from "./app/data/audio-service";
+import { LocaleService } from "./app/data/locale-service";
+import { Onboarding } from "./app/data/onboarding-service";
+import { PushService } from "./app/data/push-service";
+import { Sasak } from "./app/data/sasak-store";
+import { ThemeService } from "./app/data/theme-service";
+import { AppPages } from "./app/routes/app-pages";
+import { pauseAudioOnLeave, startApp } from "./app/routes/startup";
+import { applyTheme, vumeloTheme } from "./app/theme/vumelo-theme";
+import { WebAudioPlayerFactory } from "./platform/audio-player/web";
+import { WebClipboard } from "./platform/clipboard/web";
+import { facility, installFacilities } from "./platform/facilities";
+import { WebFiles } from "./platform/files/web";
+import { WebGoogleSignIn } from "./platform/google-sign-in/web";
+import { WebHttpTransport } from "./platform/http/web";
+import { WebImagePicker } from "./platform/image-picker/web";
+import { WebLifecycle } from "./platform/lifecycle/web";
+import { WebLocalNotifications } from "./platform/local-notifications/web";
+import { WebMessaging } from "./platform/messaging/web";
+import { WebSecureStore } from "./platform/secure-store/web";
+import { WebShare } from "./platform/share/web";
+import { connectHistory } from "./toolkit/history";
+import { nav } from "./toolkit/navigator";
+import { OverlayHost, overlays } from "./toolkit/overlays";
+import { registry } from "./toolkit/registry";
+import { RouterView } from "./toolkit/router-view";
+
+function installWebFacilities(): void {
+  installFacilities({
+    secureStore: new WebSecureStore(),
+    http: new WebHttpTransport(),
+    files: new WebFiles(),
+    lifecycle: new WebLifecycle(),
+    clipboard: new WebClipboard(),
+    audioPlayer: new WebAudioPlayerFactory(),
+    messaging: new WebMessaging(),
+    localNotifications: new WebLocalNotifications(),
+    googleSignIn: new WebGoogleSignIn(),
+    imagePicker: new WebImagePicker(() => facility("files")),
+    share: new WebShare(),
+  });
+}
+
+function App() {
+  return (
+    <>
+      <RouterView />
+      <OverlayHost />
+    </>
+  );
+}
+
+void startApp({
+  preparePlatform: () => {
+    installWebFacilities();
+    nav.setRoutes(AppPages.routes);
+    nav.observe(
+      pauseAudioOnLeave(
+        () => registry.maybeFind(AudioService),
+        (name) => AudioService.bolehLanjut(name),
+      ),
+    );
+  },
+  loadApi: async () => {
+    registry.put(Api, await Api.load());
+  },
+  startAudio: () => {
+    registry.put(AudioService, new AudioService());
+  },
+  loadTheme: async () => {
+    registry.put(ThemeService, await ThemeService.load());
+  },
+  loadSasak: () => Sasak.load(),
+  loadLocale: async () => {
+    registry.put(LocaleService, await LocaleService.load());
+  },
+  initPush: async () => {
+    await registry.put(PushService, new PushService()).init();
+  },
+  startPush: () => registry.find(PushService).start(),
+  hasSession: () => registry.find(Api).cookie !== undefined,
+  onboardingDone: () => Onboarding.sudahPernah(),
+  startUi: (firstRoute) => {
+    applyTheme(vumeloTheme());
+    document.title = "Vumelo";
+    const locale = registry.find(LocaleService);
+    effect(() => {
+      document.documentElement.lang = locale.code.replace("_", "-");
+    });
+    nav.replaceAll(firstRoute);
+    connectHistory(window, nav, overlays);
+    render(<App />, document.getElementById("app")!);
+  },
+});
