@@ -25,6 +25,15 @@ const motion = `@keyframes vu-toast-in {
   to { transform: translateY(0); opacity: 1; }
 }`;
 
+/** The entry motion's keyframes, added to the page once. */
+function ensureMotion(): void {
+  if (typeof document === "undefined" || document.getElementById("vu-toast-motion")) return;
+  const style = document.createElement("style");
+  style.id = "vu-toast-motion";
+  style.textContent = motion;
+  document.head.appendChild(style);
+}
+
 function ToastView({ message, error }: { message: string; error: boolean }) {
   const accent = error ? Vu.rose : Vu.aqua;
   return (
@@ -50,7 +59,6 @@ function ToastView({ message, error }: { message: string; error: boolean }) {
         animation: "vu-toast-in 260ms cubic-bezier(0.215, 0.61, 0.355, 1) both",
       }}
     >
-      <style>{motion}</style>
       <div style={{ flex: "none", width: "3px", height: "26px", borderRadius: "2px", background: accent }} />
       <div
         style={{
@@ -82,6 +90,7 @@ export class ToastPresenter {
   show(message: string, error = false): void {
     const entry = {};
     this.current = entry;
+    ensureMotion();
     this.surface.setToast(<ToastView key={nextKey()} message={message} error={error} />);
     this.handle = this.timer.set(() => {
       if (this.current !== entry) return;

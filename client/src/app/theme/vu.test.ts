@@ -1,0 +1,110 @@
+import { effect } from "@preact/signals";
+import { afterEach, describe, expect, it } from "vitest";
+import { argb, VuPalette, withOpacity } from "./palette";
+import { Vu } from "./vu";
+
+afterEach(() => {
+  Vu.palette = VuPalette.dark;
+});
+
+describe("colours", () => {
+  it.each([
+    ["#FF07060C", "#07060C"],
+    ["#14FFFFFF", "#FFFFFF14"],
+    ["#33000000", "#00000033"],
+  ])("ARGB %s is CSS %s", (input, css) => {
+    expect(argb(input)).toBe(css);
+  });
+
+  it("rejects a colour that is not ARGB", () => {
+    expect(() => argb("#FFF")).toThrow();
+  });
+
+  it.each([
+    [0.5, "#F6F4FB80"],
+    [0, "#F6F4FB00"],
+    [1, "#F6F4FBFF"],
+    [2, "#F6F4FBFF"],
+  ])("opacity %s of the light void is %s", (opacity, css) => {
+    expect(withOpacity(VuPalette.light.void, opacity)).toBe(css);
+  });
+});
+
+describe("palettes", () => {
+  it("the dark and light palettes differ in every colour but the accent gradient", () => {
+    const colours = [
+      "void",
+      "abyss",
+      "panel",
+      "edge",
+      "edgeRing",
+      "neon",
+      "neonSoft",
+      "aqua",
+      "rose",
+      "peach",
+      "dim",
+      "text",
+    ] as const;
+    for (const name of colours) expect(VuPalette.dark[name], name).not.toBe(VuPalette.light[name]);
+    expect(VuPalette.dark.accentGradient.css).toBe(VuPalette.light.accentGradient.css);
+  });
+
+  it("gradients run as drawn, with their stops", () => {
+    expect(VuPalette.dark.backdrop.css).toBe(
+      "linear-gradient(to bottom, #1B1030 0%, #07060C 50%, #06161C 100%)",
+    );
+    expect(VuPalette.dark.accentGradient.css).toBe("linear-gradient(to right, #A855F7 0%, #22D3EE 100%)");
+    expect(VuPalette.light.panelGradient.css).toBe("linear-gradient(to bottom, #FFFFFF 0%, #F8F5FD 100%)");
+  });
+
+  it("palettes cannot be changed", () => {
+    expect(Object.isFrozen(VuPalette.dark)).toBe(true);
+    expect(() => {
+      (VuPalette.dark as { void: string }).void = "#000000";
+    }).toThrow();
+  });
+
+  it("each look has five canvases", () => {
+    expect(VuPalette.darkCanvases).toHaveLength(5);
+    expect(VuPalette.lightCanvases).toHaveLength(5);
+    expect(VuPalette.darkCanvases[2].css).toBe("linear-gradient(to bottom right, #102E3A 0%, #101A2C 100%)");
+  });
+});
+
+describe("Vu", () => {
+  it("is dark until a look is chosen", () => {
+    expect(Vu.isDark).toBe(true);
+    expect(Vu.void).toBe("#07060C");
+  });
+
+  it.each([
+    [0, 0],
+    [5, 0],
+    [-5, 0],
+    [7, 2],
+    [-7, 2],
+    [4, 4],
+    [Number.NaN, 0],
+  ])("canvasFor(%s) is canvas %s", (seed, index) => {
+    expect(Vu.canvasFor(seed)).toBe(VuPalette.darkCanvases[index]);
+  });
+
+  it("after switching to light, canvases and scrim follow the light palette", () => {
+    Vu.palette = VuPalette.light;
+    expect(Vu.canvases).toBe(VuPalette.lightCanvases);
+    expect(Vu.canvasFor(7)).toBe(VuPalette.lightCanvases[2]);
+    expect(Vu.scrim(0.5)).toBe("#F6F4FB80");
+    expect(Vu.label).toMatchObject({ color: VuPalette.light.dim, fontSize: "11px", fontWeight: 600 });
+  });
+
+  it("readers are told of a change of look", () => {
+    const seen: string[] = [];
+    const stop = effect(() => {
+      seen.push(Vu.void);
+    });
+    Vu.palette = VuPalette.light;
+    stop();
+    expect(seen).toEqual(["#07060C", "#F6F4FB"]);
+  });
+});
