@@ -1,4 +1,5 @@
 import "./styles/base.css";
+import "./styles/fonts.css";
 import { effect } from "@preact/signals";
 import { render } from "preact";
 import { Api } from "./app/data/api";

@@ -5,6 +5,7 @@ import { LoginView } from "../modules/login/login-view";
 import { OnboardingView } from "../modules/onboarding/onboarding-view";
 import { RegisterBinding } from "../modules/register/register-binding";
 import { RegisterView } from "../modules/register/register-view";
+import { SasakView } from "../modules/settings/sasak-view";
 import { PlaceholderView } from "../widgets/placeholder-view";
 
 const placeholder = (title: string) => () => <PlaceholderView title={title} />;
@@ -14,7 +15,7 @@ const placeholder = (title: string) => () => <PlaceholderView title={title} />;
 export class AppPages {
   static readonly routes: readonly RouteDef[] = [
     { name: "/onboarding", screen: () => <OnboardingView /> },
-    { name: "/sasak", screen: placeholder("Basa Sasak") },
+    { name: "/sasak", screen: () => <SasakView /> },
     { name: "/login", screen: () => <LoginView />, binding: new LoginBinding() },
     { name: "/register", screen: () => <RegisterView />, binding: new RegisterBinding() },
     { name: "/create-post", screen: placeholder("Bikin post") },
