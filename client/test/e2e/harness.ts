@@ -134,7 +134,7 @@ export async function bundleForPage(source: string): Promise<string> {
     plugins: [
       {
         name: "vumelo-test-page",
-        resolveId: (wanted: string) => (wanted === "vumelo-test-page" ? id : null),
+        resolveId: (wanted: string) => (wanted.endsWith("vumelo-test-page") ? id : null),
         load: (wanted: string) => (wanted === id ? source : null),
       },
     ],
@@ -311,12 +311,12 @@ export async function signIn(page: Page, url: string, who?: string | Credentials
         body: JSON.stringify(credentials),
         credentials: "same-origin",
       });
-      if (response.status === 200) localStorage.setItem(key, value);
-      return { status: response.status, body: await response.text() };
+      if (response.ok) localStorage.setItem(key, value);
+      return { ok: response.ok, status: response.status, body: await response.text() };
     },
     { credentials, key, value },
   );
-  if (outcome.status !== 200) throw new Error(`Signing in failed (${outcome.status}): ${outcome.body}`);
+  if (!outcome.ok) throw new Error(`Signing in failed (${outcome.status}): ${outcome.body}`);
   await page.reload();
 }
 
@@ -331,8 +331,7 @@ export async function registerAccount(
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ name, email, password: "rahasia-e2e-1" }),
   });
-  if (response.status !== 200)
-    throw new Error(`Registering failed (${response.status}): ${await response.text()}`);
+  if (!response.ok) throw new Error(`Registering failed (${response.status}): ${await response.text()}`);
   const sid = response.headers.getSetCookie().find((value) => value.startsWith("sid="));
   if (!sid) throw new Error("Registering set no session cookie");
   return { cookie: sid.split(";", 1)[0], email };
@@ -354,7 +353,7 @@ export async function uploadMedia(
     body: form,
   });
   const body = (await response.json()) as { url?: unknown; error?: unknown };
-  if (response.status !== 200 || typeof body.url !== "string") {
+  if (!response.ok || typeof body.url !== "string") {
     throw new Error(`Upload failed (${response.status}): ${String(body.error)}`);
   }
   return body.url;
