@@ -1,8 +1,10 @@
 import type { RouteDef } from "../../toolkit/navigator";
 import { HomeBinding } from "../modules/home/home-binding";
+import { HomeView } from "../modules/home/home-view";
 import { LoginBinding } from "../modules/login/login-binding";
 import { LoginView } from "../modules/login/login-view";
 import { OnboardingView } from "../modules/onboarding/onboarding-view";
+import { PostDetailView } from "../modules/post/post-detail-view";
 import { RegisterBinding } from "../modules/register/register-binding";
 import { RegisterView } from "../modules/register/register-view";
 import { SasakView } from "../modules/settings/sasak-view";
@@ -27,7 +29,7 @@ export class AppPages {
     { name: "/chat-room", screen: placeholder("Chat") },
     { name: "/settings", screen: placeholder("Pengaturan") },
     { name: "/story-compose", screen: placeholder("Bikin story"), transition: "bottom-up" },
-    { name: "/post", screen: placeholder("Post") },
-    { name: "/home", screen: placeholder("Beranda"), binding: new HomeBinding() },
+    { name: "/post", screen: () => <PostDetailView /> },
+    { name: "/home", screen: () => <HomeView />, binding: new HomeBinding() },
   ];
 }

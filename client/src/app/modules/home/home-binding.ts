@@ -4,20 +4,15 @@ import { nav } from "../../../toolkit/navigator";
 import { type Key, registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
-import { PushService } from "../../data/push-service";
+import { type Reloadable, wireForegroundPush } from "../../routes/push-wiring";
 import { warmImage } from "../../widgets/vu-post-image";
 import { VuToast } from "../../widgets/vu-toast";
 import { HomeController, type HomeDeps } from "./home-controller";
 import { overlayPostSheets } from "./post-sheets";
 
-/** A controller whose list reloads when a push message arrives while the app is open. */
-export interface RefreshedByPush {
-  load(): unknown;
-}
-
 export interface HomeBindingOptions {
   /** The activity list's controller; push messages received in the foreground reload it. */
-  alerts?: Key<RefreshedByPush>;
+  alerts?: Key<Reloadable>;
 }
 
 /** The argument of the newest "/home" on the stack (the sign-in answer when coming from sign-in). */
@@ -47,13 +42,6 @@ export class HomeBinding implements Binding {
 
   dependencies(): void {
     registry.lazyPut(HomeController, () => new HomeController(appHomeDeps()));
-    const alerts = this.options.alerts;
-    const push = registry.maybeFind(PushService);
-    if (push && alerts) {
-      push.onForeground = () => {
-        // A lazy registration counts: the lookup creates the controller, which loads as it starts.
-        if (registry.isRegistered(alerts)) void registry.find(alerts).load();
-      };
-    }
+    if (this.options.alerts) wireForegroundPush(this.options.alerts);
   }
 }

@@ -1,0 +1,527 @@
+import { CloudOff, MessageSquare, Plus, Search, SlidersHorizontal } from "lucide-preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { bundleLabel, displayNameOfAccount, flag, int, type Json, text } from "../../data/records";
+import { compactCount } from "../../format/format";
+import { tr } from "../../i18n/tr";
+import { Vu } from "../../theme/vu";
+import { VuAvatar } from "../../widgets/vu-avatar";
+import { VuLogo } from "../../widgets/vu-form/vu-logo";
+import { VuPostPage, vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
+import { FEED_TABS, type HomeController } from "./home-controller";
+
+/** How many pages on each side of the one in view stay in the document. */
+const WINDOW = 2;
+
+/** The space the navigation bar and the device take at the bottom of a feed page. */
+export const FEED_BOTTOM_INSET = "calc(64px + env(safe-area-inset-bottom, 0px))";
+
+const supportsScrollEnd = typeof window !== "undefined" && "onscrollend" in window;
+
+/**
+ * The vertical pager: one post per viewport, snapping page by page. Only the pages around the one
+ * in view exist in the document, so a long feed costs what a short one does.
+ */
+function FeedPager({ controller, posts }: { controller: HomeController; posts: Json[] }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  const [around, setAround] = useState(() => controller.page.peek());
+  const settled = useRef(controller.page.peek());
+  const heightRef = useRef(0);
+
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const measure = () => {
+      const next = element.clientHeight;
+      if (next <= 0 || next === heightRef.current) return;
+      heightRef.current = next;
+      setHeight(next);
+      element.scrollTop = settled.current * next;
+    };
+    measure();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, []);
+
+  useEffect(
+    () =>
+      controller.pager.attach((index) => {
+        settled.current = index;
+        setAround(index);
+        host.current?.scrollTo({ top: index * heightRef.current, behavior: "instant" });
+      }),
+    [controller],
+  );
+
+  const settle = () => {
+    const element = host.current;
+    const pageHeight = heightRef.current;
+    if (!element || pageHeight <= 0) return;
+    const count = controller.posts.peek().length;
+    const index = Math.max(0, Math.min(count - 1, Math.round(element.scrollTop / pageHeight)));
+    if (index === settled.current) return;
+    settled.current = index;
+    controller.onPage(index);
+  };
+
+  const fallbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onScroll = () => {
+    const element = host.current;
+    const pageHeight = heightRef.current;
+    if (!element || pageHeight <= 0) return;
+    const nearest = Math.round(element.scrollTop / pageHeight);
+    if (nearest !== around) setAround(nearest);
+    if (!supportsScrollEnd) {
+      if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
+      fallbackTimer.current = setTimeout(settle, 140);
+    }
+  };
+  useEffect(() => () => {
+    if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
+  });
+
+  const first = Math.max(0, around - WINDOW);
+  const last = Math.min(posts.length - 1, around + WINDOW);
+  const pages = [];
+  if (height > 0) {
+    for (let index = first; index <= last; index++) {
+      pages.push(
+        <div
+          key={index}
+          class="vu-feed-page"
+          data-index={index}
+          style={{ top: `${index * height}px`, height: `${height}px` }}
+        >
+          <VuPostPage post={posts[index]} controller={controller} bottomInset={FEED_BOTTOM_INSET} />
+        </div>,
+      );
+    }
+  }
+  return (
+    <div
+      ref={host}
+      class="vu-feed-pager"
+      data-testid="feed-pager"
+      onScroll={onScroll}
+      {...(supportsScrollEnd ? { onScrollEnd: settle } : {})}
+    >
+      <div style={{ position: "relative", height: `${posts.length * Math.max(height, 1)}px` }}>{pages}</div>
+    </div>
+  );
+}
+
+function emptyText(feedTab: string, nearby: string | null): string {
+  if (feedTab === "following")
+    return tr("Belum ngikutin siapa-siapa.\nCari kreator lewat Explore atau pencarian.");
+  if (feedTab === "sekitar") {
+    return nearby === null
+      ? "Lokasi kamu belum diisi.\nSet dulu di Profile › EDIT biar bisa lihat yang di sekitar."
+      : `Belum ada yang posting dari ${nearby}.\nJadi yang pertama.`;
+  }
+  return tr("Feednya kosong. Coba longgarin setelan tema di tombol geser.");
+}
+
+function CenteredNote({ children, testId }: { children: preact.ComponentChildren; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: "16px",
+        padding: "0 36px",
+        textAlign: "center",
+        color: Vu.dim,
+        fontSize: "14px",
+        lineHeight: 1.5,
+        whiteSpace: "pre-line",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function FeedArea({ controller }: { controller: HomeController }) {
+  const posts = controller.posts.value;
+  if (controller.loading.value && posts.length === 0) {
+    return (
+      <CenteredNote testId="feed-loading">
+        <span class="vu-ring-spinner" role="progressbar" style={{ color: Vu.neon }} />
+      </CenteredNote>
+    );
+  }
+  if (controller.error.value !== "" && posts.length === 0) {
+    return (
+      <CenteredNote testId="feed-error">
+        <CloudOff size={36} color={Vu.dim} />
+        <div style={{ color: Vu.text }}>{controller.error.value}</div>
+        <button
+          type="button"
+          class="vu-tap"
+          onClick={() => void controller.loadFeed()}
+          style={{
+            border: `1px solid ${Vu.edgeRing}`,
+            borderRadius: "14px",
+            background: "transparent",
+            color: Vu.text,
+            font: "inherit",
+            fontWeight: 700,
+            padding: "10px 22px",
+          }}
+        >
+          {tr("Coba lagi")}
+        </button>
+      </CenteredNote>
+    );
+  }
+  if (posts.length > 0) return <FeedPager controller={controller} posts={posts} />;
+  return (
+    <CenteredNote testId="feed-empty">
+      {emptyText(controller.feedTab.value, controller.nearby.value)}
+    </CenteredNote>
+  );
+}
+
+function HeaderButton({
+  label,
+  onTap,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  children: preact.ComponentChildren;
+}) {
+  return (
+    <button
+      type="button"
+      class="vu-tap"
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        position: "relative",
+        width: "40px",
+        height: "40px",
+        border: "none",
+        background: "transparent",
+        display: "grid",
+        placeItems: "center",
+        filter: vuLiftFilter(),
+        padding: 0,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function HeaderRow({ controller }: { controller: HomeController }) {
+  const me = controller.me.value;
+  const unread = controller.unread.value;
+  return (
+    <div
+      style={{ display: "flex", alignItems: "center", padding: "6px 8px 6px 14px", pointerEvents: "auto" }}
+    >
+      <button
+        type="button"
+        class="vu-tap"
+        aria-label={tr("Profile")}
+        onClick={() => {
+          controller.tab.value = 3;
+        }}
+        style={{ border: "none", background: "transparent", padding: 0 }}
+      >
+        <VuAvatar
+          name={displayNameOfAccount(me) || "?"}
+          seed={int(me, "id")}
+          url={text(me, "avatarUrl")}
+          size={34}
+          ring={controller.myStory.value ? Vu.neon : null}
+        />
+      </button>
+      <div style={{ flex: 1, display: "flex", justifyContent: "center" }}>
+        <VuLogo height={26} />
+      </div>
+      <HeaderButton label={tr("Personalisasi")} onTap={() => void controller.openPersonalize()}>
+        <SlidersHorizontal size={22} color={Vu.text} />
+      </HeaderButton>
+      <HeaderButton label={tr("Cari")} onTap={() => void controller.openSearch()}>
+        <Search size={22} color={Vu.text} />
+      </HeaderButton>
+      <HeaderButton label={tr("Chat")} onTap={() => void controller.openChat()}>
+        <MessageSquare size={22} color={Vu.text} />
+        {unread > 0 && (
+          <span
+            data-testid="chat-badge"
+            style={{
+              position: "absolute",
+              top: "3px",
+              right: "1px",
+              minWidth: "16px",
+              height: "16px",
+              padding: "0 4px",
+              boxSizing: "border-box",
+              borderRadius: "8px",
+              background: Vu.rose,
+              color: "#FFFFFF",
+              fontSize: "10px",
+              fontWeight: 800,
+              lineHeight: "16px",
+              textAlign: "center",
+            }}
+          >
+            {compactCount(unread)}
+          </span>
+        )}
+      </HeaderButton>
+    </div>
+  );
+}
+
+function StoryEntry({
+  label,
+  labelColour,
+  avatar,
+  live,
+  onTap,
+  testId,
+  children,
+}: {
+  label: string;
+  labelColour: string;
+  avatar: preact.ComponentChildren;
+  live?: boolean;
+  onTap: () => void;
+  testId: string;
+  children?: preact.ComponentChildren;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      onClick={onTap}
+      class="vu-tap"
+      style={{ width: "66px", flex: "none", display: "flex", flexDirection: "column", alignItems: "center" }}
+    >
+      <div style={{ position: "relative", marginTop: "10px" }}>
+        {avatar}
+        {live && (
+          <span
+            style={{
+              position: "absolute",
+              top: "-2px",
+              left: "-4px",
+              background: Vu.rose,
+              color: "#FFFFFF",
+              fontSize: "8px",
+              fontWeight: 800,
+              letterSpacing: "0.6px",
+              padding: "1px 4px",
+              borderRadius: "4px",
+            }}
+          >
+            LIVE
+          </span>
+        )}
+        {children}
+      </div>
+      <div
+        style={{
+          marginTop: "6px",
+          maxWidth: "66px",
+          fontSize: "11px",
+          color: labelColour,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          textShadow: vuLift(),
+        }}
+      >
+        {label}
+      </div>
+    </div>
+  );
+}
+
+function StoriesStrip({ controller }: { controller: HomeController }) {
+  const me = controller.me.value;
+  const meId = me.id;
+  const mine = controller.myStory.value;
+  const adding = controller.addingStory.value;
+  const bundles = controller.bundles.value;
+  return (
+    <div class="vu-stories" style={{ height: "108px", pointerEvents: "auto" }}>
+      <StoryEntry
+        testId="story-me"
+        label={tr("Me")}
+        labelColour={Vu.text}
+        onTap={() => void (mine ? controller.openMyStory() : controller.addStory())}
+        avatar={
+          <VuAvatar
+            name={displayNameOfAccount(me) || "Me"}
+            seed={int(me, "id")}
+            url={text(me, "avatarUrl")}
+            size={54}
+            ring={mine ? Vu.neon : Vu.edgeRing}
+          />
+        }
+      >
+        <button
+          type="button"
+          class="vu-tap"
+          aria-label={tr("Tambah story")}
+          data-testid="story-add"
+          onClick={(event) => {
+            event.stopPropagation();
+            void controller.addStory();
+          }}
+          style={{
+            position: "absolute",
+            right: "-2px",
+            bottom: "-2px",
+            width: "20px",
+            height: "20px",
+            borderRadius: "50%",
+            border: `2px solid ${Vu.void}`,
+            background: Vu.neon,
+            display: "grid",
+            placeItems: "center",
+            padding: 0,
+          }}
+        >
+          {adding ? (
+            <span
+              class="vu-ring-spinner"
+              style={{ width: "10px", height: "10px", borderWidth: "2px", color: "#FFFFFF" }}
+            />
+          ) : (
+            <Plus size={12} color="#FFFFFF" strokeWidth={3} />
+          )}
+        </button>
+      </StoryEntry>
+      {bundles.map((bundle, index) => {
+        if (bundle.id === meId) return null;
+        const live = flag(bundle, "live");
+        const name = bundleLabel(bundle);
+        return (
+          <StoryEntry
+            key={text(bundle, "id", `b${index}`)}
+            testId="story-entry"
+            label={name.trim().split(/\s+/)[0] ?? ""}
+            labelColour={live ? Vu.peach : Vu.text}
+            live={live}
+            onTap={() => void controller.openStory(index)}
+            avatar={
+              <VuAvatar
+                name={name}
+                seed={int(bundle, "id")}
+                url={text(bundle, "avatarUrl")}
+                size={54}
+                ring={int(bundle, "unseen") >= 1 ? Vu.neon : Vu.edgeRing}
+              />
+            }
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function FeedTabsRow({ controller }: { controller: HomeController }) {
+  const current = controller.feedTab.value;
+  return (
+    <div
+      data-testid="feed-tabs"
+      style={{
+        display: "flex",
+        justifyContent: "center",
+        gap: "22px",
+        padding: "4px 12px 8px",
+        pointerEvents: "auto",
+      }}
+    >
+      {FEED_TABS.map((tab) => {
+        const selected = tab.value === current;
+        return (
+          <button
+            key={tab.value}
+            type="button"
+            class="vu-tap"
+            data-feed-tab={tab.value}
+            aria-pressed={selected ? "true" : "false"}
+            onClick={() => void controller.openFeedTab(tab.value)}
+            style={{
+              border: "none",
+              background: "transparent",
+              padding: "4px 0",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: "5px",
+              font: "inherit",
+              fontSize: "15px",
+              whiteSpace: "nowrap",
+              color: selected ? Vu.text : Vu.dim,
+              fontWeight: selected ? 800 : 500,
+              textShadow: vuLift(),
+            }}
+          >
+            <span>{tr(tab.label)}</span>
+            <span
+              style={{
+                width: "18px",
+                height: "2px",
+                borderRadius: "1px",
+                background: selected ? Vu.text : "transparent",
+              }}
+            />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function TopBar({ controller }: { controller: HomeController }) {
+  const onFirstPage = controller.page.value === 0;
+  const busy = controller.loading.value && controller.posts.value.length > 0;
+  return (
+    <div
+      data-testid="top-bar"
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        right: 0,
+        paddingTop: "env(safe-area-inset-top, 0px)",
+        background: `linear-gradient(to bottom, ${Vu.scrim(0.78)}, transparent)`,
+        pointerEvents: "none",
+        zIndex: 1,
+      }}
+    >
+      <HeaderRow controller={controller} />
+      <div class="vu-stories-wrap" data-testid="stories" style={{ height: onFirstPage ? "108px" : "0px" }}>
+        <StoriesStrip controller={controller} />
+      </div>
+      <FeedTabsRow controller={controller} />
+      <div class="vu-progress-line" data-testid="progress-line">
+        {busy && <span style={{ background: Vu.neonSoft }} />}
+      </div>
+      <div style={{ height: "4px" }} />
+    </div>
+  );
+}
+
+/** The feed tab of the home screen: the pager under the translucent top bar. */
+export function FeedTab({ controller }: { controller: HomeController }) {
+  return (
+    <div data-testid="feed-tab" style={{ position: "absolute", inset: 0 }}>
+      <FeedArea controller={controller} />
+      <TopBar controller={controller} />
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { registry } from "../../../toolkit/registry";
+import { tr } from "../../i18n/tr";
+import { Vu } from "../../theme/vu";
+import { VuNavBar } from "../../widgets/vu-nav-bar";
+import { FeedTab } from "./feed-tab";
+import { HomeController } from "./home-controller";
+
+/** A tab whose screen arrives with its own feature; it keeps its place among the four. */
+function PlainTab({ title }: { title: string }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        paddingTop: "calc(env(safe-area-inset-top, 0px) + 18px)",
+        color: Vu.text,
+        boxSizing: "border-box",
+      }}
+    >
+      <div style={{ ...Vu.label, padding: "0 20px" }}>{title}</div>
+      <div style={{ padding: "40px 20px", color: Vu.dim, fontSize: "14px", textAlign: "center" }}>
+        {tr("Segera hadir")}
+      </div>
+    </div>
+  );
+}
+
+/** The home screen: four tabs kept alive together under the navigation bar. */
+export function HomeView() {
+  const home = registry.find(HomeController);
+  const tab = home.tab.value;
+  const tabs = [
+    <FeedTab key="feed" controller={home} />,
+    <PlainTab key="explore" title={tr("Explore").toUpperCase()} />,
+    <PlainTab key="alerts" title={tr("Alerts").toUpperCase()} />,
+    <PlainTab key="profile" title={tr("Profile").toUpperCase()} />,
+  ];
+  return (
+    <div
+      data-testid="home"
+      style={{ position: "absolute", inset: 0, overflow: "hidden", background: Vu.backdrop.css }}
+    >
+      {tabs.map((content, index) => (
+        // Hidden tabs keep their layout (and the pager its scroll position) but take no input.
+        <div
+          key={content.key}
+          data-home-tab={index}
+          aria-hidden={tab === index ? undefined : "true"}
+          style={{
+            position: "absolute",
+            inset: 0,
+            visibility: tab === index ? "visible" : "hidden",
+            pointerEvents: tab === index ? "auto" : "none",
+          }}
+        >
+          {content}
+        </div>
+      ))}
+      <VuNavBar
+        current={tab}
+        onTap={(index) => void home.onTabTap(index)}
+        onMic={() => void home.startVoice()}
+      />
+    </div>
+  );
+}

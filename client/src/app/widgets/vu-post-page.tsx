@@ -1,0 +1,393 @@
+import {
+  EllipsisVertical,
+  Heart,
+  Lock,
+  MapPin,
+  MessageCircle,
+  Pause,
+  Play,
+  Repeat,
+  Repeat2,
+  Share2,
+} from "lucide-preact";
+import type { ComponentChildren } from "preact";
+import { useRef, useState } from "preact/hooks";
+import { registry } from "../../toolkit/registry";
+import { AudioService } from "../data/audio-service";
+import { firstTag, flag, int, type Json, text } from "../data/records";
+import { compactCount, duration, timeAgo } from "../format/format";
+import type { HomeController } from "../modules/home/home-controller";
+import { withOpacity } from "../theme/palette";
+import { Vu } from "../theme/vu";
+import { VuAvatar } from "./vu-avatar";
+import { mediaUrl, VuPostImage } from "./vu-post-image";
+import "./vu-post-page.css";
+
+/** The shadow under icons and texts drawn over pictures. */
+export function vuLift(): string {
+  return `0 0 8px ${Vu.scrim(0.55)}`;
+}
+
+/** `vuLift` for icons (a drop shadow follows the glyph, not its box). */
+export function vuLiftFilter(): string {
+  return `drop-shadow(0 0 4px ${Vu.scrim(0.55)})`;
+}
+
+export const WAVE_BARS = 26;
+
+/** Bar heights of a post's waveform: the same post always gets the same shape. */
+export function waveHeights(id: number): number[] {
+  return Array.from({ length: WAVE_BARS }, (_, i) => {
+    const raw = (id * 37 + i * i * 13 + i * 29) % 22;
+    return (raw < 0 ? raw + 22 : raw) + 6;
+  });
+}
+
+/** Whether bar i is lit: only on the current clip, up to the share already played. */
+export function barLit(index: number, active: boolean, progress: number): boolean {
+  return active && index / WAVE_BARS <= progress;
+}
+
+export interface VuPostPageProps {
+  post: Json;
+  controller: HomeController;
+  /** Space the system and the navigation bar take at the bottom (CSS length). */
+  bottomInset?: string;
+}
+
+function AudioStrip({ post }: { post: Json }) {
+  const audio = registry.find(AudioService);
+  const id = int(post, "id");
+  const active = audio.currentId.value === id;
+  const isPlaying = active && audio.playing.value;
+  // Reading the signals makes the strip follow the playback.
+  audio.position.value;
+  audio.duration.value;
+  const progress = audio.progressOf(id);
+  const remaining = audio.remainingOf(id, int(post, "audioSeconds"));
+  const heights = waveHeights(id);
+  const dimBar = withOpacity(Vu.text, 0.4);
+  return (
+    <div
+      data-testid="audio-strip"
+      data-playing={isPlaying ? "true" : "false"}
+      style={{ display: "flex", alignItems: "center", gap: "10px", marginTop: "10px" }}
+    >
+      {isPlaying ? (
+        <Pause size={20} color={Vu.text} fill={Vu.text} style={{ filter: vuLiftFilter(), flex: "none" }} />
+      ) : (
+        <Play size={20} color={Vu.peach} fill={Vu.peach} style={{ filter: vuLiftFilter(), flex: "none" }} />
+      )}
+      <div
+        data-testid="waveform"
+        style={{
+          flex: 1,
+          height: "30px",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+        }}
+      >
+        {heights.map((height, i) => (
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
+            key={i}
+            data-lit={barLit(i, active, progress) ? "1" : "0"}
+            style={{
+              width: "3px",
+              height: `${height}px`,
+              borderRadius: "2px",
+              background: barLit(i, active, progress) ? Vu.aqua : dimBar,
+            }}
+          />
+        ))}
+      </div>
+      <span
+        data-testid="remaining"
+        style={{
+          fontFamily: '"GeistMono", ui-monospace, monospace',
+          fontSize: "12px",
+          color: Vu.text,
+          flex: "none",
+        }}
+      >
+        {duration(remaining)}
+      </span>
+    </div>
+  );
+}
+
+/** The press animation: down to 0.78 over the first 35 %, then springing back over the rest. */
+const PRESS: Keyframe[] = [
+  { transform: "scale(1)", easing: "cubic-bezier(0.215, 0.61, 0.355, 1)" },
+  { transform: "scale(0.78)", offset: 0.35, easing: "linear" },
+  { transform: "scale(1.06)", offset: 0.55 },
+  { transform: "scale(0.98)", offset: 0.72 },
+  { transform: "scale(1.01)", offset: 0.86 },
+  { transform: "scale(1)" },
+];
+
+function RailButton({
+  name,
+  icon,
+  count,
+  colour,
+  onTap,
+}: {
+  name: string;
+  icon: ComponentChildren;
+  count?: number;
+  colour: string;
+  onTap: () => void;
+}) {
+  const iconRef = useRef<HTMLSpanElement>(null);
+  return (
+    <button
+      type="button"
+      class="vu-rail-button"
+      data-action={name}
+      aria-label={name}
+      onClick={(event) => {
+        event.stopPropagation();
+        iconRef.current?.getAnimations?.().forEach((running) => {
+          running.cancel();
+        });
+        iconRef.current?.animate?.(PRESS, { duration: 260 });
+        onTap();
+      }}
+      style={{ color: colour }}
+    >
+      <span ref={iconRef} style={{ display: "flex", filter: vuLiftFilter() }}>
+        {icon}
+      </span>
+      {count !== undefined && (
+        <span
+          data-testid={`${name}-count`}
+          style={{ fontSize: "11px", fontWeight: 700, color: Vu.text, textShadow: vuLift() }}
+        >
+          {compactCount(count)}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function ActionRail({ post, controller }: { post: Json; controller: HomeController }) {
+  const liked = flag(post, "liked");
+  const reposted = flag(post, "reposted");
+  return (
+    <div
+      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "18px", flex: "none" }}
+    >
+      <RailButton
+        name="menu"
+        icon={<EllipsisVertical size={26} />}
+        colour={Vu.text}
+        onTap={() => void controller.openPostMenu(post)}
+      />
+      <RailButton
+        name="like"
+        icon={<Heart size={26} fill={liked ? Vu.peach : "none"} />}
+        count={int(post, "likes")}
+        colour={liked ? Vu.peach : Vu.text}
+        onTap={() => void controller.like(post)}
+      />
+      <RailButton
+        name="comments"
+        icon={<MessageCircle size={26} />}
+        count={int(post, "comments")}
+        colour={Vu.text}
+        onTap={() => void controller.openComments(post)}
+      />
+      <RailButton
+        name="repost"
+        icon={<Repeat2 size={26} />}
+        count={int(post, "reposts")}
+        colour={reposted ? Vu.aqua : Vu.text}
+        onTap={() => void controller.toggleRepost(post)}
+      />
+      <RailButton
+        name="share"
+        icon={<Share2 size={26} />}
+        colour={Vu.text}
+        onTap={() => void controller.share(post)}
+      />
+    </div>
+  );
+}
+
+function PostDetails({ post, controller }: { post: Json; controller: HomeController }) {
+  const repostedBy = text(post, "repostedBy");
+  const myUsername = text(controller.me.value, "username");
+  const hasPicture = text(post, "imageUrl") !== "";
+  const tag = firstTag(post);
+  const when = text(post, "activityAt") || text(post, "created_at");
+  const location = text(post, "location");
+  const hasAudio = text(post, "audioUrl") !== "";
+  return (
+    <div style={{ flex: 1, minWidth: 0, color: Vu.text, textShadow: vuLift() }}>
+      {repostedBy !== "" && (
+        <div
+          data-testid="reposted-by"
+          style={{ display: "flex", alignItems: "center", gap: "6px", fontSize: "12px", marginBottom: "8px" }}
+        >
+          <Repeat size={14} />
+          <span>{repostedBy === myUsername ? "Kamu nge-repost" : `@${repostedBy} nge-repost`}</span>
+        </div>
+      )}
+      <div style={{ display: "flex", alignItems: "center", gap: "10px" }}>
+        <VuAvatar
+          name={text(post, "displayName")}
+          seed={int(post, "userId")}
+          url={text(post, "avatarUrl")}
+          size={36}
+        />
+        <div style={{ minWidth: 0 }}>
+          <div
+            style={{
+              fontWeight: 700,
+              fontSize: "15px",
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {text(post, "displayName")}
+          </div>
+          <div
+            style={{ display: "flex", alignItems: "center", gap: "6px", fontSize: "12px", color: Vu.text }}
+          >
+            <span>{timeAgo(when)}</span>
+            {post.isPublic === 0 && <Lock data-testid="private-lock" size={12} />}
+            {tag !== "" && <span style={{ color: Vu.neonSoft, fontWeight: 600 }}>#{tag}</span>}
+          </div>
+        </div>
+      </div>
+      {hasPicture && (
+        <div
+          data-testid="caption-small"
+          style={{
+            marginTop: "10px",
+            fontSize: "14px",
+            lineHeight: 1.4,
+            display: "-webkit-box",
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {text(post, "caption")}
+        </div>
+      )}
+      {location !== "" && (
+        <div
+          style={{ display: "flex", alignItems: "center", gap: "4px", marginTop: "8px", fontSize: "12px" }}
+        >
+          <MapPin size={13} />
+          <span>{location}</span>
+        </div>
+      )}
+      {hasAudio && <AudioStrip post={post} />}
+    </div>
+  );
+}
+
+function BlurredPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <img
+      src={mediaUrl(url)}
+      alt=""
+      aria-hidden="true"
+      decoding="async"
+      onError={() => setFailed(true)}
+      style={{
+        position: "absolute",
+        inset: "-48px",
+        width: "calc(100% + 96px)",
+        height: "calc(100% + 96px)",
+        objectFit: "cover",
+        filter: "blur(24px)",
+      }}
+    />
+  );
+}
+
+/** One post, full screen: picture or caption, details, audio strip and action rail. */
+export function VuPostPage({
+  post,
+  controller,
+  bottomInset = "env(safe-area-inset-bottom, 0px)",
+}: VuPostPageProps) {
+  const imageUrl = text(post, "imageUrl");
+  const hasAudio = text(post, "audioUrl") !== "";
+  const id = int(post, "id");
+  return (
+    <div
+      class="vu-post-page"
+      data-testid="post-page"
+      data-post-id={id}
+      onClick={() => {
+        if (hasAudio) void controller.play(post);
+      }}
+      style={{ background: Vu.canvasFor(id).css }}
+    >
+      {imageUrl !== "" && (
+        <>
+          <BlurredPicture url={imageUrl} />
+          <div style={{ position: "absolute", inset: 0 }}>
+            <VuPostImage url={imageUrl} radius={0} fit="contain" />
+          </div>
+        </>
+      )}
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          pointerEvents: "none",
+          background: `linear-gradient(to bottom, ${Vu.scrim(0.55)} 0%, transparent 28%, transparent 50%, ${Vu.scrim(0.82)} 100%)`,
+        }}
+      />
+      {imageUrl === "" && (
+        <div
+          data-testid="caption-large"
+          style={{
+            position: "absolute",
+            top: "110px",
+            left: "56px",
+            right: "56px",
+            bottom: `calc(${bottomInset} + 96px)`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            color: Vu.text,
+            fontSize: "26px",
+            fontWeight: 700,
+            lineHeight: 1.35,
+            overflow: "hidden",
+            overflowWrap: "anywhere",
+            textShadow: vuLift(),
+          }}
+        >
+          {text(post, "caption")}
+        </div>
+      )}
+      <div
+        style={{
+          position: "absolute",
+          left: "16px",
+          right: "8px",
+          bottom: `calc(${bottomInset} + 16px)`,
+          display: "flex",
+          alignItems: "flex-end",
+          gap: "8px",
+        }}
+      >
+        <PostDetails post={post} controller={controller} />
+        <ActionRail post={post} controller={controller} />
+      </div>
+    </div>
+  );
+}
