@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { buildApp } from "../../../server/src/app";
+import { demoPassword, seedDemo } from "../../../server/src/seed/index";
+import { DEMO_EMAIL, USERS } from "../../../server/src/seed/people";
 import { WEB_SESSION_MARKER } from "../../src/app/data/api";
 import { WebSecureStore } from "../../src/platform/secure-store/web";
 
@@ -198,23 +201,11 @@ export interface ServiceOptions {
   seed?: boolean;
 }
 
-/** The demo network, when the service's seed module offers it. */
-async function seedDemo(app: unknown): Promise<void> {
-  const path = join(REPO_DIR, "server", "src", "seed", "index.ts");
-  if (!existsSync(path)) throw new Error("The service has no demo seed yet (server/src/seed/index.ts)");
-  const seedModule = (await import(/* @vite-ignore */ path)) as Record<string, unknown>;
-  const run = seedModule.seedDemo ?? seedModule.seed ?? seedModule.default;
-  if (typeof run !== "function") throw new Error("server/src/seed/index.ts exports no seed function");
-  const ctx = (app as { ctx?: unknown }).ctx;
-  await (run as (ctx: unknown) => Promise<void>)(ctx);
-}
-
 /** The reference service on a free loopback port with a fresh data folder of its own. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const withClient = options.client ?? true;
   if (withClient) await ensureClientBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), "vumelo-e2e-"));
-  const { buildApp } = await import("../../../server/src/app");
   const app = await buildApp({
     env: {},
     config: {
@@ -231,7 +222,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     requests.push({ method: request.method, url: request.url });
   });
   try {
-    if (options.seed ?? true) await seedDemo(app);
+    if (options.seed ?? true) await seedDemo(app.ctx);
     await app.listen({ host: "127.0.0.1", port: 0 });
   } catch (error) {
     await app.close();
@@ -258,28 +249,12 @@ export interface Credentials {
   password: string;
 }
 
-/** The password of every seeded account, when the seed publishes it. */
-async function seededPassword(): Promise<string> {
-  const path = join(REPO_DIR, "server", "src", "seed", "people.ts");
-  const people = (await import(/* @vite-ignore */ path)) as Record<string, unknown>;
-  const password = people.DEMO_PASSWORD;
-  if (typeof password !== "string") throw new Error("The seed publishes no DEMO_PASSWORD");
-  return password;
-}
-
 /** Resolves `who`: nothing for the demo user, a seeded user's key or e-mail, or full credentials. */
-async function credentialsFor(who?: string | Credentials): Promise<Credentials> {
+function credentialsFor(who?: string | Credentials): Credentials {
   if (typeof who === "object") return who;
-  const path = join(REPO_DIR, "server", "src", "seed", "people.ts");
-  const people = (await import(/* @vite-ignore */ path)) as {
-    DEMO_EMAIL: string;
-    USERS: ReadonlyArray<{ key: string; email: string }>;
-  };
   const email =
-    who === undefined
-      ? people.DEMO_EMAIL
-      : (people.USERS.find((u) => u.key === who || u.email === who)?.email ?? who);
-  return { email, password: await seededPassword() };
+    who === undefined ? DEMO_EMAIL : (USERS.find((u) => u.key === who || u.email === who)?.email ?? who);
+  return { email, password: demoPassword() };
 }
 
 /** Where the web build keeps the session flag, read through the web secure store itself. */
@@ -300,7 +275,7 @@ async function sessionEntry(): Promise<[string, string]> {
  * the session cookie, marks the session as the app does after a sign-in, then reloads the page.
  */
 export async function signIn(page: Page, url: string, who?: string | Credentials): Promise<void> {
-  const credentials = await credentialsFor(who);
+  const credentials = credentialsFor(who);
   if (!page.url().startsWith(url)) await page.goto(url);
   const [key, value] = await sessionEntry();
   const outcome = await page.evaluate(

@@ -1,5 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import type { Messaging as FirebaseMessaging } from "firebase/messaging";
+import { config } from "../../app/config";
 import { appServiceWorker } from "../local-notifications/service-worker";
 import {
   type Messaging,
@@ -9,24 +10,6 @@ import {
   type PushPermission,
   type Unsubscribe,
 } from "./definitions";
-
-/** The Firebase project options of this build, or null when the build has none. */
-export function firebaseOptionsFromBuild(): MessagingOptions | null {
-  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-  const apiKey = env.VITE_FIREBASE_API_KEY;
-  const appId = env.VITE_FIREBASE_APP_ID;
-  const messagingSenderId = env.VITE_FIREBASE_MESSAGING_SENDER_ID;
-  const projectId = env.VITE_FIREBASE_PROJECT_ID;
-  if (!apiKey || !appId || !messagingSenderId || !projectId) return null;
-  return {
-    apiKey,
-    appId,
-    messagingSenderId,
-    projectId,
-    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET || undefined,
-    vapidKey: env.VITE_FIREBASE_VAPID_KEY || undefined,
-  };
-}
 
 /** The web SDK has no token-refresh event; the token is looked at again when the app comes back. */
 const TOKEN_RECHECK_MS = 24 * 60 * 60 * 1000;
@@ -45,7 +28,7 @@ export class WebMessaging implements Messaging {
   private visibilityHooked = false;
 
   constructor(
-    private readonly options: MessagingOptions | null = firebaseOptionsFromBuild(),
+    private readonly options: MessagingOptions | null = config.firebase ?? null,
     private readonly now: () => number = Date.now,
   ) {}
 
