@@ -10,6 +10,7 @@ import type { Db } from "./db/db.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
 import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
+import { registerMediaRoutes } from "./media/serve.js";
 import { registerAuthRoutes } from "./routes/auth.js";
 import { registerCommentRoutes } from "./routes/comments.js";
 import { registerFeedRoutes } from "./routes/feed.js";
@@ -69,19 +70,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     { prefix: "/api" },
   );
 
-  // Media names are random and never reused, so a client may keep them for good.
-  await app.register(fastifyStatic, {
-    root: config.mediaDir,
-    prefix: "/media/",
-    decorateReply: false,
-    index: false,
-    dotfiles: "deny",
-    acceptRanges: true,
-    cacheControl: true,
-    maxAge: 365 * 24 * 3600 * 1000,
-    immutable: true,
-    wildcard: true,
-  });
+  registerMediaRoutes(app, config.mediaDir);
 
   const clientDist = config.clientDist;
   const hasClient = clientDist !== null && existsSync(join(clientDist, "index.html"));

@@ -1,0 +1,152 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
+
+function box(type: string, ...children: Buffer[]): Buffer {
+  const body = Buffer.concat(children);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + body.length, 0);
+  header.write(type, 4, "latin1");
+  return Buffer.concat([header, body]);
+}
+
+/** A recorder-style m4a: data first, index last, one chunk offset into the data. */
+function m4aIndexLast(): Buffer {
+  const ftyp = box("ftyp", Buffer.from("M4A \0\0\0\0M4A mp42isom", "latin1"));
+  const mdat = box("mdat", Buffer.from("AAC-FRAMES-HERE"));
+  const stco = Buffer.alloc(12);
+  stco.writeUInt32BE(1, 4);
+  stco.writeUInt32BE(ftyp.length + 8, 8);
+  const moov = box("moov", box("trak", box("mdia", box("minf", box("stbl", box("stco", stco))))));
+  return Buffer.concat([ftyp, mdat, moov]);
+}
+
+const pad = (head: Buffer | string, size = 64) =>
+  Buffer.concat([Buffer.from(head as string, "latin1"), Buffer.alloc(size)]);
+const riff = (form: string) => pad(Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from(form)]));
+
+const AUDIO: [string, Buffer, string, string][] = [
+  ["m4a", m4aIndexLast(), "m4a", "audio/mp4"],
+  ["webm", pad(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])), "webm", "audio/webm"],
+  ["ogg", pad("OggS"), "ogg", "audio/ogg"],
+  ["wav", riff("WAVE"), "wav", "audio/wav"],
+  ["mp3 with ID3", pad("ID3\x04\0\0\0\0\0\0"), "mp3", "audio/mpeg"],
+  ["bare mp3 frame", pad(Buffer.from([0xff, 0xfb, 0x90, 0x64])), "mp3", "audio/mpeg"],
+];
+const IMAGES: [string, Buffer, string, string][] = [
+  ["jpeg", pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0])), "jpg", "image/jpeg"],
+  ["png", pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), "png", "image/png"],
+  ["webp", riff("WEBP"), "webp", "image/webp"],
+  ["gif", pad("GIF89a"), "gif", "image/gif"],
+];
+
+describe("uploads and media", () => {
+  let t: TestApp;
+  let user: SignedIn;
+  beforeAll(async () => {
+    t = await testApp();
+    user = await signUp(t.app, "Pengunggah");
+  });
+  afterAll(() => t.close());
+
+  const upload = (kind: string, field: string, bytes: Buffer, headers: Record<string, string> = {}) => {
+    const form = multipart(field, `file.${field}`, bytes, "application/octet-stream");
+    return t.app.inject({
+      method: "POST",
+      url: `/api/uploads/${kind}`,
+      payload: form.payload,
+      headers: { ...form.headers, cookie: user.cookie, ...headers },
+    });
+  };
+
+  describe.each([
+    ["audio", AUDIO],
+    ["image", IMAGES],
+  ] as const)("%s", (kind, cases) => {
+    it.each(cases)("stores %s by its bytes and serves it with its type", async (_name, bytes, ext, type) => {
+      const response = await upload(kind, kind, bytes);
+      expect(response.statusCode).toBe(201);
+      const { url } = response.json();
+      expect(url).toMatch(new RegExp(`^/media/[0-9a-f]{32}\\.${ext}$`));
+      const served = await t.app.inject({ url });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers["content-type"]).toContain(type);
+      expect(served.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      const rows = await t.app.ctx.db.query("SELECT user_id, kind FROM uploads WHERE url = $1", [url]);
+      expect(rows).toEqual([{ user_id: user.id, kind }]);
+    });
+  });
+
+  it("writes m4a audio with its index before the data, offsets still pointing at the frames", async () => {
+    const { url } = (await upload("audio", "audio", m4aIndexLast())).json();
+    const stored = await readFile(join(t.app.ctx.config.mediaDir, url.slice("/media/".length)));
+    expect(stored.indexOf("moov", 0, "latin1")).toBeLessThan(stored.indexOf("mdat", 0, "latin1"));
+    const at = stored.indexOf("stco", 0, "latin1");
+    const offset = stored.readUInt32BE(at + 12);
+    expect(stored.subarray(offset, offset + 15).toString()).toBe("AAC-FRAMES-HERE");
+  });
+
+  it("answers a byte range with 206", async () => {
+    const { url } = (await upload("audio", "audio", riff("WAVE"))).json();
+    const part = await t.app.inject({ url, headers: { range: "bytes=0-3" } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers["content-range"]).toBe("bytes 0-3/76");
+    expect(part.body).toBe("RIFF");
+    const tail = await t.app.inject({ url, headers: { range: "bytes=-2" } });
+    expect(tail.headers["content-range"]).toBe("bytes 74-75/76");
+    const outside = await t.app.inject({ url, headers: { range: "bytes=500-" } });
+    expect(outside.statusCode).toBe(416);
+    expect(outside.headers["content-range"]).toBe("bytes */76");
+  });
+
+  it.each([
+    ["an unknown file", "/media/0123456789abcdef0123456789abcdef.m4a", 404],
+    ["a path out of the folder", "/media/..%2f..%2fpackage.json", 404],
+    ["a dot file", "/media/.hidden.m4a", 404],
+  ])("answers %s with a JSON error", async (_name, url, status) => {
+    const response = await t.app.inject({ url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toBeTypeOf("string");
+  });
+
+  const MiB = 1024 * 1024;
+  it.each<[string, () => Promise<{ statusCode: number; json(): { error?: unknown } }>, number]>([
+    [
+      "audio over 10 MiB",
+      () => upload("audio", "audio", Buffer.concat([pad("OggS"), Buffer.alloc(10 * MiB)])),
+      413,
+    ],
+    [
+      "an image over 8 MiB",
+      () => upload("image", "image", Buffer.concat([pad("GIF89a"), Buffer.alloc(8 * MiB)])),
+      413,
+    ],
+    ["a picture sent as audio", () => upload("audio", "audio", IMAGES[1][1]), 415],
+    ["audio sent as a picture", () => upload("image", "image", AUDIO[2][1]), 415],
+    ["a text file named .m4a", () => upload("audio", "audio", Buffer.from("hello, not audio at all")), 415],
+    ["an empty file", () => upload("audio", "audio", Buffer.alloc(0)), 400],
+    ["a broken m4a", () => upload("audio", "audio", m4aIndexLast().subarray(0, 40)), 415],
+    ["the wrong field name", () => upload("audio", "image", AUDIO[2][1]), 400],
+    [
+      "a JSON body",
+      () =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/uploads/audio",
+          payload: { audio: "x" },
+          headers: { cookie: user.cookie },
+        }),
+      400,
+    ],
+    ["no session", () => upload("audio", "audio", AUDIO[2][1], { cookie: "" }), 401],
+  ])("refuses %s and stores nothing", async (_name, send, status) => {
+    const before = await readdir(t.app.ctx.config.mediaDir);
+    const [{ n }] = await t.app.ctx.db.query<{ n: number }>("SELECT count(*)::int AS n FROM uploads");
+    const response = await send();
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toBeTypeOf("string");
+    expect(await readdir(t.app.ctx.config.mediaDir)).toEqual(before);
+    expect((await t.app.ctx.db.query<{ n: number }>("SELECT count(*)::int AS n FROM uploads"))[0].n).toBe(n);
+  });
+});
