@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { h, render } from "preact";
+import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { connectHistory } from "./history";
-import { AppNavigator } from "./navigator";
+import { AppNavigator, type RouteDef } from "./navigator";
 import { OverlayHost, Overlays } from "./overlays";
 import { Registry } from "./registry";
 import { RouterView } from "./router-view";
@@ -19,13 +19,16 @@ afterEach(() => {
 function setup() {
   const nav = new AppNavigator(new Registry());
   nav.setRoutes(
-    ["/home", "/chat"].map((name) => ({ name, screen: () => h("p", { class: "screen" }, name) })),
+    ["/home", "/chat"].map((name): RouteDef => ({ name, screen: () => <p class="screen">{name}</p> })),
   );
   const overlays = new Overlays(0);
   nav.replaceAll("/home");
   disconnect = connectHistory(window, nav, overlays);
   render(
-    h("div", null, h(RouterView, { navigator: nav }), h(OverlayHost, { source: overlays })),
+    <div>
+      <RouterView navigator={nav} />
+      <OverlayHost source={overlays} />
+    </div>,
     document.body,
   );
   return { nav, overlays };
@@ -41,7 +44,7 @@ describe("back gesture", () => {
   it("closes the top sheet first, then the top route, then leaves the app alone", async () => {
     const { nav, overlays } = setup();
     const chat = nav.push("/chat");
-    const sheet = overlays.showSheet(() => h("p", null, "sheet"));
+    const sheet = overlays.showSheet(() => <p>sheet</p>);
     const startLength = window.history.length;
 
     await pressBack();
