@@ -250,12 +250,14 @@ describe("sign-in throttling", () => {
   });
 });
 
+type PrivateKey = Awaited<ReturnType<typeof generateKeyPair>>["privateKey"];
+
 describe("Google sign-in", () => {
   const CLIENT_ID = "vumelo-server.apps.googleusercontent.com";
   let t: TestApp;
   let jwks: Server;
-  let goodKey: CryptoKey;
-  let otherKey: CryptoKey;
+  let goodKey: PrivateKey;
+  let otherKey: PrivateKey;
 
   beforeAll(async () => {
     const good = await generateKeyPair("RS256");
@@ -279,7 +281,7 @@ describe("Google sign-in", () => {
   });
 
   interface TokenOptions {
-    key?: CryptoKey;
+    key?: PrivateKey;
     iss?: string;
     aud?: string;
     expiresIn?: number;
