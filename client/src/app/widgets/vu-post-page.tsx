@@ -90,7 +90,6 @@ function AudioStrip({ post }: { post: Json }) {
       >
         {heights.map((height, i) => (
           <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
             key={i}
             data-lit={barLit(i, active, progress) ? "1" : "0"}
             style={{

@@ -330,6 +330,7 @@ function StoryEntry({
         {children}
       </div>
       <div
+        data-testid="story-label"
         style={{
           marginTop: "6px",
           maxWidth: "66px",

@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { signal } from "@preact/signals";
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../../toolkit/registry";
+import { AudioService } from "../../data/audio-service";
+import type { Json } from "../../data/records";
+import { VuPostPage } from "../../widgets/vu-post-page";
+import { FeedTab } from "./feed-tab";
+import { HomeController, type HomeDeps } from "./home-controller";
+
+function controller(): HomeController {
+  const never = () => new Promise<never>(() => {});
+  const deps = {
+    api: {
+      feed: never,
+      me: never,
+      likePost: never,
+      repost: never,
+      updatePost: never,
+      deletePost: never,
+      reportPost: never,
+    },
+    audio: { play: never, toggle: never, pause: never, resume: never, stop: never, warm: never },
+    nav: { push: never, replaceAll: () => {} },
+    sheets: {} as HomeDeps["sheets"],
+    toast: () => {},
+    warmImage: () => {},
+    lifecycle: () => ({ listen: () => () => {} }),
+    imagePicker: never,
+    share: never,
+    clipboard: never,
+  } as unknown as HomeDeps;
+  return new HomeController(deps);
+}
+
+const fakeAudio = {
+  currentId: signal(0),
+  playing: signal(false),
+  position: signal(0),
+  duration: signal(0),
+  progressOf: (id: number) => (id === fakeAudio.currentId.value ? 0.5 : 0),
+  remainingOf: (_id: number, fallback: number) => fallback,
+};
+
+let host: HTMLElement;
+beforeEach(() => {
+  registry.put(AudioService, fakeAudio as unknown as AudioService);
+  host = document.createElement("div");
+  document.body.append(host);
+});
+afterEach(() => {
+  render(null, host);
+  host.remove();
+  registry.reset();
+});
+
+const $ = (testId: string) => host.querySelector(`[data-testid="${testId}"]`);
+const $$ = (testId: string) => [...host.querySelectorAll(`[data-testid="${testId}"]`)];
+
+describe("post page", () => {
+  const base: Json = {
+    id: 7,
+    userId: 3,
+    displayName: "Ayu",
+    caption: "Senja di Kuta",
+    audioUrl: "/media/a.m4a",
+    audioSeconds: 65,
+  };
+
+  it.each<[string, Json, Record<string, boolean>]>([
+    ["without a picture", {}, { "caption-large": true, "caption-small": false, "audio-strip": true }],
+    ["with a picture", { imageUrl: "/media/p.jpg" }, { "caption-large": false, "caption-small": true }],
+    ["without audio", { audioUrl: "" }, { "audio-strip": false }],
+    ["private", { isPublic: 0 }, { "private-lock": true }],
+    ["public", { isPublic: 1 }, { "private-lock": false }],
+    ["without isPublic", {}, { "private-lock": false }],
+  ])("a post %s", (_name, extra, shown) => {
+    render(<VuPostPage post={{ ...base, ...extra }} controller={controller()} />, host);
+    for (const [testId, present] of Object.entries(shown)) expect($(testId) !== null, testId).toBe(present);
+  });
+
+  it.each<[string, string, string | null]>([
+    ["two tags", "rinjani,sunrise", "#rinjani"],
+    ["no tag", "", null],
+  ])("shows the first of %s", (_name, hashtag, expected) => {
+    render(<VuPostPage post={{ ...base, hashtag }} controller={controller()} />, host);
+    const tag = [...host.querySelectorAll("span")].find((span) => span.textContent?.startsWith("#"));
+    expect(tag?.textContent ?? null).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ["me", "Kamu nge-repost"],
+    ["budi", "@budi nge-repost"],
+  ])("names the reposter %s", (by, label) => {
+    const home = controller();
+    home.me.value = { id: 1, username: "me" };
+    render(<VuPostPage post={{ ...base, repostedBy: by }} controller={home} />, host);
+    expect($("reposted-by")?.textContent).toBe(label);
+  });
+
+  it("lights half the waveform of the current clip and ignores taps without audio", () => {
+    fakeAudio.currentId.value = 7;
+    const home = controller();
+    const play = vi.spyOn(home, "play").mockResolvedValue();
+    render(<VuPostPage post={base} controller={home} />, host);
+    expect(host.querySelectorAll('[data-lit="1"]')).toHaveLength(14);
+    expect($("remaining")?.textContent).toBe("1:05");
+    ($("post-page") as HTMLElement).click();
+    expect(play).toHaveBeenCalledTimes(1);
+    render(<VuPostPage post={{ ...base, id: 8, audioUrl: "" }} controller={home} />, host);
+    ($("post-page") as HTMLElement).click();
+    expect(play).toHaveBeenCalledTimes(1);
+    fakeAudio.currentId.value = 0;
+  });
+
+  it("a rail button acts without playing the page", () => {
+    const home = controller();
+    const like = vi.spyOn(home, "like").mockResolvedValue();
+    const play = vi.spyOn(home, "play").mockResolvedValue();
+    render(<VuPostPage post={{ ...base, likes: 1234, liked: true }} controller={home} />, host);
+    (host.querySelector('[data-action="like"]') as HTMLElement).click();
+    expect(like).toHaveBeenCalledTimes(1);
+    expect(play).not.toHaveBeenCalled();
+    expect($("like-count")?.textContent).toBe("1.2k");
+  });
+});
+
+describe("feed tab", () => {
+  it.each<
+    [
+      string,
+      Partial<{ loading: boolean; error: string; feedTab: string; nearby: string | null }>,
+      string,
+      string,
+    ]
+  >([
+    ["loading", { loading: true }, "feed-loading", ""],
+    ["failed", { error: "Server error (500)" }, "feed-error", "Server error (500)Coba lagi"],
+    ["following nobody", { feedTab: "following" }, "feed-empty", "Belum ngikutin siapa-siapa."],
+    ["nearby without a city", { feedTab: "sekitar" }, "feed-empty", "Lokasi kamu belum diisi."],
+    [
+      "nearby with a city",
+      { feedTab: "sekitar", nearby: "Mataram" },
+      "feed-empty",
+      "Belum ada yang posting dari Mataram.",
+    ],
+    ["empty for you", {}, "feed-empty", "Feednya kosong."],
+  ])("an empty feed %s", (_name, state, testId, text) => {
+    const home = controller();
+    home.loading.value = state.loading ?? false;
+    home.error.value = state.error ?? "";
+    home.feedTab.value = state.feedTab ?? "foryou";
+    home.nearby.value = state.nearby ?? null;
+    render(<FeedTab controller={home} />, host);
+    expect($(testId)?.textContent).toContain(text);
+  });
+
+  it("retries a failed first load from its button", () => {
+    const home = controller();
+    home.error.value = "Koneksi putus";
+    const load = vi.spyOn(home, "loadFeed").mockResolvedValue();
+    render(<FeedTab controller={home} />, host);
+    ($("feed-error")?.querySelector("button") as HTMLElement).click();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the user's own bundle out of the strip but counts it in the index", () => {
+    const home = controller();
+    home.me.value = { id: 5, display_name: "Me Myself" };
+    home.bundles.value = [
+      { id: 3, displayName: "Lale Ayu" },
+      { id: 5, displayName: "Me Myself" },
+      { id: 9, username: "budi" },
+    ];
+    const open = vi.spyOn(home, "openStory").mockResolvedValue();
+    render(<FeedTab controller={home} />, host);
+    const entries = $$("story-entry");
+    expect(entries.map((entry) => entry.querySelector('[data-testid="story-label"]')?.textContent)).toEqual([
+      "Lale",
+      "budi",
+    ]);
+    (entries[1] as HTMLElement).click();
+    expect(open).toHaveBeenCalledWith(2);
+  });
+
+  it.each([
+    [0, null],
+    [1500, "1.5k"],
+  ])("the chat badge for %i unread", (unread, badge) => {
+    const home = controller();
+    home.unread.value = unread;
+    render(<FeedTab controller={home} />, host);
+    expect($("chat-badge")?.textContent ?? null).toBe(badge);
+  });
+
+  it("keeps showing the posts when a refresh fails", () => {
+    const home = controller();
+    home.posts.value = [{ id: 1, caption: "a" }];
+    home.error.value = "Koneksi putus";
+    render(<FeedTab controller={home} />, host);
+    expect($("feed-error")).toBeNull();
+    expect($("feed-pager")).not.toBeNull();
+  });
+});
