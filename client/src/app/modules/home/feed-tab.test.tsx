@@ -161,7 +161,7 @@ describe("feed tab", () => {
     home.error.value = "Koneksi putus";
     const load = vi.spyOn(home, "loadFeed").mockResolvedValue();
     render(<FeedTab controller={home} />, host);
-    ($("feed-error")?.querySelector("button") as HTMLElement).click();
+    ($("feed-error")!.querySelector("button") as HTMLElement).click();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
