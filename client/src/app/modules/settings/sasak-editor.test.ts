@@ -97,23 +97,36 @@ describe("SasakEditor", () => {
     expect(await files.readText(SASAK_FILE)).toBe('{"Lewati":"Liwat"}');
   });
 
-  it("a change in another row drops the waiting save of the first", async () => {
+  it("moving on to another row saves the first row's waiting text at once", async () => {
     const e = editor();
     e.edit("Lewati", "Liwat");
     e.edit("Mulai", "Mulai-mulai");
+    await settle();
+    expect([...Sasak.entries]).toEqual([["Lewati", "Liwat"]]);
+    expect(timer.waiting.size).toBe(1);
     timer.fireAll();
     await settle();
-    expect([...Sasak.entries]).toEqual([["Mulai", "Mulai-mulai"]]);
-    expect(e.textFor("Lewati")).toBe("Liwat");
+    expect([...Sasak.entries]).toEqual([
+      ["Lewati", "Liwat"],
+      ["Mulai", "Mulai-mulai"],
+    ]);
   });
 
-  it("leaving the screen drops an edit that was not saved yet", async () => {
+  it("leaving the screen keeps the last text typed, once", async () => {
     const e = editor();
+    e.edit("Lewati", "Li");
     e.edit("Lewati", "Liwat");
     e.dispose();
-    timer.fireAll();
     await settle();
-    expect(Sasak.terisi).toBe(0);
+    expect([...Sasak.entries]).toEqual([["Lewati", "Liwat"]]);
+    expect(timer.waiting.size).toBe(0);
+  });
+
+  it("leaving with nothing waiting writes nothing", async () => {
+    const e = editor();
+    e.dispose();
+    await settle();
+    await expect(files.stat(SASAK_FILE)).resolves.toBeNull();
   });
 
   it("typing only spaces removes the phrase; Sasak then shows Indonesian", async () => {

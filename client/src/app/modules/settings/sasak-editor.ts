@@ -106,11 +106,15 @@ export class SasakEditor {
     this.search.value = text;
   }
 
-  /** A change in a row: any waiting save is dropped and this row's is scheduled. */
+  /**
+   * A change in a row restarts the save delay. A save still waiting for another row is made at
+   * once rather than dropped: that row's text is on screen and must not silently go unsaved.
+   */
   edit(key: string, text: string): void {
     const drafts = new Map(this._drafts.peek());
     drafts.set(key, text);
     this._drafts.value = drafts;
+    if (this._pending !== null && this._pending.key !== key) this._flush();
     this._cancelPending();
     const handle = this.timer.set(() => {
       if (this._pending?.handle !== handle) return;
@@ -150,9 +154,17 @@ export class SasakEditor {
     this.toast(trParams("@n terjemahan kepasang", { n: String(Sasak.terisi) }), false);
   }
 
-  /** Leaving the screen: an edit typed less than the save delay ago is not stored. */
+  /** Leaving the screen saves an edit still waiting for its delay, so the last text typed is kept. */
   dispose(): void {
+    this._flush();
+  }
+
+  /** Starts the waiting save now. */
+  private _flush(): void {
+    const pending = this._pending;
+    if (pending === null) return;
     this._cancelPending();
+    void Sasak.set(pending.key, pending.text);
   }
 
   private _cancelPending(): void {
