@@ -103,6 +103,8 @@ describe(`explore, search and activity (${DB_KIND})`, () => {
     ["%23kopi", () => [posts.quiet.id], []],
     ["%25", () => [posts.quiet.id], []],
     ["_case", () => [posts.under.id], []],
+    // Unescaped, "_" would match the space in "di Rinjani".
+    ["i_R", () => [], []],
     ["fikri", () => [], () => [author.id]],
     ["%40lalu", () => [], () => [author.id]],
     ["Baiq", () => [], []],
