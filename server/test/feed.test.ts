@@ -1,0 +1,233 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
+
+const WAV = Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from("WAVE"), Buffer.alloc(32)]);
+
+async function post(
+  app: FastifyInstance,
+  who: SignedIn,
+  caption: string,
+  fields: Record<string, unknown> = {},
+) {
+  const form = multipart("audio", "take.wav", WAV);
+  const upload = await app.inject({
+    method: "POST",
+    url: "/api/uploads/audio",
+    payload: form.payload,
+    headers: { ...form.headers, cookie: who.cookie },
+  });
+  const response = await app.inject({
+    method: "POST",
+    url: "/api/posts",
+    headers: { cookie: who.cookie },
+    payload: {
+      caption,
+      tags: [],
+      location: "",
+      audioSeconds: 5,
+      audioUrl: upload.json().url,
+      imageUrl: "",
+      isPublic: true,
+      ...fields,
+    },
+  });
+  return response.json() as { id: number };
+}
+
+describe("feed", () => {
+  let t: TestApp;
+  let me: SignedIn;
+  let friend: SignedIn;
+  let stranger: SignedIn;
+  const feed = async (who: SignedIn, query: string) => {
+    const response = await t.app.inject({ url: `/api/feed?${query}`, headers: { cookie: who.cookie } });
+    expect(response.statusCode).toBe(200);
+    return response.json();
+  };
+  const captions = (page: { posts: { caption: string }[] }) => page.posts.map((p) => p.caption);
+
+  beforeAll(async () => {
+    t = await testApp();
+    [me, friend, stranger] = await Promise.all([
+      signUp(t.app, "Aku"),
+      signUp(t.app, "Teman"),
+      signUp(t.app, "Asing"),
+    ]);
+    const db = t.app.ctx.db;
+    await db.query("UPDATE users SET location = 'Mataram' WHERE id = $1", [me.id]);
+    await db.query("INSERT INTO follows (follower_id, followee_id) VALUES ($1, $2)", [me.id, friend.id]);
+  });
+  afterAll(() => t.close());
+
+  it("answers the page shape with the stories strip and unread messages", async () => {
+    const page = await feed(me, "tab=foryou");
+    expect(page).toEqual({ stories: [], posts: [], unreadMessages: 0, nearby: "Mataram", hasMore: false });
+  });
+
+  it("pages by 10 with hasMore, newest first among equal engagement", async () => {
+    for (let i = 1; i <= 12; i++) {
+      await post(t.app, stranger, `p${i}`);
+      t.clock.advance(60_000);
+    }
+    const first = await feed(me, "tab=foryou&page=1");
+    const second = await feed(me, "tab=foryou&page=2");
+    expect(first.posts).toHaveLength(10);
+    expect(first.hasMore).toBe(true);
+    expect(second.hasMore).toBe(false);
+    expect([...captions(first), ...captions(second)]).toEqual(
+      Array.from({ length: 12 }, (_, i) => `p${12 - i}`),
+    );
+    expect(second.stories).toEqual([]);
+  });
+
+  it("lifts engaging posts and posts matching the user's preferred tags", async () => {
+    // The tagged post is the older one: only the preference can put it first.
+    await post(t.app, stranger, "bertag", { tags: ["kopi"] });
+    t.clock.advance(60_000);
+    await post(t.app, stranger, "biasa");
+    const liked = await post(t.app, stranger, "disukai");
+    t.clock.advance(60_000);
+    await post(t.app, stranger, "terbaru");
+    for (const who of [friend, stranger]) {
+      await t.app.inject({
+        method: "POST",
+        url: `/api/posts/${liked.id}/like`,
+        headers: { cookie: who.cookie },
+        payload: {},
+      });
+    }
+    await t.app.ctx.db.query("INSERT INTO preferences (user_id, tags, types) VALUES ($1, $2, $3)", [
+      me.id,
+      ["Kopi"],
+      [],
+    ]);
+    const order = captions(await feed(me, "tab=foryou"));
+    expect(order.indexOf("disukai")).toBeLessThan(order.indexOf("terbaru"));
+    expect(order.indexOf("bertag")).toBeLessThan(order.indexOf("biasa"));
+  });
+
+  it("following: followed users' posts, their reposts with repostedBy and activityAt, and one's own", async () => {
+    const friendPost = await post(t.app, friend, "dari teman");
+    const strangerPost = await post(t.app, stranger, "diulang teman");
+    await post(t.app, stranger, "nggak diikuti");
+    const mine = await post(t.app, me, "punyaku");
+    t.clock.advance(60_000);
+    await t.app.inject({
+      method: "POST",
+      url: `/api/posts/${strangerPost.id}/repost`,
+      headers: { cookie: friend.cookie },
+      payload: {},
+    });
+    const page = await feed(me, "tab=following");
+    expect(captions(page)).toEqual(["diulang teman", "punyaku", "dari teman"]);
+    expect(page.posts[0]).toMatchObject({
+      repostedBy: friend.username,
+      activityAt: t.clock.now.toISOString(),
+    });
+    expect(page.posts[1]).not.toHaveProperty("repostedBy");
+    expect(page.posts.slice(1).map((p: { id: number }) => p.id)).toEqual([mine.id, friendPost.id]);
+  });
+
+  it("sekitar: posts from the user's city; none when no city is set", async () => {
+    await post(t.app, stranger, "dekat", { location: "mataram" });
+    await post(t.app, stranger, "jauh", { location: "Bima" });
+    const page = await feed(me, "tab=sekitar");
+    expect(captions(page)).toEqual(["dekat"]);
+    expect(page.nearby).toBe("Mataram");
+    const noCity = await feed(friend, "tab=sekitar");
+    expect(noCity).toMatchObject({ posts: [], nearby: null, hasMore: false });
+  });
+
+  it("private posts reach their owner only, in every tab and in comments", async () => {
+    const secret = await post(t.app, friend, "rahasia", { isPublic: false, location: "Mataram" });
+    await t.app.inject({
+      method: "POST",
+      url: `/api/posts/${secret.id}/comments`,
+      headers: { cookie: friend.cookie },
+      payload: { body: "catatan" },
+    });
+    for (const tab of ["foryou", "following", "sekitar"]) {
+      for (let page = 1; page <= 3; page++) {
+        expect(captions(await feed(me, `tab=${tab}&page=${page}`)), `${tab} ${page}`).not.toContain(
+          "rahasia",
+        );
+      }
+    }
+    const comments = await t.app.inject({
+      url: `/api/posts/${secret.id}/comments`,
+      headers: { cookie: me.cookie },
+    });
+    expect(comments.statusCode).toBe(404);
+    expect(comments.body).not.toContain("catatan");
+    expect(captions(await feed(friend, "tab=following"))).toContain("rahasia");
+    // A post made private after a follower reposted it disappears from the reposts too.
+    const later = await post(t.app, stranger, "nanti dikunci");
+    await t.app.inject({
+      method: "POST",
+      url: `/api/posts/${later.id}/repost`,
+      headers: { cookie: friend.cookie },
+      payload: {},
+    });
+    await t.app.inject({
+      method: "PATCH",
+      url: `/api/posts/${later.id}`,
+      headers: { cookie: stranger.cookie },
+      payload: { isPublic: false },
+    });
+    expect(captions(await feed(me, "tab=following"))).not.toContain("nanti dikunci");
+  });
+
+  it("carries live story bundles of followed users and one's own, own first, with unseen counts", async () => {
+    const db = t.app.ctx.db;
+    const at = (msAgo: number) => new Date(t.clock.now.getTime() - msAgo).toISOString();
+    await db.query("INSERT INTO stories (user_id, image_url, created_at) VALUES ($1, '/media/a.png', $2)", [
+      friend.id,
+      at(60_000),
+    ]);
+    const [seen] = await db.query<{ id: number }>(
+      "INSERT INTO stories (user_id, image_url, created_at) VALUES ($1, '/media/b.png', $2) RETURNING id",
+      [friend.id, at(120_000)],
+    );
+    await db.query("INSERT INTO story_views (story_id, user_id) VALUES ($1, $2)", [seen.id, me.id]);
+    await db.query("INSERT INTO stories (user_id, image_url, created_at) VALUES ($1, '/media/c.png', $2)", [
+      me.id,
+      at(25 * 3600_000),
+    ]);
+    await db.query("INSERT INTO stories (user_id, image_url, created_at) VALUES ($1, '/media/d.png', $2)", [
+      me.id,
+      at(1000),
+    ]);
+    await db.query("INSERT INTO stories (user_id, image_url, created_at) VALUES ($1, '/media/e.png', $2)", [
+      stranger.id,
+      at(1000),
+    ]);
+    const page = await feed(me, "tab=following");
+    expect(page.stories).toEqual([
+      { id: me.id, username: me.username, displayName: "Aku", avatarUrl: "", live: 1, unseen: 1 },
+      { id: friend.id, username: friend.username, displayName: "Teman", avatarUrl: "", live: 1, unseen: 1 },
+    ]);
+  });
+
+  it("counts unread messages", async () => {
+    await t.app.ctx.db.query(
+      "INSERT INTO messages (sender_id, recipient_id, body) VALUES ($1, $2, 'hai'), ($1, $2, 'halo')",
+      [friend.id, me.id],
+    );
+    expect((await feed(me, "tab=foryou")).unreadMessages).toBe(2);
+  });
+
+  it.each([
+    ["an unknown tab", "tab=semua", 400],
+    ["page 0", "tab=foryou&page=0", 400],
+    ["a page that is not a number", "tab=foryou&page=dua", 400],
+  ])("refuses %s", async (_name, query, status) => {
+    const response = await t.app.inject({ url: `/api/feed?${query}`, headers: { cookie: me.cookie } });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toBeTypeOf("string");
+  });
+
+  it("needs a session", async () => {
+    expect((await t.app.inject({ url: "/api/feed?tab=foryou" })).statusCode).toBe(401);
+  });
+});
