@@ -1,87 +1,17 @@
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Random } from "../../../server/src/seed/random";
-import { encodeWav, synthClip } from "../../../server/src/seed/wav";
 import {
+  AUDIO_PAGE_SOURCE,
   bundleForPage,
-  CLIENT_DIR,
   type OpenedBrowser,
+  openAudioPage,
   openBrowser,
-  openTestPage,
   type RunningService,
   registerAccount,
   startService,
   uploadMedia,
+  wavClip,
 } from "./harness";
-
-const src = (path: string) => JSON.stringify(join(CLIENT_DIR, "src", path));
-
-/**
- * The page drives the real AudioService over the web player and the browser's file system, and
- * exposes a few calls to the test.
- */
-const PAGE_SOURCE = `
-import { AudioService } from ${src("app/data/audio-service.ts")};
-import { WebAudioPlayerFactory } from ${src("platform/audio-player/web.ts")};
-import { AUDIO_CACHE_DIR } from ${src("platform/audio-player/caching-source.ts")};
-import { installFacilities } from ${src("platform/facilities.ts")};
-import { WebFiles } from ${src("platform/files/web.ts")};
-
-const files = new WebFiles();
-installFacilities({ files, audioPlayer: new WebAudioPlayerFactory() });
-const audio = new AudioService();
-audio.onInit();
-
-function until(check, what, ms = 15000) {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (check()) return resolve(true);
-      if (Date.now() - started > ms) return reject(new Error("timed out waiting for " + what));
-      setTimeout(tick, 25);
-    };
-    tick();
-  });
-}
-
-window.vumeloAudio = {
-  warm: (url) => audio.warm(url),
-  play: (id, url) => audio.play(id, url),
-  stop: () => audio.stop(),
-  state: () => ({
-    currentId: audio.currentId.value,
-    playing: audio.playing.value,
-    position: audio.position.value,
-    duration: audio.duration.value,
-  }),
-  /** Resolves once the current clip has sounded for a while (its position moved on). */
-  heard: async () => {
-    await until(() => audio.playing.value && audio.position.value > 150, "playback to advance");
-    return audio.position.value;
-  },
-  cached: async () => (await files.list(AUDIO_CACHE_DIR)).map((f) => f.name).sort(),
-};
-window.vumeloReady = true;
-`;
-
-type AudioHook = {
-  warm(url: string): Promise<void>;
-  play(id: number, url: string): Promise<void>;
-  stop(): Promise<void>;
-  heard(): Promise<number>;
-  cached(): Promise<string[]>;
-};
-
-declare global {
-  interface Window {
-    vumeloAudio: AudioHook;
-  }
-}
-
-function clip(seed: number, seconds: number): Uint8Array {
-  return new Uint8Array(encodeWav(synthClip(new Random(seed), seconds)));
-}
 
 let service: RunningService;
 let opened: OpenedBrowser;
@@ -92,10 +22,7 @@ let clipC: string;
 let page: Page;
 const browserRequests: string[] = [];
 
-async function load(): Promise<void> {
-  await openTestPage(page, service.url, script);
-  await page.waitForFunction(() => (window as unknown as { vumeloReady?: boolean }).vumeloReady === true);
-}
+const load = () => openAudioPage(page, service.url, script);
 
 /** Requests for one clip: as the service received them, and as the page sent them. */
 function countFor(mediaPath: string) {
@@ -109,14 +36,14 @@ function countFor(mediaPath: string) {
 beforeAll(async () => {
   [service, script] = await Promise.all([
     startService({ client: false, seed: false }),
-    bundleForPage(PAGE_SOURCE),
+    bundleForPage(AUDIO_PAGE_SOURCE),
   ]);
   const { cookie } = await registerAccount(service.url);
   // The app stores whatever the upload answers; media paths are relative to the service.
   [clipA, clipB, clipC] = await Promise.all([
-    uploadMedia(service.url, cookie, "audio", "a.wav", clip(1, 3)),
-    uploadMedia(service.url, cookie, "audio", "b.wav", clip(2, 3)),
-    uploadMedia(service.url, cookie, "audio", "c.wav", clip(3, 3)),
+    uploadMedia(service.url, cookie, "audio", "a.wav", wavClip(1, 3)),
+    uploadMedia(service.url, cookie, "audio", "b.wav", wavClip(2, 3)),
+    uploadMedia(service.url, cookie, "audio", "c.wav", wavClip(3, 3)),
   ]);
   opened = await openBrowser();
   page = opened.page;

@@ -11,6 +11,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { buildApp } from "../../../server/src/app";
 import { demoPassword, seedDemo } from "../../../server/src/seed/index";
 import { DEMO_EMAIL, USERS } from "../../../server/src/seed/people";
+import { Random } from "../../../server/src/seed/random";
+import { encodeWav, synthClip } from "../../../server/src/seed/wav";
 import { WEB_SESSION_MARKER } from "../../src/app/data/api";
 import { WebSecureStore } from "../../src/platform/secure-store/web";
 
@@ -312,6 +314,11 @@ export async function registerAccount(
   return { cookie: sid.split(";", 1)[0], email };
 }
 
+/** A short, seeded voice-like WAV clip, accepted by the service's audio upload. */
+export function wavClip(seed: number, seconds: number): Uint8Array {
+  return new Uint8Array(encodeWav(synthClip(new Random(seed), seconds)));
+}
+
 /** Uploads a file as the signed-in account and gives its media URL as the service answers it. */
 export async function uploadMedia(
   url: string,
@@ -332,4 +339,111 @@ export async function uploadMedia(
     throw new Error(`Upload failed (${response.status}): ${String(body.error)}`);
   }
   return body.url;
+}
+
+// ----- driving audio before any screen plays it -----
+
+const clientSource = (path: string) => JSON.stringify(join(CLIENT_DIR, "src", path));
+
+/**
+ * A test page running the app's real `AudioService` over the web player and the browser's file
+ * system, exposed as `window.vumeloAudio` (see `AudioPageHook`); `window.vumeloReady` turns true
+ * once it is set up. Bundle it with `bundleForPage` and open it with `openTestPage`.
+ */
+export const AUDIO_PAGE_SOURCE = `
+import { AudioService } from ${clientSource("app/data/audio-service.ts")};
+import { WebAudioPlayerFactory } from ${clientSource("platform/audio-player/web.ts")};
+import { AUDIO_CACHE_DIR } from ${clientSource("platform/audio-player/caching-source.ts")};
+import { installFacilities } from ${clientSource("platform/facilities.ts")};
+import { WebFiles } from ${clientSource("platform/files/web.ts")};
+
+const files = new WebFiles();
+installFacilities({ files, audioPlayer: new WebAudioPlayerFactory() });
+const audio = new AudioService();
+audio.onInit();
+
+function until(check, what, ms = 15000) {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (check()) return resolve(true);
+      if (Date.now() - started > ms) return reject(new Error("timed out waiting for " + what));
+      setTimeout(tick, 25);
+    };
+    tick();
+  });
+}
+
+const state = () => ({
+  currentId: audio.currentId.value,
+  playing: audio.playing.value,
+  position: audio.position.value,
+  duration: audio.duration.value,
+});
+
+window.vumeloAudio = {
+  warm: (url) => audio.warm(url),
+  play: (id, url, title) => audio.play(id, url, title ? { title, artist: "Vumelo test" } : undefined),
+  toggle: (id, url) => audio.toggle(id, url),
+  pause: () => audio.pause(),
+  resume: () => audio.resume(),
+  stop: () => audio.stop(),
+  state,
+  progress: (id) => audio.progressOf(id),
+  remaining: (id, fallback) => audio.remainingOf(id, fallback),
+  heard: async (atLeastMs = 150) => {
+    await until(() => audio.playing.value && audio.position.value > atLeastMs, "playback to advance");
+    return audio.position.value;
+  },
+  ended: async () => {
+    await until(() => !audio.playing.value && audio.position.value === 0 && audio.duration.value > 0, "the clip to end", 30000);
+    return state();
+  },
+  nowPlaying: () => {
+    const meta = navigator.mediaSession ? navigator.mediaSession.metadata : null;
+    return meta ? { title: meta.title, artist: meta.artist } : null;
+  },
+  cached: async () => (await files.list(AUDIO_CACHE_DIR)).map((f) => f.name).sort(),
+};
+window.vumeloReady = true;
+`;
+
+export interface AudioPageState {
+  currentId: number;
+  playing: boolean;
+  position: number;
+  duration: number;
+}
+
+/** What `AUDIO_PAGE_SOURCE` offers the test, as `window.vumeloAudio`. */
+export interface AudioPageHook {
+  warm(url: string): Promise<void>;
+  play(id: number, url: string, title?: string): Promise<void>;
+  toggle(id: number, url: string): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  state(): AudioPageState;
+  progress(id: number): number;
+  remaining(id: number, fallbackSeconds: number): number;
+  /** Resolves once the current clip plays and its position passed `atLeastMs` (150 by default). */
+  heard(atLeastMs?: number): Promise<number>;
+  /** Resolves once the current clip has ended and been rewound. */
+  ended(): Promise<AudioPageState>;
+  nowPlaying(): { title: string; artist: string } | null;
+  /** Names of the files in the audio cache folder. */
+  cached(): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    /** Set by the audio test page. */
+    vumeloAudio: AudioPageHook;
+  }
+}
+
+/** Opens the audio test page on the service's origin and waits until it is ready. */
+export async function openAudioPage(page: Page, url: string, script: string): Promise<void> {
+  await openTestPage(page, url, script);
+  await page.waitForFunction(() => (window as unknown as { vumeloReady?: boolean }).vumeloReady === true);
 }

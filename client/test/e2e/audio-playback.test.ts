@@ -1,0 +1,95 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  AUDIO_PAGE_SOURCE,
+  bundleForPage,
+  type OpenedBrowser,
+  openAudioPage,
+  openBrowser,
+  type RunningService,
+  registerAccount,
+  startService,
+  uploadMedia,
+  wavClip,
+} from "./harness";
+
+let service: RunningService;
+let opened: OpenedBrowser;
+let page: Page;
+let shortClip: string;
+let longClip: string;
+
+beforeAll(async () => {
+  let script: string;
+  [service, script] = await Promise.all([
+    startService({ client: false, seed: false }),
+    bundleForPage(AUDIO_PAGE_SOURCE),
+  ]);
+  const { cookie } = await registerAccount(service.url);
+  [shortClip, longClip] = await Promise.all([
+    uploadMedia(service.url, cookie, "audio", "short.wav", wavClip(7, 1)),
+    uploadMedia(service.url, cookie, "audio", "long.wav", wavClip(8, 6)),
+  ]);
+  opened = await openBrowser();
+  page = opened.page;
+  await openAudioPage(page, service.url, script);
+});
+
+afterAll(async () => {
+  await opened?.close();
+  await service?.stop();
+});
+
+describe("playback through the browser's audio element", () => {
+  it("toggle pauses the playing clip and resumes it from the same place", async () => {
+    await page.evaluate((url) => window.vumeloAudio.toggle(10, url), longClip);
+    await page.evaluate(() => window.vumeloAudio.heard(400));
+    await page.evaluate((url) => window.vumeloAudio.toggle(10, url), longClip);
+    const paused = await page.evaluate(() => window.vumeloAudio.state());
+    expect(paused).toMatchObject({ currentId: 10, playing: false });
+    expect(paused.duration).toBeGreaterThan(5_500);
+    await page.waitForTimeout(300);
+    await page.evaluate((url) => window.vumeloAudio.toggle(10, url), longClip);
+    const resumedAt = await page.evaluate(() => window.vumeloAudio.state().position);
+    expect(resumedAt).toBeGreaterThanOrEqual(paused.position - 50);
+    await page.evaluate((at) => window.vumeloAudio.heard(at + 100), resumedAt);
+    const remaining = await page.evaluate(() => window.vumeloAudio.remaining(10, 99));
+    expect(remaining).toBeGreaterThanOrEqual(0);
+    expect(remaining).toBeLessThan(6);
+    expect(await page.evaluate(() => window.vumeloAudio.progress(11))).toBe(0);
+  });
+
+  it("a clip that plays to its end stays current, rewound and not playing", async () => {
+    await page.evaluate((url) => window.vumeloAudio.play(20, url), shortClip);
+    const end = await page.evaluate(() => window.vumeloAudio.ended());
+    expect(end).toMatchObject({ currentId: 20, playing: false, position: 0 });
+    expect(await page.evaluate(() => window.vumeloAudio.progress(20))).toBe(0);
+    expect(await page.evaluate(() => window.vumeloAudio.remaining(20, 99))).toBe(
+      Math.trunc(end.duration / 1000),
+    );
+    // The next play of the finished clip starts it again from the top.
+    await page.evaluate((url) => window.vumeloAudio.play(20, url), shortClip);
+    expect(await page.evaluate(() => window.vumeloAudio.heard(100))).toBeGreaterThan(0);
+  });
+
+  it("shows the clip as now playing in the media session, and stop clears it", async () => {
+    await page.evaluate((url) => window.vumeloAudio.play(30, url, "Subuh di Sembalun"), longClip);
+    expect(await page.evaluate(() => window.vumeloAudio.nowPlaying())).toEqual({
+      title: "Subuh di Sembalun",
+      artist: "Vumelo test",
+    });
+    await page.evaluate(() => window.vumeloAudio.stop());
+    expect(await page.evaluate(() => window.vumeloAudio.state())).toMatchObject({
+      currentId: 0,
+      playing: false,
+    });
+    expect(await page.evaluate(() => window.vumeloAudio.nowPlaying())).toBeNull();
+  });
+
+  it("a clip the service does not have fails the play and leaves nothing current", async () => {
+    await expect(page.evaluate(() => window.vumeloAudio.play(40, "/media/missing.m4a"))).rejects.toThrow(
+      /404/,
+    );
+    expect(await page.evaluate(() => window.vumeloAudio.state().currentId)).toBe(0);
+  });
+});
