@@ -158,6 +158,18 @@ describe("session cookie", () => {
     expect(received.map((r) => r.headers.cookie)).toEqual(["sid=stored", "sid=stored"]);
   });
 
+  it("starts signed out when the store cannot be read", async () => {
+    installFacilities({
+      secureStore: {
+        read: () => Promise.reject(new Error("storage blocked")),
+        write: () => Promise.resolve(),
+        delete: () => Promise.resolve(),
+      },
+    });
+    const api = await Api.load();
+    expect(api.cookie).toBeUndefined();
+  });
+
   it("sends no cookie when signed out", async () => {
     const api = await Api.load();
     expect(api.cookie).toBeUndefined();

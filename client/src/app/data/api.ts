@@ -152,7 +152,14 @@ export class Api {
 
   /** The client with the session stored by an earlier run, if any. */
   static async load(): Promise<Api> {
-    const stored = await facility("secureStore").read(SID_KEY);
+    // An unreadable store (storage blocked, corrupt entry) must not keep the app from its first
+    // screen: it reads as signed out, and the next sign-in writes a fresh value.
+    let stored: string | null = null;
+    try {
+      stored = await facility("secureStore").read(SID_KEY);
+    } catch {
+      stored = null;
+    }
     return new Api(stored ?? undefined);
   }
 
