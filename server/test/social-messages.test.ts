@@ -123,10 +123,11 @@ describe(`chat (${DB_KIND})`, () => {
       expect((await call(to, "GET", "/messages")).json().conversations).toEqual([]);
     });
 
-    it.each([
+    const peers: [string, () => number, number][] = [
       ["to oneself", () => ana.id, 400],
       ["to an unknown user", () => 99999, 404],
-    ] as const)("a message %s", async (_name, peer, status) => {
+    ];
+    it.each(peers)("a message %s", async (_name, peer, status) => {
       const response = await call(ana, "POST", `/messages/${peer()}`, { body: "hai" });
       expect(response.statusCode).toBe(status);
       expect(typeof response.json().error).toBe("string");

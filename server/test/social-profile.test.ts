@@ -256,12 +256,13 @@ describe(`profile and follow (${DB_KIND})`, () => {
       expect((await call(b, "GET", "/notifications")).json().notifications).toEqual([]);
     });
 
-    it.each([
-      ["oneself", () => me.id, me as SignedIn | null, 400],
-      ["an unknown user", () => 99999, me, 404],
-      ["someone while signed out", () => other.id, null, 401],
-    ] as const)("refuses following %s", async (_name, target, who, status) => {
-      const response = await call(who === null ? null : me, "POST", `/users/${target()}/follow`, {});
+    const targets: [string, () => number, boolean, number][] = [
+      ["oneself", () => me.id, true, 400],
+      ["an unknown user", () => 99999, true, 404],
+      ["someone while signed out", () => other.id, false, 401],
+    ];
+    it.each(targets)("refuses following %s", async (_name, target, signedIn, status) => {
+      const response = await call(signedIn ? me : null, "POST", `/users/${target()}/follow`, {});
       expect(response.statusCode).toBe(status);
       expect(typeof response.json().error).toBe("string");
     });
