@@ -1,15 +1,11 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
 const WAV = Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from("WAVE"), Buffer.alloc(32)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
 
-async function uploadAs(
-  app: FastifyInstance,
-  who: SignedIn,
-  kind: "audio" | "image",
-): Promise<string> {
+async function uploadAs(app: FastifyInstance, who: SignedIn, kind: "audio" | "image"): Promise<string> {
   const form = multipart(kind, kind === "audio" ? "take.wav" : "photo.png", kind === "audio" ? WAV : PNG);
   const response = await app.inject({
     method: "POST",
@@ -141,7 +137,7 @@ describe("posts", () => {
   describe("access", () => {
     type Who = "owner" | "other" | "nobody";
     const cookieOf = (who: Who) => (who === "owner" ? owner.cookie : who === "other" ? other.cookie : "");
-    const actions: Record<string, (id: number, cookie: string) => ReturnType<FastifyInstance["inject"]>> = {
+    const actions: Record<string, (id: number, cookie: string) => Promise<LightMyRequestResponse>> = {
       "edit caption": (id, cookie) =>
         t.app.inject({
           method: "PATCH",
