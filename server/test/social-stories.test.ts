@@ -66,7 +66,7 @@ describe(`stories (${DB_KIND})`, () => {
     const own = (await call(owner, "GET", `/stories/${owner.id}`)).json();
     expect(own.items.map((i: { views: number; seen: number }) => [i.views, i.seen])).toEqual([
       [1, 1],
-      [0, 1],
+      [0, 0],
     ]);
 
     const viewers = (await call(owner, "GET", `/stories/${a.id}/viewers`)).json();

@@ -25,13 +25,12 @@ interface StoryRow {
   seen: boolean;
 }
 
-function storyItem(row: StoryRow, viewerId: number) {
+function storyItem(row: StoryRow) {
   return {
     id: row.id,
     imageUrl: row.image_url,
     caption: row.caption,
-    // One's own stories count as seen, so the player opens them from the start.
-    seen: row.seen || row.user_id === viewerId ? 1 : 0,
+    seen: row.seen ? 1 : 0,
     created_at: isoTime(row.created_at),
     views: row.views,
   };
@@ -63,7 +62,7 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
         [me.id, own, caption, ctx.now().toISOString()],
       );
       reply.status(201);
-      return storyItem(rows[0], me.id);
+      return storyItem(rows[0]);
     },
   );
 
@@ -80,7 +79,7 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
           ORDER BY s.created_at, s.id`,
         [me.id, owner.id, liveSince()],
       );
-      return { items: rows.map((row) => storyItem(row, me.id)) };
+      return { items: rows.map(storyItem) };
     },
   );
 
@@ -96,14 +95,12 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
       );
       const story = rows[0];
       if (!story) throw new HttpError(404, STORY_NOT_FOUND);
-      // Owners looking at their own stories are not counted as viewers.
-      if (story.user_id !== me.id) {
-        await db.query(
-          `INSERT INTO story_views (story_id, user_id, seen_at) VALUES ($1, $2, $3)
-           ON CONFLICT (story_id, user_id) DO NOTHING`,
-          [storyId, me.id, ctx.now().toISOString()],
-        );
-      }
+      // The owner's own look is kept too (so the strip stops marking it new) but never counted as a view.
+      await db.query(
+        `INSERT INTO story_views (story_id, user_id, seen_at) VALUES ($1, $2, $3)
+         ON CONFLICT (story_id, user_id) DO NOTHING`,
+        [storyId, me.id, ctx.now().toISOString()],
+      );
       return { seen: true };
     },
   );
