@@ -273,25 +273,47 @@ async function sessionEntry(): Promise<[string, string]> {
 }
 
 /**
+ * Runs a script in the page the way the page's own code would run it. Playwright's `evaluate` runs
+ * scripts as if the user had just tapped, and Chromium then lets the page (and the next same-origin
+ * page) start sound by itself, which would hide the browser's autoplay rule from the tests.
+ */
+async function evaluateWithoutGesture<T>(page: Page, expression: string): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const answer = (await cdp.send("Runtime.evaluate", {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: false,
+    })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
+    return answer.result.value as T;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
  * Signs in through the service's login endpoint from inside the page, so the browser itself holds
  * the session cookie, marks the session as the app does after a sign-in, then reloads the page.
+ * No user gesture is involved: the page's autoplay rule stays as a fresh visit has it.
  */
 export async function signIn(page: Page, url: string, who?: string | Credentials): Promise<void> {
   const credentials = credentialsFor(who);
   if (!page.url().startsWith(url)) await page.goto(url);
   const [key, value] = await sessionEntry();
-  const outcome = await page.evaluate(
-    async ({ credentials, key, value }) => {
+  const outcome = await evaluateWithoutGesture<{ ok: boolean; status: number; body: string }>(
+    page,
+    `(async () => {
       const response = await fetch("/api/login", {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify(credentials),
+        body: ${JSON.stringify(JSON.stringify(credentials))},
         credentials: "same-origin",
       });
-      if (response.ok) localStorage.setItem(key, value);
+      if (response.ok) localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});
       return { ok: response.ok, status: response.status, body: await response.text() };
-    },
-    { credentials, key, value },
+    })()`,
   );
   if (!outcome.ok) throw new Error(`Signing in failed (${outcome.status}): ${outcome.body}`);
   await page.reload();
