@@ -160,14 +160,17 @@ export class WebAudioPlayer implements AudioPlayer {
       this.wantPlaying = false;
       throw new Error("No audio is loaded");
     }
-    this.setState(this.processing === "completed" ? "ready" : this.processing);
     try {
       await this.element.play();
     } catch (error) {
+      // Refused (no gesture yet) or unplayable: it never counted as playing.
       this.wantPlaying = false;
-      this.setState(this.processing);
       throw error;
     }
+    if (generation !== this.generation || !this.wantPlaying) return;
+    this.setState(
+      this.processing === "completed" || this.processing === "loading" ? "ready" : this.processing,
+    );
   }
 
   async pause(): Promise<void> {
