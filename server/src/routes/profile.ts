@@ -1,5 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
+import { USERNAME_PATTERN } from "../auth/username.js";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
 import { requireUser } from "../http/auth-guard.js";
@@ -102,7 +103,6 @@ export async function selectUserSummaries(
 const TABS = ["drops", "likes", "reposts"] as const;
 const ProfileQuery = Type.Object({ tab: Type.Optional(Type.String()) });
 
-const USERNAME = /^[A-Za-z0-9_]{3,20}$/;
 const NAME_MAX = 50;
 const BIO_MAX = 280;
 const LOCATION_MAX = 60;
@@ -268,7 +268,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     if (body.username !== undefined) {
       const username = body.username.trim();
-      if (!USERNAME.test(username)) {
+      if (!USERNAME_PATTERN.test(username)) {
         throw new HttpError(400, "Username 3-20 karakter, cuma huruf, angka, atau garis bawah");
       }
       columns.push(["username", username]);
