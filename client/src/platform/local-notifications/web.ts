@@ -19,10 +19,13 @@ function base64(bytes: Uint8Array): string {
 export class WebLocalNotifications implements LocalNotifications {
   readonly hasAndroidChannels = false;
 
-  constructor(private readonly files: () => FilesFacility = () => facility("files")) {}
+  constructor(
+    private readonly files: () => FilesFacility = () => facility("files"),
+    private readonly worker: () => Promise<ServiceWorkerRegistration> = appServiceWorker,
+  ) {}
 
   async initialize(_settings: { androidSmallIcon: string }): Promise<void> {
-    await appServiceWorker();
+    await this.worker();
   }
 
   async createChannel(_channel: NotificationChannel): Promise<void> {
@@ -30,7 +33,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async show(notification: LocalNotification): Promise<void> {
-    const worker = await appServiceWorker();
+    const worker = await this.worker();
     let image: string | undefined;
     const picture = notification.bigPicture ?? notification.largeIcon;
     if (picture) {
