@@ -88,6 +88,12 @@ describe(`chat (${DB_KIND})`, () => {
     const voice = await send(citra, ana, { body: "", audioUrl, audioSeconds: 7 });
     expect(voice.statusCode).toBe(201);
     expect(voice.json()).toMatchObject({ body: "", audioUrl, audioSeconds: 7, imageUrl: "" });
+    // A message without text still says what it is in the conversation list.
+    expect((await call(ana, "GET", "/messages")).json().conversations[0]).toMatchObject({
+      id: citra.id,
+      lastBody: "🎤 Pesan suara",
+      mine: 0,
+    });
     const imageUrl = await upload(t, citra, "image");
     const photo = await send(citra, ana, { body: "lihat", imageUrl });
     expect(photo.json()).toMatchObject({ body: "lihat", imageUrl, audioUrl: "" });
