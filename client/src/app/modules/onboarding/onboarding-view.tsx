@@ -207,19 +207,33 @@ function Halaman({ slide, current }: { slide: Slide; current: boolean }) {
         textAlign: "center",
       }}
     >
-      <div
-        style={{
-          width: "132px",
-          height: "132px",
-          borderRadius: "50%",
-          background: Vu.accentGradient.css,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          boxShadow: `0 24px 60px -18px ${withOpacity(Vu.neon, 0.55)}`,
-        }}
-      >
-        <Icon size={54} color="#FFFFFF" strokeWidth={1.8} />
+      <div style={{ position: "relative", width: "132px", height: "132px" }}>
+        <div
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            left: "-60px",
+            right: "-60px",
+            top: "-36px",
+            bottom: "-84px",
+            background: `radial-gradient(closest-side, ${withOpacity(Vu.neon, Vu.isDark ? 0.32 : 0.22)}, transparent)`,
+            pointerEvents: "none",
+          }}
+        />
+        <div
+          style={{
+            position: "relative",
+            width: "132px",
+            height: "132px",
+            borderRadius: "50%",
+            background: Vu.accentGradient.css,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Icon size={54} color="#FFFFFF" strokeWidth={1.8} />
+        </div>
       </div>
       <h1
         style={{

@@ -112,7 +112,9 @@ export function VuPanel({ child, children }: { child?: ComponentChildren; childr
         background: Vu.panelGradient.css,
         borderRadius: "22px",
         padding: "20px 18px",
-        boxShadow: "0 24px 60px -30px rgba(0, 0, 0, 0.45)",
+        boxShadow: Vu.isDark
+          ? "0 24px 60px -30px rgba(0, 0, 0, 0.45)"
+          : "0 24px 60px -36px rgba(60, 30, 110, 0.22)",
       }}
     >
       {child ?? children}
