@@ -127,4 +127,15 @@ describe("first run and accounts in the browser", () => {
     await expect.poll(() => password.getAttribute("type")).toBe("password");
     await expect.poll(() => confirm.getAttribute("type")).toBe("password");
   });
+
+  it("without a built-in Google client ID the Google button explains the setting and never contacts Google", async () => {
+    const hosts = new Set<string>();
+    page.on("request", (request) => hosts.add(new URL(request.url()).host));
+    await skipSlides();
+    await top("/login").locator(".vu-google").click();
+    const error = top("/login").locator(".vu-error");
+    await expect.poll(() => error.textContent()).toContain("VITE_GOOGLE_SERVER_CLIENT_ID");
+    expect(await routes()).toEqual(["/login"]);
+    expect([...hosts].filter((host) => !host.startsWith("127.0.0.1"))).toEqual([]);
+  });
 });
