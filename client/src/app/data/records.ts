@@ -3,8 +3,6 @@
  * reader here is lenient: whatever the service sends, it returns a usable value and never throws.
  */
 
-import { tr } from "../i18n/tr";
-
 export type Json = Record<string, unknown>;
 
 /** A JSON object (not an array, not null). */
@@ -179,7 +177,8 @@ export function postTime(post: unknown): Date | null {
 export function repostedByLabel(post: unknown, myUsername: string): string | null {
   const by = text(post, "repostedBy");
   if (by === "") return null;
-  return by === myUsername ? tr("Kamu") : by;
+  // Shown as written: "Kamu" is not among the translated texts, so every language shows it as is.
+  return by === myUsername ? "Kamu" : by;
 }
 
 /** A chat message is the signed-in user's own when its sender is not the peer. */
