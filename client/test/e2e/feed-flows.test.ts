@@ -16,7 +16,6 @@ import {
 } from "./harness";
 
 const SHOTS = process.env.FEED_SHOTS_DIR;
-const DEMO = { email: "demo@vumelo.id", password: process.env.VUMELO_DEMO_PASSWORD ?? "vumelo123" };
 const FRESH_PASSWORD = "rahasia-e2e-1";
 
 let service: RunningService;
@@ -110,7 +109,7 @@ describe("playing the feed", () => {
     });
     try {
       const context = await strict.newContext({ ...PHONE, locale: "id-ID" });
-      await signIn(await context.newPage(), service.url, DEMO);
+      await signIn(await context.newPage(), service.url);
       // A fresh visit: a reload carries the browser's own navigation over as if the user had acted.
       const page = await context.newPage();
       const errors: string[] = [];
@@ -148,11 +147,23 @@ describe("playing the feed", () => {
 
   it("stops the sound when another home tab is chosen", async () => {
     const { context, page } = await newPage();
-    await signIn(page, service.url, DEMO);
+    await signIn(page, service.url);
     const first = await pageInView(page);
     await expect.poll(() => playing(first)).toBe("true");
     await page.locator('[data-testid="nav-bar"] [data-tab="1"]').click();
     await expect.poll(() => playing(first)).toBe("false");
+    await context.close();
+  });
+
+  it("tapping Home again returns to the first post from far down the feed", async () => {
+    const { context, page } = await newPage();
+    await signIn(page, service.url);
+    await pageInView(page);
+    for (let i = 0; i < 5; i++) await swipe(page);
+    expect(await (await pageInView(page)).getAttribute("data-index")).toBe("5");
+    await page.locator('[data-testid="nav-bar"] [data-tab="0"]').click();
+    await expect.poll(async () => (await pageInView(page)).getAttribute("data-index")).toBe("0");
+    await page.getByTestId("story-me").waitFor();
     await context.close();
   });
 });
@@ -160,7 +171,7 @@ describe("playing the feed", () => {
 describe("acting on posts", () => {
   it("likes and reposts with the counts the service answers", async () => {
     const { context, page } = await newPage();
-    await signIn(page, service.url, DEMO);
+    await signIn(page, service.url);
     const view = await pageInView(page);
     const likes = Number(await view.getByTestId("like-count").textContent());
     const likeAnswer = page.waitForResponse(
@@ -185,7 +196,7 @@ describe("acting on posts", () => {
 
   it("adds and deletes a comment, moving the count on the sheet and the rail", async () => {
     const { context, page } = await newPage();
-    await signIn(page, service.url, DEMO);
+    await signIn(page, service.url);
     const view = await pageInView(page);
     const before = Number(await view.getByTestId("comments-count").textContent());
     await view.locator('[data-action="comments"]').click();
@@ -208,7 +219,7 @@ describe("acting on posts", () => {
 
   it("reports someone else's post", async () => {
     const { context, page } = await newPage();
-    await signIn(page, service.url, DEMO);
+    await signIn(page, service.url);
     const view = await pageInView(page);
     const postId = await view.getByTestId("post-page").getAttribute("data-post-id");
     await view.locator('[data-action="menu"]').click();
@@ -281,7 +292,7 @@ describe("feed states", () => {
           })
         : route.continue(),
     );
-    await signIn(page, service.url, DEMO);
+    await signIn(page, service.url);
     const error = page.getByTestId("feed-error");
     await expect.poll(() => error.textContent()).toBe("Server lagi istirahat" + "Coba lagi");
     failing = false;
@@ -295,7 +306,7 @@ describe("feed states", () => {
     const { context, page } = await newPage();
     await page.goto(service.url);
     await page.evaluate((value) => localStorage.setItem("vumelo-secure:vumelo.theme", value), look);
-    await signIn(page, service.url, DEMO);
+    await signIn(page, service.url);
     await (await pageInView(page)).getByTestId("audio-strip").waitFor();
     await page.waitForTimeout(600);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/feed-${look}.png` });

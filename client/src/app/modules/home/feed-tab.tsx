@@ -44,15 +44,26 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: J
     return () => observer?.disconnect();
   }, []);
 
+  // A jump waits for the pages around its target to exist: snapping would otherwise stop it at
+  // the nearest page still in the document.
+  const pendingJump = useRef<number | null>(null);
+  const [jumps, setJumps] = useState(0);
   useEffect(
     () =>
       controller.pager.attach((index) => {
         settled.current = index;
+        pendingJump.current = index;
         setAround(index);
-        host.current?.scrollTo({ top: index * heightRef.current, behavior: "instant" });
+        setJumps((n) => n + 1);
       }),
     [controller],
   );
+  useLayoutEffect(() => {
+    const index = pendingJump.current;
+    if (index === null) return;
+    pendingJump.current = null;
+    host.current?.scrollTo({ top: index * heightRef.current, behavior: "instant" });
+  }, [jumps]);
 
   const settle = () => {
     const element = host.current;
