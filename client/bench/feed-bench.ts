@@ -113,31 +113,23 @@ async function run(
   opened: OpenedBrowser,
   url: string,
   who: { email: string; password: string },
+  feedAudio: readonly string[],
   preload: boolean,
 ): Promise<RunResult> {
   const context = await opened.browser.newContext({ ...PHONE, locale: "id-ID" });
   await context.addInitScript(PAGE_PROBE);
   const page = await context.newPage();
-  await signIn(page, url, who);
-  await page.getByTestId("feed-pager").waitFor();
-  // The feed list as the app holds it, to know which clip each page plays.
-  const feed = await page.evaluate(async () => {
-    const answer = await (await fetch("/api/feed?page=1&tab=foryou", { credentials: "same-origin" })).json();
-    const second = await (await fetch("/api/feed?page=2&tab=foryou", { credentials: "same-origin" })).json();
-    const third = await (await fetch("/api/feed?page=3&tab=foryou", { credentials: "same-origin" })).json();
-    return [...answer.posts, ...second.posts, ...third.posts].map((p: { audioUrl: string }) => p.audioUrl);
-  });
   let target = 0;
   if (!preload) {
+    // Installed before the app starts, so not even the first neighbour is fetched ahead.
     await page.route("**/media/**", (route: Route, request: Request) => {
       const path = new URL(request.url()).pathname;
-      const wanted = feed
-        .slice(0, target + 1)
-        .some((audio) => audio !== "" && new URL(audio, url).pathname === path);
-      const isAudio = feed.some((audio) => audio !== "" && new URL(audio, url).pathname === path);
-      return !isAudio || wanted ? route.continue() : route.abort();
+      const index = feedAudio.indexOf(path);
+      return index < 0 || index <= target ? route.continue() : route.abort();
     });
   }
+  await signIn(page, url, who);
+  await page.getByTestId("feed-pager").waitFor();
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   let bytes = 0;
@@ -241,8 +233,17 @@ async function main(): Promise<void> {
     }
     const who = { email, password: FRESH_PASSWORD };
 
-    const on = await run(opened, service.url, who, true);
-    const off = await run(opened, service.url, who, false);
+    // The clip paths of the first pages of the feed, in the order the pager shows them.
+    const feedAudio: string[] = [];
+    for (let page = 1; page <= 3; page++) {
+      const answer = (await (
+        await fetch(`${service.url}/api/feed?page=${page}&tab=foryou`, { headers: { cookie } })
+      ).json()) as { posts: { audioUrl: string }[] };
+      for (const post of answer.posts)
+        feedAudio.push(post.audioUrl ? new URL(post.audioUrl, service.url).pathname : "");
+    }
+    const on = await run(opened, service.url, who, feedAudio, true);
+    const off = await run(opened, service.url, who, feedAudio, false);
     const dom = await domSizes(opened, service.url, who);
 
     const row = (name: string, a: string, b: string) =>
