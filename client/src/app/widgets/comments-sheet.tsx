@@ -62,7 +62,7 @@ function CommentRow({ comment, model }: { comment: Json; model: CommentsSheetMod
         <button
           type="button"
           class="vu-tap"
-          aria-label={tr("Hapus")}
+          aria-label="Hapus"
           data-testid="comment-delete"
           onClick={() => void model._delete(comment)}
           style={{
@@ -178,7 +178,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
           <button
             type="button"
             class="vu-tap"
-            aria-label={tr("Tutup")}
+            aria-label="Tutup"
             onClick={close}
             style={{ border: "none", background: "transparent", padding: "6px", cursor: "pointer" }}
           >
@@ -237,7 +237,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
         <button
           type="button"
           class="vu-tap"
-          aria-label={tr("Kirim")}
+          aria-label="Kirim"
           data-testid="comment-send"
           onClick={() => void model._send()}
           style={{

@@ -96,7 +96,7 @@ export function VuNavBar({ current, onTap, onMic }: VuNavBarProps) {
         type="button"
         class="vu-tap"
         data-testid="mic-button"
-        aria-label={tr("Rekam")}
+        aria-label="Rekam"
         onClick={onMic}
         style={{
           position: "absolute",

@@ -258,10 +258,10 @@ function HeaderRow({ controller }: { controller: HomeController }) {
       <div style={{ flex: 1, display: "flex", justifyContent: "center" }}>
         <VuLogo height={26} />
       </div>
-      <HeaderButton label={tr("Personalisasi")} onTap={() => void controller.openPersonalize()}>
+      <HeaderButton label="Personalisasi" onTap={() => void controller.openPersonalize()}>
         <SlidersHorizontal size={22} color={Vu.text} />
       </HeaderButton>
-      <HeaderButton label={tr("Cari")} onTap={() => void controller.openSearch()}>
+      <HeaderButton label="Cari" onTap={() => void controller.openSearch()}>
         <Search size={22} color={Vu.text} />
       </HeaderButton>
       <HeaderButton label={tr("Chat")} onTap={() => void controller.openChat()}>
@@ -369,7 +369,7 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
     <div class="vu-stories" style={{ height: "108px", pointerEvents: "auto" }}>
       <StoryEntry
         testId="story-me"
-        label={tr("Me")}
+        label="Me"
         labelColour={Vu.text}
         onTap={() => void (mine ? controller.openMyStory() : controller.addStory())}
         avatar={
@@ -385,7 +385,7 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
         <button
           type="button"
           class="vu-tap"
-          aria-label={tr("Tambah story")}
+          aria-label="Tambah story"
           data-testid="story-add"
           onClick={(event) => {
             event.stopPropagation();

@@ -445,7 +445,7 @@ export class HomeController implements Lifecycle {
       await this.deps.clipboard().writeText(url);
     } catch {
       // Never claim a copy that did not happen.
-      this.deps.toast(tr("Nggak bisa nyalin link."), true);
+      this.deps.toast("Nggak bisa nyalin link.", true);
       return;
     }
     this.deps.toast(tr("Link audio disalin."));

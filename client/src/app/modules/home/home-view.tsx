@@ -19,7 +19,7 @@ function PlainTab({ title }: { title: string }) {
     >
       <div style={{ ...Vu.label, padding: "0 20px" }}>{title}</div>
       <div style={{ padding: "40px 20px", color: Vu.dim, fontSize: "14px", textAlign: "center" }}>
-        {tr("Segera hadir")}
+        Segera hadir
       </div>
     </div>
   );

@@ -31,7 +31,7 @@ export function PostDetailView() {
           <button
             type="button"
             class="vu-tap"
-            aria-label={tr("Kembali")}
+            aria-label="Kembali"
             data-testid="post-back"
             onClick={() => nav.back()}
             style={{
