@@ -1,23 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodePng } from "../src/seed/png.js";
-import { encodeWav } from "../src/seed/wav.js";
-import { DB_KIND, multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
-
-const PNG = encodePng(2, 2, new Uint8Array(12).fill(90));
-const WAV = encodeWav(new Float32Array(1600));
-
-async function upload(t: TestApp, who: SignedIn, kind: "audio" | "image"): Promise<string> {
-  const form =
-    kind === "image" ? multipart("image", "a.png", PNG, "image/png") : multipart("audio", "a.wav", WAV);
-  const response = await t.app.inject({
-    method: "POST",
-    url: `/api/uploads/${kind}`,
-    payload: form.payload,
-    headers: { ...form.headers, cookie: who.cookie },
-  });
-  expect(response.statusCode).toBe(201);
-  return response.json().url;
-}
+import { DB_KIND, type SignedIn, signUp, type TestApp, testApp, uploadMedia } from "./support.js";
 
 describe(`chat (${DB_KIND})`, () => {
   let t: TestApp;
@@ -84,7 +66,7 @@ describe(`chat (${DB_KIND})`, () => {
   });
 
   it("sends voice and photo messages from the sender's own uploads", async () => {
-    const audioUrl = await upload(t, citra, "audio");
+    const audioUrl = await uploadMedia(t, citra, "audio");
     const voice = await send(citra, ana, { body: "", audioUrl, audioSeconds: 7 });
     expect(voice.statusCode).toBe(201);
     expect(voice.json()).toMatchObject({ body: "", audioUrl, audioSeconds: 7, imageUrl: "" });
@@ -94,7 +76,7 @@ describe(`chat (${DB_KIND})`, () => {
       lastBody: "🎤 Pesan suara",
       mine: 0,
     });
-    const imageUrl = await upload(t, citra, "image");
+    const imageUrl = await uploadMedia(t, citra, "image");
     const photo = await send(citra, ana, { body: "lihat", imageUrl });
     expect(photo.json()).toMatchObject({ body: "lihat", imageUrl, audioUrl: "" });
     const list = (await call(ana, "GET", "/messages")).json().conversations;
@@ -119,9 +101,9 @@ describe(`chat (${DB_KIND})`, () => {
     it.each(cases)("%s", async (_name, body, status) => {
       const [from, to] = await Promise.all([signUp(t.app, "Sender"), signUp(t.app, "Peer")]);
       const urls = {
-        audio: await upload(t, from, "audio"),
-        image: await upload(t, from, "image"),
-        foreign: await upload(t, to, "audio"),
+        audio: await uploadMedia(t, from, "audio"),
+        image: await uploadMedia(t, from, "image"),
+        foreign: await uploadMedia(t, to, "audio"),
       };
       const response = await send(from, to, body(urls));
       expect(response.statusCode).toBe(status);

@@ -1,24 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { normalizeLink } from "../src/routes/profile.js";
-import { encodePng } from "../src/seed/png.js";
-import { encodeWav } from "../src/seed/wav.js";
-import { DB_KIND, multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
-
-const PNG = encodePng(2, 2, new Uint8Array(12).fill(30));
-const WAV = encodeWav(new Float32Array(1600));
-
-async function upload(t: TestApp, who: SignedIn, kind: "audio" | "image"): Promise<string> {
-  const form =
-    kind === "image" ? multipart("image", "a.png", PNG, "image/png") : multipart("audio", "a.wav", WAV);
-  const response = await t.app.inject({
-    method: "POST",
-    url: `/api/uploads/${kind}`,
-    payload: form.payload,
-    headers: { ...form.headers, cookie: who.cookie },
-  });
-  expect(response.statusCode).toBe(201);
-  return response.json().url;
-}
+import { DB_KIND, type SignedIn, signUp, type TestApp, testApp, uploadMedia } from "./support.js";
 
 describe("normalizeLink", () => {
   it.each([
@@ -60,7 +42,7 @@ describe(`profile and follow (${DB_KIND})`, () => {
       tags,
       location: "Mataram",
       audioSeconds: seconds,
-      audioUrl: await upload(t, who, "audio"),
+      audioUrl: await uploadMedia(t, who, "audio"),
       imageUrl: "",
       isPublic,
     });
@@ -174,9 +156,9 @@ describe(`profile and follow (${DB_KIND})`, () => {
     });
 
     it("sets and removes the avatar and the voice bio", async () => {
-      const avatarUrl = await upload(t, me, "image");
+      const avatarUrl = await uploadMedia(t, me, "image");
       expect((await call(me, "PATCH", "/me", { avatarUrl })).json()).toEqual({ avatarUrl });
-      const voiceBioUrl = await upload(t, me, "audio");
+      const voiceBioUrl = await uploadMedia(t, me, "audio");
       expect((await call(me, "PATCH", "/me", { voiceBioUrl, voiceBioSeconds: 9 })).json()).toEqual({
         voiceBioUrl,
         voiceBioSeconds: 9,
@@ -214,9 +196,9 @@ describe(`profile and follow (${DB_KIND})`, () => {
     it.each(bad)("refuses %s and changes nothing", async (_name, body, status) => {
       const who = await signUp(t.app, "Editor Asli");
       const urls = {
-        image: await upload(t, who, "image"),
-        audio: await upload(t, who, "audio"),
-        foreign: await upload(t, holder, "image"),
+        image: await uploadMedia(t, who, "image"),
+        audio: await uploadMedia(t, who, "audio"),
+        foreign: await uploadMedia(t, holder, "image"),
       };
       const before = (await call(who, "GET", "/profile")).json().user;
       const response = await call(who, "PATCH", "/me", body(urls));

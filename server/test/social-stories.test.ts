@@ -1,23 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodePng } from "../src/seed/png.js";
-import { encodeWav } from "../src/seed/wav.js";
-import { DB_KIND, multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
-
-const PNG = encodePng(2, 2, new Uint8Array(12).fill(200));
-const WAV = encodeWav(new Float32Array(1600));
-
-async function upload(t: TestApp, who: SignedIn, kind: "audio" | "image"): Promise<string> {
-  const form =
-    kind === "image" ? multipart("image", "a.png", PNG, "image/png") : multipart("audio", "a.wav", WAV);
-  const response = await t.app.inject({
-    method: "POST",
-    url: `/api/uploads/${kind}`,
-    payload: form.payload,
-    headers: { ...form.headers, cookie: who.cookie },
-  });
-  expect(response.statusCode).toBe(201);
-  return response.json().url;
-}
+import { DB_KIND, type SignedIn, signUp, type TestApp, testApp, uploadMedia } from "./support.js";
 
 describe(`stories (${DB_KIND})`, () => {
   let t: TestApp;
@@ -38,13 +20,13 @@ describe(`stories (${DB_KIND})`, () => {
 
   it("publishes, lists in order with seen and views, and shows viewers to the owner", async () => {
     const first = await call(owner, "POST", "/stories", {
-      imageUrl: await upload(t, owner, "image"),
+      imageUrl: await uploadMedia(t, owner, "image"),
       caption: "  pagi  ",
     });
     expect(first.statusCode).toBe(201);
     t.clock.advance(60_000);
     const second = await call(owner, "POST", "/stories", {
-      imageUrl: await upload(t, owner, "image"),
+      imageUrl: await uploadMedia(t, owner, "image"),
       caption: "",
     });
     expect(second.statusCode).toBe(201);
@@ -84,7 +66,7 @@ describe(`stories (${DB_KIND})`, () => {
   it("lets a story vanish after 24 hours", async () => {
     const other = await signUp(t.app, "Ephemeral");
     const made = (
-      await call(other, "POST", "/stories", { imageUrl: await upload(t, other, "image"), caption: "x" })
+      await call(other, "POST", "/stories", { imageUrl: await uploadMedia(t, other, "image"), caption: "x" })
     ).json();
     t.clock.advance(24 * 3600 * 1000 + 1000);
     expect((await call(friend, "GET", `/stories/${other.id}`)).json().items).toEqual([]);
@@ -105,9 +87,9 @@ describe(`stories (${DB_KIND})`, () => {
     it.each(cases)("%s", async (_name, body) => {
       const who = await signUp(t.app, "Picky");
       const urls = {
-        own: await upload(t, who, "image"),
-        ownAudio: await upload(t, who, "audio"),
-        foreign: await upload(t, stranger, "image"),
+        own: await uploadMedia(t, who, "image"),
+        ownAudio: await uploadMedia(t, who, "audio"),
+        foreign: await uploadMedia(t, stranger, "image"),
       };
       const response = await t.app.inject({
         method: "POST",
@@ -125,7 +107,7 @@ describe(`stories (${DB_KIND})`, () => {
     let storyId: number;
     beforeAll(async () => {
       storyId = (
-        await call(owner, "POST", "/stories", { imageUrl: await upload(t, owner, "image"), caption: "" })
+        await call(owner, "POST", "/stories", { imageUrl: await uploadMedia(t, owner, "image"), caption: "" })
       ).json().id;
     });
     const rows: [

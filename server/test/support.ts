@@ -8,6 +8,8 @@ import { type BuildAppOptions, buildApp } from "../src/app.js";
 import type { Db } from "../src/db/db.js";
 import { openPglite } from "../src/db/pglite.js";
 import { openPostgres } from "../src/db/postgres.js";
+import { encodePng } from "../src/seed/png.js";
+import { encodeWav } from "../src/seed/wav.js";
 
 /**
  * "postgres" for the suite's second run (npm run test:pg sets VUMELO_TEST_DB with TEST_DATABASE_URL),
@@ -125,4 +127,23 @@ export function multipart(
     payload: Buffer.concat([head, bytes, tail]),
     headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+const SMALL_PNG = encodePng(2, 2, new Uint8Array(12).fill(90));
+const SILENT_WAV = encodeWav(new Float32Array(1600));
+
+/** Uploads a tiny picture or clip as the given user and answers its stored URL. */
+export async function uploadMedia(t: TestApp, who: SignedIn, kind: "audio" | "image"): Promise<string> {
+  const form =
+    kind === "image"
+      ? multipart("image", "a.png", SMALL_PNG, "image/png")
+      : multipart("audio", "a.wav", SILENT_WAV);
+  const response = await t.app.inject({
+    method: "POST",
+    url: `/api/uploads/${kind}`,
+    payload: form.payload,
+    headers: { ...form.headers, cookie: who.cookie },
+  });
+  if (response.statusCode !== 201) throw new Error(`upload failed: ${response.statusCode} ${response.body}`);
+  return response.json().url;
 }
