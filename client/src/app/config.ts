@@ -1,17 +1,12 @@
+import type { MessagingOptions } from "../platform/messaging/definitions";
+
 /**
  * Values fixed when the client is built. They identify services, and some are credentials of the
  * project: nothing here is ever logged or shown.
  */
 
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket?: string;
-  /** The web push certificate's public key. */
-  vapidKey?: string;
-}
+/** The Firebase project options the messaging facility is set up with. */
+export type FirebaseOptions = MessagingOptions;
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
 
