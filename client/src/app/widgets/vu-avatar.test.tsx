@@ -99,6 +99,13 @@ describe("VuPostImage", () => {
     expect(root.querySelector("img")).toBeNull();
   });
 
+  it("without an address shows the broken placeholder, not a spinner", () => {
+    show(<VuPostImage url="" height={120} />);
+    expect(root.querySelector("[data-image-state]")?.getAttribute("data-image-state")).toBe("failed");
+    expect(root.querySelector("[data-placeholder=broken]")).not.toBeNull();
+    expect(root.querySelector("[data-placeholder=loading]")).toBeNull();
+  });
+
   it("a new address starts loading again", () => {
     show(<VuPostImage url="https://cdn.example/p.jpg" />);
     fire(root.querySelector("img")!, "error");

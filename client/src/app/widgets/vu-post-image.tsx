@@ -76,7 +76,9 @@ export interface VuPostImageProps {
 
 /** A post's or message's picture, full width, with a loading and a broken-picture placeholder. */
 export function VuPostImage({ url, height, radius = 0, fit = "cover" }: VuPostImageProps) {
-  const [state, onLoad, onError] = useImageState(url);
+  const [loadState, onLoad, onError] = useImageState(url);
+  // No address is a picture that cannot load: the broken mark, not a spinner that never ends.
+  const state = url === "" ? "failed" : loadState;
   const box = {
     position: "relative" as const,
     width: "100%",
