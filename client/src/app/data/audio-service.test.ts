@@ -166,6 +166,21 @@ describe("play", () => {
     expect(p.calls.filter((c) => c === "play")).toHaveLength(1);
   });
 
+  it("an older play whose load fails after a newer one began reports nothing", async () => {
+    const audio = build();
+    let fail: (error: Error) => void = () => undefined;
+    const slow = new FakeSource(new URL(A));
+    slow.localPath = () => new Promise<string>((_, reject) => (fail = reject));
+    audio.sources.set(A, slow);
+    const first = audio.play(1, A);
+    await new Promise((r) => setTimeout(r, 0));
+    await audio.play(2, B);
+    fail(new Error("unreachable"));
+    await expect(first).resolves.toBeUndefined();
+    expect(audio.currentId.value).toBe(2);
+    expect(audio.playing.value).toBe(true);
+  });
+
   it("tells the audio session what plays", async () => {
     const audio = build();
     await audio.play(1, A, { title: "Pagi di Mataram", artist: "Ayu" });
@@ -308,6 +323,8 @@ describe("warm", () => {
   it.each([
     ["a local file", "temp/wave_2.m4a"],
     ["an empty text", ""],
+    ["a path that is no URL on the service", "//"],
+    ["an unparsable URL", "http//x.m4a"],
   ])("ignores %s", async (_name, url) => {
     const audio = build();
     await audio.warm(url);

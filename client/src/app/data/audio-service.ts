@@ -137,7 +137,13 @@ export class AudioService implements Lifecycle {
   /** The absolute URL of a remote clip, or null for a local file path. */
   private remoteUrl(url: string): string | null {
     if (url.startsWith("http")) return url;
-    if (url.startsWith("/") && this.mediaBase) return new URL(url, this.mediaBase).href;
+    if (url.startsWith("/") && this.mediaBase) {
+      try {
+        return new URL(url, this.mediaBase).href;
+      } catch {
+        // not a path on the service (for example "//"): left to the player to refuse
+      }
+    }
     return null;
   }
 
@@ -175,8 +181,10 @@ export class AudioService implements Lifecycle {
         await this.player.setFilePath(url);
       }
     } catch (error) {
+      // A newer play or a stop took over: this clip is no longer wanted, so its failure is nobody's news.
+      if (generation !== this.loadGeneration) return;
       // Nothing is loaded now: forget the id, so that trying again reloads the clip.
-      if (generation === this.loadGeneration && this.currentId.peek() === id) this.currentId.value = 0;
+      if (this.currentId.peek() === id) this.currentId.value = 0;
       throw error;
     }
     if (generation !== this.loadGeneration) return;

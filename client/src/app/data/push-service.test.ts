@@ -177,6 +177,24 @@ describe("start", () => {
     expect(calls).toBe(1);
     expect(api.calls).toEqual(["register token-1", "unregister token-1", "register token-1"]);
   });
+  it("a start cut off while setting up notifications listens for messages on the next start", async () => {
+    const push = build();
+    await push.init();
+    const initialize = local.initialize.bind(local);
+    local.initialize = async () => {
+      throw new Error("service worker refused");
+    };
+    await push.start();
+    local.initialize = initialize;
+    await push.start();
+    let calls = 0;
+    push.onForeground = () => calls++;
+    messaging.deliver({ messageId: "m1", notification: { title: "Hi" } });
+    await settle();
+    expect(local.shown).toHaveLength(1);
+    expect(calls).toBe(1);
+    expect(messaging.listenerCount).toBe(2);
+  });
 });
 
 describe("foreground messages", () => {

@@ -46,7 +46,8 @@ export class PushService {
   private readonly localFacility: () => LocalNotifications;
   private readonly filesFacility: () => FilesFacility;
   private readonly fetchPicture: PictureFetch;
-  private subscriptions: Unsubscribe[] = [];
+  private refreshSubscription: Unsubscribe | null = null;
+  private messageSubscription: Unsubscribe | null = null;
 
   constructor(options: PushServiceOptions = {}) {
     this.api = options.api ?? registry.find(Api);
@@ -80,29 +81,20 @@ export class PushService {
       this.token = token;
       if (token) await this.api.registerDevice(token);
       // A second start (sign-out, then sign-in) keeps the listeners it already has, so every
-      // message is still shown once.
-      const listening = this.subscriptions.length > 0;
-      if (!listening) {
-        this.subscriptions.push(
-          messaging.onTokenRefresh((fresh) => {
-            this.token = fresh;
-            void this.api.registerDevice(fresh).catch(() => undefined);
-          }),
-        );
-      }
+      // message is still shown once; one that an earlier start never reached is added now.
+      this.refreshSubscription ??= messaging.onTokenRefresh((fresh) => {
+        this.token = fresh;
+        void this.api.registerDevice(fresh).catch(() => undefined);
+      });
       await this._siapkanLokal();
-      if (!listening) {
-        this.subscriptions.push(
-          messaging.onMessage((message) => {
-            void this._tampilkan(message);
-            try {
-              this.onForeground?.();
-            } catch {
-              // the activity list reloads at its next chance
-            }
-          }),
-        );
-      }
+      this.messageSubscription ??= messaging.onMessage((message) => {
+        void this._tampilkan(message);
+        try {
+          this.onForeground?.();
+        } catch {
+          // the activity list reloads at its next chance
+        }
+      });
     } catch {
       // push stays off for this sign-in
     }
