@@ -248,6 +248,26 @@ describe("sign-in throttling", () => {
     expect((await attempt("target@example.com", "rahasia123", "10.9.9.9")).statusCode).toBe(429);
     expect((await attempt("target@example.com", "rahasia123", "10.9.9.8")).statusCode).toBe(200);
   });
+
+  it("counts guesses sent side by side, so no more than 5 get checked", async () => {
+    await signUp(t.app, "Parallel", "parallel@example.com");
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => attempt("parallel@example.com", "salah-salah", `10.3.0.${i}`)),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+
+  it("does not count a successful sign-in against its address", async () => {
+    for (let i = 0; i < 4; i++) {
+      expect((await attempt(`nobody${i}@example.com`, "whatever1", "10.4.0.1")).statusCode).toBe(401);
+    }
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt("target@example.com", "rahasia123", "10.4.0.1")).statusCode).toBe(200);
+    }
+    expect((await attempt("nobody9@example.com", "whatever1", "10.4.0.1")).statusCode).toBe(401);
+    expect((await attempt("target@example.com", "rahasia123", "10.4.0.1")).statusCode).toBe(429);
+  });
 });
 
 type PrivateKey = Awaited<ReturnType<typeof generateKeyPair>>["privateKey"];

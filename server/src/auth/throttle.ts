@@ -23,8 +23,21 @@ export class FailureThrottle {
     return this.recent(key).length >= this.maxFailures;
   }
 
-  fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
+  /** Counts one failure and answers its time, for `withdraw`. */
+  fail(key: string): number {
+    const at = this.now();
+    this.failures.set(key, [...this.recent(key), at]);
+    return at;
+  }
+
+  /** Takes back one failure counted at `at` (an attempt counted ahead that then succeeded). */
+  withdraw(key: string, at: number): void {
+    const kept = this.failures.get(key);
+    const index = kept?.indexOf(at) ?? -1;
+    if (!kept || index < 0) return;
+    const rest = kept.filter((_, i) => i !== index);
+    if (rest.length > 0) this.failures.set(key, rest);
+    else this.failures.delete(key);
   }
 
   clear(key: string): void {

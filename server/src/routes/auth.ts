@@ -130,6 +130,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const addressKey = `address:${clientAddress(request)}`;
       if (throttle.blocked(accountKey) || throttle.blocked(addressKey))
         throw new HttpError(429, TEXT.tooMany);
+      // The attempt counts as failed until it succeeds: checking a password takes a while, and
+      // guesses sent side by side must not all pass the limit before the first one is counted.
+      throttle.fail(accountKey);
+      const countedAt = throttle.fail(addressKey);
       const rows = await db.query<{ id: number; password_hash: string | null }>(
         "SELECT id, password_hash FROM users WHERE lower(email) = $1",
         [email],
@@ -138,12 +142,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       let ok = false;
       if (user?.password_hash) ok = await verifyPassword(request.body.password, user.password_hash);
       else await verifyNothing(request.body.password);
-      if (!user || !ok) {
-        throttle.fail(accountKey);
-        throttle.fail(addressKey);
-        throw new HttpError(401, TEXT.wrongLogin);
-      }
+      if (!user || !ok) throw new HttpError(401, TEXT.wrongLogin);
       throttle.clear(accountKey);
+      throttle.withdraw(addressKey, countedAt);
       await startSession(ctx, request, reply, user.id);
       return accountSummary(db, user.id);
     },
