@@ -4,10 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { clearFacilities, installFacilities } from "../../platform/facilities";
 import { FileNotFoundError } from "../../platform/files/definitions";
 import { MemoryFiles } from "../../platform/files/memory";
+import { jsonResponse, MemoryHttpTransport } from "../../platform/http/memory";
 import { NodeHttpTransport } from "../../platform/http/node";
 import { WebHttpTransport } from "../../platform/http/web";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { Api, ApiException, mimeTypeOf, WEB_SESSION_MARKER } from "./api";
+
+/** Read before any test changes it. */
+const defaultConnectTimeoutMs = Api.connectTimeoutMs;
 
 /** What the test service received. */
 interface Received {
@@ -249,6 +253,17 @@ describe("session cookie", () => {
     expect(store.entries.has("vumelo.sid")).toBe(false);
   });
 
+  it("sign-out deletes the stored session even when sending fails unexpectedly", async () => {
+    store.entries.set("vumelo.sid", "sid=live");
+    installFacilities({
+      http: { handlesCookies: true, send: () => Promise.reject(new Error("transport crashed")) },
+    });
+    const api = await Api.load();
+    await expect(api.logout()).rejects.toThrow("transport crashed");
+    expect(api.cookie).toBeUndefined();
+    expect(store.entries.has("vumelo.sid")).toBe(false);
+  });
+
   it("sign-out while offline still deletes the stored session", async () => {
     store.entries.set("vumelo.sid", "sid=live");
     Api.base = await deadBase();
@@ -316,6 +331,14 @@ describe("transport failures", () => {
     const error = await failure(new Api().feed("foryou"));
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(`Nggak bisa nyambung ke server (${dead})`);
+  });
+
+  it("allows 15 seconds to connect unless told otherwise", async () => {
+    Api.connectTimeoutMs = defaultConnectTimeoutMs;
+    const transport = new MemoryHttpTransport(() => jsonResponse(200, { id: 1 }));
+    installFacilities({ http: transport });
+    await new Api().me();
+    expect(transport.last?.connectTimeoutMs).toBe(15_000);
   });
 
   it("a service that accepts but never answers gives the timeout message", async () => {

@@ -346,8 +346,12 @@ export class Api {
 
   /** Always ends signed out, even when the service cannot be reached. */
   async logout(): Promise<void> {
-    await this._fire("POST", "/logout");
-    await this._saveSid(undefined);
+    try {
+      await this._fire("POST", "/logout");
+    } finally {
+      // Whatever became of the request, the device must not keep the session.
+      await this._saveSid(undefined);
+    }
   }
 
   async registerDevice(token: string): Promise<void> {
