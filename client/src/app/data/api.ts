@@ -7,6 +7,7 @@ import {
   type HttpTransport,
   TransportError,
 } from "../../platform/http/definitions";
+import { config } from "../config";
 import { tr } from "../i18n/tr";
 import type { Json } from "./records";
 
@@ -129,7 +130,7 @@ export interface MeUpdate {
  */
 export class Api {
   /** The service base URL, a build setting; tests point it at their own service. */
-  static base: string = (import.meta.env?.VITE_API_BASE as string | undefined) || "/api";
+  static base: string = config.apiBase;
   /** Time allowed to connect and receive the answer's head; tests shorten it. */
   static connectTimeoutMs = 15_000;
 
