@@ -1,13 +1,26 @@
 /**
  * Screenshots of every screen in both looks and all three languages, for looking over the design:
- * `npm run shots` (optionally followed by words that pick shots by name, e.g. `npm run shots -- login`).
+ * `npm run shots` (optionally followed by words that pick shots by name, e.g. `npm run shots -- login`,
+ * and looks or languages, e.g. `npm run shots -- light en_US comments`).
  * Writes .shots/<look>-<language>/<screen>.png at the phone size the browser tests use.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { WebSecureStore } from "../src/platform/secure-store/web";
-import { openBrowser, REPO_DIR, signIn, startService } from "../test/e2e/harness";
+import {
+  CLIENT_DIR,
+  type Credentials,
+  DIST_DIR,
+  ensureClientBuilt,
+  openBrowser,
+  REPO_DIR,
+  registerAccount,
+  signIn,
+  startService,
+  uploadMedia,
+  wavClip,
+} from "../test/e2e/harness";
 
 const LOOKS = ["dark", "light"] as const;
 const LANGUAGES = ["id_ID", "en_US", "sas_ID"] as const;
@@ -19,10 +32,58 @@ interface Shot {
   route: string;
   /** Start from the first-run slides instead of the sign-in screen. */
   firstRun?: boolean;
-  signedIn?: boolean;
+  /** Signed in as the demo user, or as a fresh account with one post of its own and no city. */
+  signedIn?: boolean | "fresh";
+  /**
+   * Run the app with `window.vumeloShots` (see `HOOK_SOURCE`), for screens no built screen leads to
+   * yet (the Sasak editor sits behind the settings screen, the single post behind explore and profile).
+   */
+  hooked?: boolean;
   /** What to do on the screen before the picture. */
   act?: (page: Page) => Promise<void>;
 }
+
+/** What the hooked app offers the script. */
+interface ShotsHook {
+  push(route: string): void;
+  /** Opens the single-post screen on the feed's first post with (or without) a picture. */
+  openPost(withPicture: boolean): boolean;
+  /** Opens the single-post screen with no post chosen. */
+  openNoPost(): void;
+}
+
+declare global {
+  interface Window {
+    vumeloShots?: ShotsHook;
+  }
+}
+
+const clientSource = (path: string) => JSON.stringify(join(CLIENT_DIR, "src", path));
+
+/** The whole app, plus a handle on its navigator and home controller. */
+const HOOK_SOURCE = `
+import ${clientSource("main.tsx")};
+import { nav } from ${clientSource("toolkit/navigator.ts")};
+import { registry } from ${clientSource("toolkit/registry.ts")};
+import { HomeController } from ${clientSource("app/modules/home/home-controller.ts")};
+
+window.vumeloShots = {
+  push: (route) => {
+    void nav.push(route);
+  },
+  openPost: (withPicture) => {
+    const home = registry.find(HomeController);
+    const post = home.posts.value.find((p) => (typeof p.imageUrl === "string" && p.imageUrl !== "") === withPicture);
+    if (!post) return false;
+    void home.openPost(post);
+    return true;
+  },
+  openNoPost: () => {
+    registry.find(HomeController).openedPost.value = null;
+    void nav.push("/post");
+  },
+};
+`;
 
 const top = (page: Page, route: string) =>
   page.locator(`.vu-route[data-route="${route}"][data-route-id]`).last();
@@ -31,6 +92,79 @@ const fields = (page: Page, route: string) => top(page, route).locator("[data-vu
 async function openRegister(page: Page): Promise<void> {
   await top(page, "/login").locator(".vu-alt-line button").click();
   await waitForRoute(page, "/register");
+}
+
+/** A sheet or dialog that is open (not one playing its way out). */
+const layer = (page: Page, testId: string): Locator =>
+  page.locator(`.vu-layer:not(.vu-layer--leaving) [data-testid="${testId}"]`);
+
+/** The feed page in view. */
+async function pageInView(page: Page): Promise<Locator> {
+  const pager = top(page, "/home").getByTestId("feed-pager");
+  await pager.waitFor();
+  const index = await pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight));
+  return top(page, "/home").locator(`.vu-feed-page[data-index="${index}"]`);
+}
+
+/** Swipes the feed up, one settled page at a time, until the page in view passes `wanted`. */
+async function swipeUntil(
+  page: Page,
+  wanted: (view: Locator) => Promise<boolean>,
+  limit = 12,
+): Promise<Locator> {
+  for (let i = 0; i <= limit; i++) {
+    const view = await pageInView(page);
+    await view.getByTestId("post-page").waitFor();
+    if (await wanted(view)) return view;
+    await top(page, "/home")
+      .getByTestId("feed-pager")
+      .evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            el.addEventListener("scrollend", () => resolve(), { once: true });
+            el.scrollBy({ top: el.clientHeight, behavior: "smooth" });
+          }),
+      );
+  }
+  throw new Error(`No post within ${limit} swipes was the one wanted`);
+}
+
+const withPicture = async (view: Locator) => (await view.getByTestId("caption-small").count()) > 0;
+const withoutPicture = async (view: Locator) => (await view.getByTestId("caption-large").count()) > 0;
+const withComments = async (view: Locator) =>
+  Number(await view.getByTestId("comments-count").textContent()) > 0;
+
+async function openFeedTab(page: Page, tab: string): Promise<void> {
+  const home = top(page, "/home");
+  await home.locator(`[data-feed-tab="${tab}"]`).click();
+  await home.locator(`[data-feed-tab="${tab}"][aria-pressed="true"]`).waitFor();
+  await home.locator('[data-testid="feed-pager"], [data-testid="feed-empty"]').first().waitFor();
+}
+
+/** The fresh account's own post, in its Following tab. */
+async function ownPost(page: Page): Promise<Locator> {
+  await openFeedTab(page, "following");
+  const view = await pageInView(page);
+  await view.getByTestId("post-page").waitFor();
+  return view;
+}
+
+async function openMenu(page: Page, view: Locator): Promise<Locator> {
+  await view.locator('[data-action="menu"]').click();
+  const menu = layer(page, "post-menu");
+  await menu.waitFor();
+  return menu;
+}
+
+async function openComments(page: Page, view: Locator, expectRows: boolean): Promise<void> {
+  await view.locator('[data-action="comments"]').click();
+  const sheet = layer(page, "comments-sheet");
+  await sheet.waitFor();
+  if (expectRows) await sheet.getByTestId("comment-row").first().waitFor();
+  else await sheet.getByText(/\S/).last().waitFor();
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid="comments-sheet"] [role="progressbar"]'),
+  );
 }
 
 const SHOTS: Shot[] = [
@@ -95,6 +229,159 @@ const SHOTS: Shot[] = [
     },
   },
   { name: "home", route: "/home", signedIn: true },
+  {
+    name: "home-picture",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      await swipeUntil(page, withPicture);
+    },
+  },
+  {
+    name: "home-canvas",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      await swipeUntil(page, withoutPicture);
+    },
+  },
+  { name: "home-following", route: "/home", signedIn: true, act: (page) => openFeedTab(page, "following") },
+  { name: "home-nearby", route: "/home", signedIn: true, act: (page) => openFeedTab(page, "sekitar") },
+  {
+    name: "home-nearby-no-city",
+    route: "/home",
+    signedIn: "fresh",
+    act: async (page) => {
+      await openFeedTab(page, "sekitar");
+      await top(page, "/home").getByTestId("feed-empty").waitFor();
+    },
+  },
+  {
+    name: "comments",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => openComments(page, await swipeUntil(page, withComments), true),
+  },
+  {
+    name: "comments-empty",
+    route: "/home",
+    signedIn: "fresh",
+    act: async (page) => openComments(page, await ownPost(page), false),
+  },
+  {
+    name: "menu-own",
+    route: "/home",
+    signedIn: "fresh",
+    act: async (page) => {
+      await openMenu(page, await ownPost(page));
+    },
+  },
+  {
+    name: "menu-other",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      await openMenu(page, await pageInView(page));
+    },
+  },
+  {
+    name: "edit-caption",
+    route: "/home",
+    signedIn: "fresh",
+    act: async (page) => {
+      const menu = await openMenu(page, await ownPost(page));
+      await menu.getByRole("button").nth(2).click();
+      await layer(page, "edit-caption").waitFor();
+    },
+  },
+  {
+    name: "delete-dialog",
+    route: "/home",
+    signedIn: "fresh",
+    act: async (page) => {
+      const menu = await openMenu(page, await ownPost(page));
+      await menu.getByRole("button").nth(4).click();
+      await layer(page, "delete-dialog").waitFor();
+    },
+  },
+  {
+    name: "report",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const menu = await openMenu(page, await pageInView(page));
+      await menu.getByRole("button").last().click();
+      await layer(page, "report-sheet").waitFor();
+    },
+  },
+  {
+    name: "post",
+    route: "/post",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await pageInView(page);
+      if (!(await page.evaluate(() => window.vumeloShots?.openPost(true))))
+        throw new Error("No post with a picture");
+      await top(page, "/post").getByTestId("post-page").waitFor();
+    },
+  },
+  {
+    name: "post-canvas",
+    route: "/post",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await pageInView(page);
+      if (!(await page.evaluate(() => window.vumeloShots?.openPost(false))))
+        throw new Error("No post without a picture");
+      await top(page, "/post").getByTestId("post-page").waitFor();
+    },
+  },
+  {
+    name: "post-missing",
+    route: "/post",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await pageInView(page);
+      await page.evaluate(() => window.vumeloShots?.openNoPost());
+    },
+  },
+  {
+    name: "placeholder",
+    route: "/search",
+    signedIn: true,
+    act: async (page) => {
+      await top(page, "/home").getByRole("button", { name: "Cari" }).click();
+    },
+  },
+  {
+    name: "sasak",
+    route: "/sasak",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await pageInView(page);
+      await page.evaluate(() => window.vumeloShots?.push("/sasak"));
+      await waitForRoute(page, "/sasak");
+      await top(page, "/sasak").locator("textarea").nth(1).fill("Tampiq asih");
+      // The editor saves a row 600 ms after the last keystroke.
+      await page.waitForTimeout(800);
+    },
+  },
+  {
+    name: "sasak-search",
+    route: "/sasak",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await pageInView(page);
+      await page.evaluate(() => window.vumeloShots?.push("/sasak"));
+      await waitForRoute(page, "/sasak");
+      await top(page, "/sasak").locator("input").first().fill("komentar");
+    },
+  },
 ];
 
 async function waitForRoute(page: Page, name: string): Promise<void> {
@@ -128,26 +415,104 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
+/** A round's service, with the page of the hooked app and the fresh account, made when first needed. */
+interface Round {
+  url: string;
+  hookedUrl: string;
+  fresh: () => Promise<Credentials>;
+}
+
+/** The password `registerAccount` gives the accounts it makes. */
+const FRESH_PASSWORD = "rahasia-e2e-1";
+
+/** A new account without a city, following nobody, with one voice post (no picture) of its own. */
+async function freshAccount(url: string): Promise<Credentials> {
+  const { cookie, email } = await registerAccount(url, "Sari Lestari");
+  const audioUrl = await uploadMedia(url, cookie, "audio", "take.wav", wavClip(7, 3));
+  const response = await fetch(`${url}/api/posts`, {
+    method: "POST",
+    headers: { cookie, "content-type": "application/json" },
+    body: JSON.stringify({
+      caption: "Kopi pagi di Ampenan, ditemenin suara ombak",
+      tags: ["kopi"],
+      location: "",
+      audioSeconds: 3,
+      audioUrl,
+      imageUrl: "",
+      isPublic: true,
+    }),
+  });
+  if (!response.ok) throw new Error(`Posting failed (${response.status}): ${await response.text()}`);
+  return { email, password: FRESH_PASSWORD };
+}
+
+/** The built app's page with the hooked bundle in place of the app's own script. */
+async function hookedPage(): Promise<string> {
+  const { build } = await import("vite");
+  const id = "\0vumelo-shots-hook";
+  const result = await build({
+    root: CLIENT_DIR,
+    configFile: join(CLIENT_DIR, "vite.config.ts"),
+    logLevel: "warn",
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    plugins: [
+      {
+        name: "vumelo-shots-hook",
+        resolveId: (wanted: string) => (wanted.endsWith("vumelo-shots-hook") ? id : null),
+        load: (wanted: string) => (wanted === id ? HOOK_SOURCE : null),
+      },
+    ],
+    build: {
+      write: false,
+      minify: false,
+      sourcemap: false,
+      lib: {
+        entry: "vumelo-shots-hook",
+        formats: ["iife"],
+        name: "vumeloShotsHook",
+        fileName: () => "hook.js",
+      },
+    },
+  });
+  let code: string | null = null;
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!("output" in output)) continue;
+    for (const chunk of output.output) if (chunk.type === "chunk") code = chunk.code;
+  }
+  if (code === null) throw new Error("The hooked app bundle came out empty");
+  // The built page keeps its styles and fonts; only its script is swapped.
+  const page = readFileSync(join(DIST_DIR, "index.html"), "utf8")
+    .replace(/<script type="module"[^>]*><\/script>\s*/g, "")
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, "");
+  const script = `<script>${code.replace(/<\/script/gi, "<\\/script")}</script>`;
+  return page.replace("</body>", `${script}\n</body>`);
+}
+
 async function takeShot(
   page: Page,
   context: BrowserContext,
-  url: string,
+  round: Round,
   shot: Shot,
   look: string,
   language: string,
   path: string,
 ): Promise<void> {
+  const { url } = round;
   await context.clearCookies();
   const settings: Record<string, string> = { "vumelo.theme": look, "vumelo.locale": language };
   if (!shot.firstRun) settings["vumelo.onboarded"] = "1";
   const entries = await storageEntries(settings);
   await page.goto(`${url}/__blank__`);
-  await page.evaluate((values) => {
+  await page.evaluate(async (values) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    // Sasak phrases typed by an earlier shot stay out of this one.
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry("documents", { recursive: true }).catch(() => undefined);
   }, entries);
-  await page.goto(url);
-  if (shot.signedIn) await signIn(page, url);
+  await page.goto(shot.hooked ? round.hookedUrl : url);
+  if (shot.signedIn === "fresh") await signIn(page, url, await round.fresh());
+  else if (shot.signedIn) await signIn(page, url);
   await waitForRoute(page, shot.signedIn ? "/home" : shot.firstRun ? "/onboarding" : "/login");
   await shot.act?.(page);
   await waitForRoute(page, shot.route);
@@ -156,16 +521,25 @@ async function takeShot(
 }
 
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
+  // A word naming a look or a language picks rounds; any other word picks shots by name.
+  const words = process.argv.slice(2);
+  const isRound = (w: string) =>
+    (LOOKS as readonly string[]).includes(w) || (LANGUAGES as readonly string[]).includes(w);
+  const wanted = words.filter((w) => !isRound(w));
+  const pick = <T extends string>(all: readonly T[]) =>
+    all.some((v) => words.includes(v)) ? all.filter((v) => words.includes(v)) : all;
+  const looks = pick(LOOKS);
+  const languages = pick(LANGUAGES);
   const chosen = SHOTS.filter((s) => wanted.length === 0 || wanted.some((w) => s.name.includes(w)));
   const opened = await openBrowser();
   const { page, context } = opened;
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
   let count = 0;
   let failed = 0;
+  let hooked: string | null = null;
   try {
-    for (const look of LOOKS) {
-      for (const language of LANGUAGES) {
+    for (const look of looks) {
+      for (const language of languages) {
         // A fresh service each time: the failed sign-in of one round must not throttle the next.
         const service = await startService();
         // A page of the app's own origin that runs nothing, for writing the settings before the app starts.
@@ -176,12 +550,31 @@ async function main(): Promise<void> {
             body: "<!doctype html><title>blank</title>",
           }),
         );
+        const round: Round = {
+          url: service.url,
+          hookedUrl: `${service.url}/__shots__/app.html`,
+          fresh: (() => {
+            let made: Promise<Credentials> | null = null;
+            return () => {
+              made ??= freshAccount(service.url);
+              return made;
+            };
+          })(),
+        };
+        if (chosen.some((shot) => shot.hooked)) {
+          await ensureClientBuilt();
+          hooked ??= await hookedPage();
+          const body = hooked;
+          await page.route(round.hookedUrl, (route) =>
+            route.fulfill({ status: 200, contentType: "text/html", body }),
+          );
+        }
         const dir = join(OUT_DIR, `${look}-${language}`);
         mkdirSync(dir, { recursive: true });
         try {
           for (const shot of chosen) {
             try {
-              await takeShot(page, context, service.url, shot, look, language, join(dir, `${shot.name}.png`));
+              await takeShot(page, context, round, shot, look, language, join(dir, `${shot.name}.png`));
               count += 1;
             } catch (error) {
               failed += 1;
