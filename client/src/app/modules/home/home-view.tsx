@@ -41,7 +41,8 @@ export function HomeView() {
       style={{ position: "absolute", inset: 0, overflow: "hidden", background: Vu.backdrop.css }}
     >
       {tabs.map((content, index) => (
-        // Hidden tabs keep their layout (and the pager its scroll position) but take no input.
+        // Hidden tabs keep their layout (and the pager its scroll position) but take no input. The
+        // tab in view inherits its visibility, so it stops painting with the route once covered.
         <div
           key={content.key}
           data-home-tab={index}
@@ -49,7 +50,7 @@ export function HomeView() {
           style={{
             position: "absolute",
             inset: 0,
-            visibility: tab === index ? "visible" : "hidden",
+            visibility: tab === index ? "inherit" : "hidden",
             pointerEvents: tab === index ? "auto" : "none",
           }}
         >
