@@ -7,6 +7,9 @@ import { Vu } from "../theme/vu";
 /** Height of the bar above the device's bottom inset. */
 export const NAV_BAR_HEIGHT = 64;
 
+/** How far the microphone button sticks up above the bar's top edge. */
+export const NAV_MIC_RISE = 31;
+
 const ITEMS: readonly { index: number; label: string; icon: LucideIcon }[] = [
   { index: 0, label: "Home", icon: House },
   { index: 1, label: "Explore", icon: Compass },
@@ -101,7 +104,7 @@ export function VuNavBar({ current, onTap, onMic }: VuNavBarProps) {
         style={{
           position: "absolute",
           left: "50%",
-          top: "-31px",
+          top: `-${NAV_MIC_RISE}px`,
           width: "62px",
           height: "62px",
           marginLeft: "-31px",

@@ -53,6 +53,11 @@ export interface VuPostPageProps {
   controller: HomeController;
   /** Space the system and the navigation bar take at the bottom (CSS length). */
   bottomInset?: string;
+  /**
+   * Extra room under the post details only (CSS length), for what sticks up above `bottomInset`
+   * in the middle of the screen; the action rail at the right edge stays where it is.
+   */
+  detailsLift?: string;
 }
 
 function AudioStrip({ post }: { post: Json }) {
@@ -215,7 +220,7 @@ function ActionRail({ post, controller }: { post: Json; controller: HomeControll
   );
 }
 
-function PostDetails({ post, controller }: { post: Json; controller: HomeController }) {
+function PostDetails({ post, controller, lift }: { post: Json; controller: HomeController; lift: string }) {
   const repostedBy = text(post, "repostedBy");
   const myUsername = text(controller.me.value, "username");
   const hasPicture = text(post, "imageUrl") !== "";
@@ -224,7 +229,7 @@ function PostDetails({ post, controller }: { post: Json; controller: HomeControl
   const location = text(post, "location");
   const hasAudio = text(post, "audioUrl") !== "";
   return (
-    <div style={{ flex: 1, minWidth: 0, color: Vu.text, textShadow: vuLift() }}>
+    <div style={{ flex: 1, minWidth: 0, paddingBottom: lift, color: Vu.text, textShadow: vuLift() }}>
       {repostedBy !== "" && (
         <div
           data-testid="reposted-by"
@@ -318,6 +323,7 @@ export function VuPostPage({
   post,
   controller,
   bottomInset = "env(safe-area-inset-bottom, 0px)",
+  detailsLift = "0px",
 }: VuPostPageProps) {
   const imageUrl = text(post, "imageUrl");
   const hasAudio = text(post, "audioUrl") !== "";
@@ -384,7 +390,7 @@ export function VuPostPage({
           gap: "8px",
         }}
       >
-        <PostDetails post={post} controller={controller} />
+        <PostDetails post={post} controller={controller} lift={detailsLift} />
         <ActionRail post={post} controller={controller} />
       </div>
     </div>

@@ -6,6 +6,7 @@ import { tr } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuLogo } from "../../widgets/vu-form/vu-logo";
+import { NAV_BAR_HEIGHT, NAV_MIC_RISE } from "../../widgets/vu-nav-bar";
 import { VuPostPage, vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
 import { FEED_TABS, type HomeController } from "./home-controller";
 
@@ -13,7 +14,10 @@ import { FEED_TABS, type HomeController } from "./home-controller";
 const WINDOW = 2;
 
 /** The space the navigation bar and the device take at the bottom of a feed page. */
-export const FEED_BOTTOM_INSET = "calc(64px + env(safe-area-inset-bottom, 0px))";
+export const FEED_BOTTOM_INSET = `calc(${NAV_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`;
+
+/** The post details (and their audio strip) clear the microphone button raised above the bar. */
+const FEED_DETAILS_LIFT = `${NAV_MIC_RISE}px`;
 
 const supportsScrollEnd = typeof window !== "undefined" && "onscrollend" in window;
 
@@ -104,7 +108,12 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: J
           data-index={index}
           style={{ top: `${index * height}px`, height: `${height}px` }}
         >
-          <VuPostPage post={posts[index]} controller={controller} bottomInset={FEED_BOTTOM_INSET} />
+          <VuPostPage
+            post={posts[index]}
+            controller={controller}
+            bottomInset={FEED_BOTTOM_INSET}
+            detailsLift={FEED_DETAILS_LIFT}
+          />
         </div>,
       );
     }
