@@ -127,6 +127,39 @@ describe("faststart", () => {
     expect(() => faststart(spoil(recorderLayout().file))).toThrow(Mp4FormatError);
   });
 
+  it("moves the offsets of a file cut into very many boxes, each to its own bytes", () => {
+    // One marker byte per mdat box: 400 000 chunks and as many offsets, about 5 MB, well inside
+    // the upload limit. A lookup that walks the boxes for every offset never finishes this.
+    const count = 400_000;
+    const ftyp = box("ftyp", Buffer.from("M4A \0\0\0\0", "latin1"));
+    const mdats = Buffer.alloc(count * 9);
+    const offsets: number[] = [];
+    for (let i = 0; i < count; i++) {
+      mdats.writeUInt32BE(9, i * 9);
+      mdats.write("mdat", i * 9 + 4, "latin1");
+      mdats[i * 9 + 8] = i % 251;
+      offsets.push(ftyp.length + i * 9 + 8);
+    }
+    const moov = box("moov", track(offsetTable("stco", offsets)));
+    const out = faststart(Buffer.concat([ftyp, mdats, moov]));
+    const moved = readOffsets(out);
+    expect(moved).toHaveLength(count);
+    expect(moved.every((offset, i) => out[offset] === i % 251)).toBe(true);
+  });
+
+  it("refuses containers nested far deeper than any real file", () => {
+    const ftyp = box("ftyp", Buffer.from("M4A \0\0\0\0", "latin1"));
+    const mdat = box("mdat", Buffer.from("DATA"));
+    // moov, then trak inside trak 100 000 times: header after header, each size counting the rest.
+    const depth = 100_000;
+    const nested = Buffer.alloc(depth * 8);
+    for (let i = 0; i < depth; i++) {
+      nested.writeUInt32BE((depth - i) * 8, i * 8);
+      nested.write(i === 0 ? "moov" : "trak", i * 8 + 4, "latin1");
+    }
+    expect(() => faststart(Buffer.concat([ftyp, mdat, nested]))).toThrow(Mp4FormatError);
+  });
+
   it("returns files without moov or mdat as they are", () => {
     const plain = box("ftyp", Buffer.from("M4A \0\0\0\0", "latin1"));
     expect(faststart(plain)).toBe(plain);

@@ -39,13 +39,30 @@ function readBoxes(data: Buffer, start: number, end: number): Box[] {
 }
 
 const CONTAINERS = new Set(["moov", "trak", "mdia", "minf", "stbl", "edts", "mvex"]);
+/** Real files nest their offset tables four containers deep; far deeper is a crafted file. */
+const MAX_DEPTH = 16;
 
 /** Calls visit for every stco/co64 box inside the given box range. */
-function eachOffsetTable(data: Buffer, box: Box, visit: (table: Box) => void): void {
+function eachOffsetTable(data: Buffer, box: Box, visit: (table: Box) => void, depth = 0): void {
+  if (depth > MAX_DEPTH) throw new Mp4FormatError("boxes nested too deep");
   for (const child of readBoxes(data, box.start + box.headerSize, box.start + box.size)) {
     if (child.type === "stco" || child.type === "co64") visit(child);
-    else if (CONTAINERS.has(child.type)) eachOffsetTable(data, child, visit);
+    else if (CONTAINERS.has(child.type)) eachOffsetTable(data, child, visit, depth + 1);
   }
+}
+
+/** The top-level box holding `offset`; the boxes lie back to back in file order, so halving finds it. */
+function holderOf(top: Box[], offset: number): Box | undefined {
+  let low = 0;
+  let high = top.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    const box = top[mid];
+    if (offset < box.start) high = mid - 1;
+    else if (offset >= box.start + box.size) low = mid + 1;
+    else return box;
+  }
+  return undefined;
 }
 
 /**
@@ -71,7 +88,7 @@ export function faststart(input: Buffer): Buffer {
     at += box.size;
   }
   const moved = (offset: number): number => {
-    const holder = top.find((box) => offset >= box.start && offset < box.start + box.size);
+    const holder = holderOf(top, offset);
     if (!holder) throw new Mp4FormatError("chunk offset outside the file");
     return newStart.get(holder)! + (offset - holder.start);
   };
