@@ -4,6 +4,7 @@
  */
 export class FailureThrottle {
   private readonly failures = new Map<string, number[]>();
+  private lastSweep = 0;
 
   constructor(
     private readonly maxFailures: number,
@@ -26,8 +27,21 @@ export class FailureThrottle {
   /** Counts one failure and answers its time, for `withdraw`. */
   fail(key: string): number {
     const at = this.now();
+    this.sweep(at);
     this.failures.set(key, [...this.recent(key), at]);
     return at;
+  }
+
+  /** How many keys are held; guesses at ever new e-mails must not pile up for good. */
+  get size(): number {
+    return this.failures.size;
+  }
+
+  /** Once a window, drops keys whose failures have all aged out. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.windowMs) return;
+    this.lastSweep = now;
+    for (const key of [...this.failures.keys()]) this.recent(key);
   }
 
   /** Takes back one failure counted at `at` (an attempt counted ahead that then succeeded). */
