@@ -175,6 +175,8 @@ describe("posts", () => {
           payload: { body: "mantap" },
         }),
     };
+    const stored = async () =>
+      Promise.all(["posts", "likes", "reposts", "reports", "comments", "notifications"].map(count));
     // [action, who, status on a public post, status on a private post]
     const matrix: [string, Who, number, number][] = [
       ["edit caption", "owner", 200, 200],
@@ -205,9 +207,12 @@ describe("posts", () => {
         [false, privateStatus],
       ] as const) {
         const post = await createPost(t.app, owner, { isPublic });
+        const before = await stored();
         const response = await actions[action](post.id, cookieOf(who));
         expect(response.statusCode, `${isPublic ? "public" : "private"} post`).toBe(status);
         if (status >= 400) expect(response.json().error).toBeTypeOf("string");
+        // A refused action leaves no like, repost, report, comment or notification behind.
+        if (status >= 400) expect(await stored()).toEqual(before);
       }
     });
 
