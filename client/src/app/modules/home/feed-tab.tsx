@@ -519,7 +519,9 @@ function TopBar({ controller }: { controller: HomeController }) {
         left: 0,
         right: 0,
         paddingTop: "env(safe-area-inset-top, 0px)",
-        background: `linear-gradient(to bottom, ${Vu.scrim(0.78)}, transparent)`,
+        // The shade fades out late, so the dimmed feed tabs near its lower edge stay readable over
+        // a bright picture.
+        background: `linear-gradient(to bottom, ${Vu.scrim(0.78)} 0%, ${Vu.scrim(0.62)} 60%, ${Vu.scrim(0.4)} 85%, transparent 100%)`,
         pointerEvents: "none",
         zIndex: 1,
       }}
