@@ -13,7 +13,10 @@ export interface HttpRequest {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body?: HttpBody;
-  /** Time allowed to establish the connection and receive the response head. */
+  /**
+   * Time allowed to establish the connection. Where the transport cannot see the connection itself,
+   * the time until the response head arrives, or for an upload until its body starts to leave.
+   */
   connectTimeoutMs: number;
 }
 

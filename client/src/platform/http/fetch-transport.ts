@@ -12,7 +12,9 @@ export interface FetchTransportOptions {
  * Sends one request through a fetch implementation. The connect timeout runs until the response
  * head has arrived: fetch gives no separate handle on the TCP/TLS handshake, and a service that
  * accepts the connection but never answers must not keep the user waiting either. Once the head is
- * in, reading the body has no time limit.
+ * in, reading the body has no time limit. That is only fair to small bodies: an upload whose body
+ * takes longer than the timeout to leave would always fail, so browsers send those through
+ * `sendWithXhr`, which can see the body leaving.
  */
 export async function sendWithFetch(
   options: FetchTransportOptions,
@@ -53,7 +55,7 @@ export async function sendWithFetch(
   return { status: response.status, headers, body: decodeBody(headers["content-type"]?.[0], raw) };
 }
 
-function requestHeaders(request: HttpRequest, cookies: boolean): Headers {
+export function requestHeaders(request: HttpRequest, cookies: boolean): Headers {
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers)) {
     if (!cookies && name.toLowerCase() === "cookie") continue;
@@ -66,7 +68,7 @@ function requestHeaders(request: HttpRequest, cookies: boolean): Headers {
   return headers;
 }
 
-function encodeBody(request: HttpRequest): BodyInit | undefined {
+export function encodeBody(request: HttpRequest): BodyInit | undefined {
   const body = request.body;
   if (!body) return undefined;
   if (body.kind === "json") return JSON.stringify(body.value);

@@ -57,11 +57,11 @@ describe("web transport", () => {
     expect(response.headers["set-cookie"]).toBeUndefined();
   });
 
-  it("sends an upload as form data with one file part", async () => {
+  it("the node transport sends an upload as form data with one file part", async () => {
     const fetch = fakeFetch(
       async () => new Response("{}", { headers: { "content-type": "application/json" } }),
     );
-    await new WebHttpTransport(fetch.impl).send(
+    await new NodeHttpTransport(fetch.impl).send(
       request({
         method: "POST",
         body: {

@@ -1,17 +1,23 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from "./definitions";
 import { sendWithFetch } from "./fetch-transport";
+import { sendWithXhr } from "./xhr-transport";
 
 /**
- * The browser's fetch. The session cookie is HttpOnly: the browser stores it from the service's
- * answers and sends it with every same-origin request, while scripts can neither read "set-cookie"
- * nor send "cookie". A "cookie" header handed in is therefore dropped rather than sent.
+ * The browser's fetch, and XMLHttpRequest for uploads so that a long body on a slow uplink is timed
+ * only until it starts to leave. The session cookie is HttpOnly: the browser stores it from the
+ * service's answers and sends it with every same-origin request, while scripts can neither read
+ * "set-cookie" nor send "cookie". A "cookie" header handed in is therefore dropped rather than sent.
  */
 export class WebHttpTransport implements HttpTransport {
   readonly handlesCookies = false;
 
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly createXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
+  ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.body?.kind === "multipart") return sendWithXhr(this.createXhr, request);
     return sendWithFetch({ fetch: this.fetchImpl, cookies: false, credentials: "same-origin" }, request);
   }
 }
