@@ -155,7 +155,7 @@ export function EditCaptionSheet({
   return (
     <SheetPanel testId="edit-caption">
       <div style={{ padding: `4px 20px ${12 + inset}px`, display: "grid", gap: "14px" }}>
-        <div style={{ ...Vu.label, color: Vu.neonSoft }}>EDIT CAPTION</div>
+        <div style={{ ...Vu.label, color: Vu.neonSoft }}>{tr("EDIT CAPTION")}</div>
         <VuField
           controller={input}
           hint={tr("Caption baru")}
