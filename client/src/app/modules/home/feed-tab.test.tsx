@@ -89,6 +89,31 @@ describe("post page", () => {
     expect(tag?.textContent ?? null).toBe(expected);
   });
 
+  it.each<[string, Json, string, string | null]>([
+    ["when it was last active", { activityAt: "-5", created_at: "-180" }, "5 menit lalu", "3 jam lalu"],
+    ["when it was posted, without an activity time", { created_at: "-180" }, "3 jam lalu", null],
+    [
+      "when it was posted, with an empty activity time",
+      { activityAt: "", created_at: "-180" },
+      "3 jam lalu",
+      null,
+    ],
+  ])("tells %s", (_name, times, shown, hidden) => {
+    const minutesAgo = (value: unknown) =>
+      typeof value === "string" && value.startsWith("-")
+        ? new Date(Date.now() + Number(value) * 60_000).toISOString()
+        : value;
+    const stamped = Object.fromEntries(Object.entries(times).map(([key, value]) => [key, minutesAgo(value)]));
+    render(
+      <VuPostPage post={{ ...base, ...stamped, location: "Mataram" }} controller={controller()} />,
+      host,
+    );
+    const details = $("post-page")?.textContent ?? "";
+    expect(details).toContain(shown);
+    if (hidden !== null) expect(details).not.toContain(hidden);
+    expect(details).toContain("Mataram");
+  });
+
   it.each<[string, string]>([
     ["me", "Kamu nge-repost"],
     ["budi", "@budi nge-repost"],
