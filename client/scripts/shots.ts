@@ -446,8 +446,8 @@ async function freshAccount(url: string): Promise<Credentials> {
   return { email, password: FRESH_PASSWORD };
 }
 
-/** The built app's page with the hooked bundle in place of the app's own script. */
-async function hookedPage(): Promise<string> {
+/** The hooked app, bundled from the sources into one classic script tag. */
+async function hookedScript(): Promise<string> {
   const { build } = await import("vite");
   const id = "\0vumelo-shots-hook";
   const result = await build({
@@ -480,11 +480,17 @@ async function hookedPage(): Promise<string> {
     for (const chunk of output.output) if (chunk.type === "chunk") code = chunk.code;
   }
   if (code === null) throw new Error("The hooked app bundle came out empty");
-  // The built page keeps its styles and fonts; only its script is swapped.
+  return `<script>${code.replace(/<\/script/gi, "<\\/script")}</script>`;
+}
+
+/**
+ * The built app's page with `script` in place of the app's own. Read at each visit: the built
+ * styles it links to are renamed whenever the client is rebuilt.
+ */
+function withScript(script: string): string {
   const page = readFileSync(join(DIST_DIR, "index.html"), "utf8")
     .replace(/<script type="module"[^>]*><\/script>\s*/g, "")
     .replace(/<link rel="modulepreload"[^>]*>\s*/g, "");
-  const script = `<script>${code.replace(/<\/script/gi, "<\\/script")}</script>`;
   return page.replace("</body>", `${script}\n</body>`);
 }
 
@@ -563,10 +569,10 @@ async function main(): Promise<void> {
         };
         if (chosen.some((shot) => shot.hooked)) {
           await ensureClientBuilt();
-          hooked ??= await hookedPage();
-          const body = hooked;
+          hooked ??= await hookedScript();
+          const script = hooked;
           await page.route(round.hookedUrl, (route) =>
-            route.fulfill({ status: 200, contentType: "text/html", body }),
+            route.fulfill({ status: 200, contentType: "text/html", body: withScript(script) }),
           );
         }
         const dir = join(OUT_DIR, `${look}-${language}`);

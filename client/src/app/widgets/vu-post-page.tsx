@@ -54,8 +54,8 @@ export interface VuPostPageProps {
   /** Space the system and the navigation bar take at the bottom (CSS length). */
   bottomInset?: string;
   /**
-   * Extra room under the post details only (CSS length), for what sticks up above `bottomInset`
-   * in the middle of the screen; the action rail at the right edge stays where it is.
+   * Extra room (CSS length) under the post details and the large caption, for what sticks up above
+   * `bottomInset` in the middle of the screen; the action rail at the right edge stays where it is.
    */
   detailsLift?: string;
 }
@@ -362,7 +362,7 @@ export function VuPostPage({
             top: "110px",
             left: "56px",
             right: "56px",
-            bottom: `calc(${bottomInset} + 96px)`,
+            bottom: `calc(${bottomInset} + ${detailsLift} + 96px)`,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
