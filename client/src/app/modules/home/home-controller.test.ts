@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { describe, expect, it, vi } from "vitest";
 import { ImagePickerError } from "../../../platform/image-picker/definitions";
 import { MemoryImagePicker } from "../../../platform/image-picker/memory";
@@ -166,6 +167,7 @@ function setup(options: { feed?: FeedHandler; routeArg?: unknown; init?: boolean
   const warmed: string[] = [];
   const sheets = new FakeSheets();
   const jumps: number[] = [];
+  const top = signal<{ name: string } | null>({ name: "/home" });
   const home = new HomeController({
     api,
     audio,
@@ -176,6 +178,7 @@ function setup(options: { feed?: FeedHandler; routeArg?: unknown; init?: boolean
         return routeResults.get(name) as T | undefined;
       },
       replaceAll: (name: string) => routes.push(["replaceAll", name]),
+      current: top,
     },
     toast: (message, error = false) => toasts.push(`${error ? "error" : "info"}: ${message}`),
     warmImage: (url) => warmed.push(url),
@@ -210,6 +213,7 @@ function setup(options: { feed?: FeedHandler; routeArg?: unknown; init?: boolean
     warmed,
     sheets,
     jumps,
+    top,
   };
 }
 
@@ -423,6 +427,37 @@ describe("playback follows the page and the tab", () => {
     for (const listener of lifecycleListeners) listener("paused");
     for (const listener of lifecycleListeners) listener("resumed");
     expect(audio.calls).toEqual(expected);
+  });
+
+  it.each<[string, string, string[]]>([
+    ["the single post", "/post", ["pause", "resume"]],
+    ["the chat", "/chat", ["pause"]],
+  ])(
+    "coming back from the background over %s resumes only where sound may go on",
+    async (_name, route, expected) => {
+      const { audio, lifecycleListeners, top } = await feed(posts(2));
+      top.value = { name: route };
+      for (const listener of lifecycleListeners) listener("paused");
+      for (const listener of lifecycleListeners) listener("resumed");
+      expect(audio.calls).toEqual(expected);
+    },
+  );
+
+  it.each(["/post", "/chat"])("a feed answer landing while %s is on top plays nothing", async (route) => {
+    const slow = deferred<Json>();
+    const { home, api, audio, top } = await feed(posts(3));
+    api.feedHandler = () => slow.promise;
+    const reposting = home.toggleRepost(post(1));
+    top.value = { name: route };
+    slow.resolve({ posts: posts(3, 10) });
+    await reposting;
+    await flush();
+    expect(home.posts.value[0].id).toBe(10);
+    expect(audio.calls.filter((call) => call.startsWith("play") || call === "stop")).toEqual([]);
+    top.value = { name: "/home" };
+    home.onPage(1);
+    await flush();
+    expect(audio.calls.at(-2)).toBe("play 11 http://media.test/a11.m4a");
   });
 
   it("stops listening to the app's lifecycle and the tab when closed", async () => {

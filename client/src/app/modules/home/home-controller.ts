@@ -5,6 +5,7 @@ import type { AppLifecycle } from "../../../platform/lifecycle/definitions";
 import type { ShareFacility, ShareOutcome } from "../../../platform/share/definitions";
 import type { Lifecycle } from "../../../toolkit/registry";
 import { ApiException } from "../../data/api";
+import { AudioService } from "../../data/audio-service";
 import { exactlyTrue, int, type Json, list } from "../../data/records";
 import { tr } from "../../i18n/tr";
 import { FeedPager } from "./feed-pager";
@@ -59,6 +60,8 @@ export interface FeedAudio {
 export interface FeedNavigator {
   push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined>;
   replaceAll(name: string, arg?: unknown): unknown;
+  /** The route on top; without it the home screen counts as being on top. */
+  readonly current?: ReadonlySignal<{ readonly name: string } | null>;
 }
 
 /** The sheets and dialogs the post actions open; each resolves with the user's choice. */
@@ -170,7 +173,8 @@ export class HomeController implements Lifecycle {
     });
     this.stopLifecycle = this.deps.lifecycle().listen((state) => {
       if (state === "paused") void this.audio.pause();
-      else if (this.tab.peek() === 0) void this.audio.resume();
+      // Coming back to a screen that keeps no sound (chat, a story) must stay silent.
+      else if (this.tab.peek() === 0 && AudioService.bolehLanjut(this.topRoute())) void this.audio.resume();
     });
   }
 
@@ -265,9 +269,16 @@ export class HomeController implements Lifecycle {
     if (index >= this.posts.value.length - 2) void this.loadMore();
   }
 
+  /** Name of the route on top of the stack. */
+  private topRoute(): string {
+    return this.deps.nav.current?.peek()?.name ?? "/home";
+  }
+
   async autoplay(index: number): Promise<void> {
     const posts = this.posts.value;
     if (this.tab.value !== 0 || index < 0 || index >= posts.length) return;
+    // A feed answer landing while another screen is on top (the single post, chat) plays nothing.
+    if (this.topRoute() !== "/home") return;
     const post = posts[index];
     const url = stringOf(post, "audioUrl");
     try {
