@@ -14,6 +14,8 @@ import {
   DIST_DIR,
   ensureClientBuilt,
   openBrowser,
+  postVoice,
+  REGISTERED_PASSWORD,
   REPO_DIR,
   registerAccount,
   signIn,
@@ -156,6 +158,32 @@ async function openMenu(page: Page, view: Locator): Promise<Locator> {
   return menu;
 }
 
+/** Opens the post menu on `view` and picks the item that opens the layer `testId`. */
+async function chooseInMenu(
+  page: Page,
+  view: Locator,
+  item: (buttons: Locator) => Locator,
+  testId: string,
+): Promise<void> {
+  const menu = await openMenu(page, view);
+  await item(menu.getByRole("button")).click();
+  await layer(page, testId).waitFor();
+}
+
+/** The single-post screen on the feed's first post with (or without) a picture. */
+async function openHookedPost(page: Page, picture: boolean): Promise<void> {
+  await pageInView(page);
+  if (!(await page.evaluate((wanted) => window.vumeloShots?.openPost(wanted), picture)))
+    throw new Error(`No post ${picture ? "with" : "without"} a picture`);
+  await top(page, "/post").getByTestId("post-page").waitFor();
+}
+
+async function openSasak(page: Page): Promise<void> {
+  await pageInView(page);
+  await page.evaluate(() => window.vumeloShots?.push("/sasak"));
+  await waitForRoute(page, "/sasak");
+}
+
 async function openComments(page: Page, view: Locator, expectRows: boolean): Promise<void> {
   await view.locator('[data-action="comments"]').click();
   const sheet = layer(page, "comments-sheet");
@@ -289,9 +317,7 @@ const SHOTS: Shot[] = [
     route: "/home",
     signedIn: "fresh",
     act: async (page) => {
-      const menu = await openMenu(page, await ownPost(page));
-      await menu.getByRole("button").nth(2).click();
-      await layer(page, "edit-caption").waitFor();
+      await chooseInMenu(page, await ownPost(page), (buttons) => buttons.nth(2), "edit-caption");
     },
   },
   {
@@ -299,9 +325,7 @@ const SHOTS: Shot[] = [
     route: "/home",
     signedIn: "fresh",
     act: async (page) => {
-      const menu = await openMenu(page, await ownPost(page));
-      await menu.getByRole("button").nth(4).click();
-      await layer(page, "delete-dialog").waitFor();
+      await chooseInMenu(page, await ownPost(page), (buttons) => buttons.nth(4), "delete-dialog");
     },
   },
   {
@@ -309,9 +333,7 @@ const SHOTS: Shot[] = [
     route: "/home",
     signedIn: true,
     act: async (page) => {
-      const menu = await openMenu(page, await pageInView(page));
-      await menu.getByRole("button").last().click();
-      await layer(page, "report-sheet").waitFor();
+      await chooseInMenu(page, await pageInView(page), (buttons) => buttons.last(), "report-sheet");
     },
   },
   {
@@ -320,10 +342,7 @@ const SHOTS: Shot[] = [
     signedIn: true,
     hooked: true,
     act: async (page) => {
-      await pageInView(page);
-      if (!(await page.evaluate(() => window.vumeloShots?.openPost(true))))
-        throw new Error("No post with a picture");
-      await top(page, "/post").getByTestId("post-page").waitFor();
+      await openHookedPost(page, true);
     },
   },
   {
@@ -332,10 +351,7 @@ const SHOTS: Shot[] = [
     signedIn: true,
     hooked: true,
     act: async (page) => {
-      await pageInView(page);
-      if (!(await page.evaluate(() => window.vumeloShots?.openPost(false))))
-        throw new Error("No post without a picture");
-      await top(page, "/post").getByTestId("post-page").waitFor();
+      await openHookedPost(page, false);
     },
   },
   {
@@ -362,9 +378,7 @@ const SHOTS: Shot[] = [
     signedIn: true,
     hooked: true,
     act: async (page) => {
-      await pageInView(page);
-      await page.evaluate(() => window.vumeloShots?.push("/sasak"));
-      await waitForRoute(page, "/sasak");
+      await openSasak(page);
       await top(page, "/sasak").locator("textarea").nth(1).fill("Tampiq asih");
       // The editor saves a row 600 ms after the last keystroke.
       await page.waitForTimeout(800);
@@ -376,9 +390,7 @@ const SHOTS: Shot[] = [
     signedIn: true,
     hooked: true,
     act: async (page) => {
-      await pageInView(page);
-      await page.evaluate(() => window.vumeloShots?.push("/sasak"));
-      await waitForRoute(page, "/sasak");
+      await openSasak(page);
       await top(page, "/sasak").locator("input").first().fill("komentar");
     },
   },
@@ -422,28 +434,13 @@ interface Round {
   fresh: () => Promise<Credentials>;
 }
 
-/** The password `registerAccount` gives the accounts it makes. */
-const FRESH_PASSWORD = "rahasia-e2e-1";
-
 /** A new account without a city, following nobody, with one voice post (no picture) of its own. */
 async function freshAccount(url: string): Promise<Credentials> {
   const { cookie, email } = await registerAccount(url, "Sari Lestari");
   const audioUrl = await uploadMedia(url, cookie, "audio", "take.wav", wavClip(7, 3));
-  const response = await fetch(`${url}/api/posts`, {
-    method: "POST",
-    headers: { cookie, "content-type": "application/json" },
-    body: JSON.stringify({
-      caption: "Kopi pagi di Ampenan, ditemenin suara ombak",
-      tags: ["kopi"],
-      location: "",
-      audioSeconds: 3,
-      audioUrl,
-      imageUrl: "",
-      isPublic: true,
-    }),
-  });
+  const response = await postVoice(url, cookie, "Kopi pagi di Ampenan, ditemenin suara ombak", audioUrl);
   if (!response.ok) throw new Error(`Posting failed (${response.status}): ${await response.text()}`);
-  return { email, password: FRESH_PASSWORD };
+  return { email, password: REGISTERED_PASSWORD };
 }
 
 /** The hooked app, bundled from the sources into one classic script tag. */

@@ -1,18 +1,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  AUDIO_PAGE_SOURCE,
-  bundleForPage,
+  type AudioRig,
   type OpenedBrowser,
   openAudioPage,
-  openBrowser,
   type RunningService,
-  registerAccount,
-  startService,
-  uploadMedia,
-  wavClip,
+  startAudioRig,
 } from "./harness";
 
+let rig: AudioRig | undefined;
 let service: RunningService;
 let opened: OpenedBrowser;
 let script: string;
@@ -34,18 +30,14 @@ function countFor(mediaPath: string) {
 }
 
 beforeAll(async () => {
-  [service, script] = await Promise.all([
-    startService({ client: false, seed: false }),
-    bundleForPage(AUDIO_PAGE_SOURCE),
-  ]);
-  const { cookie } = await registerAccount(service.url);
   // The app stores whatever the upload answers; media paths are relative to the service.
-  [clipA, clipB, clipC] = await Promise.all([
-    uploadMedia(service.url, cookie, "audio", "a.wav", wavClip(1, 3)),
-    uploadMedia(service.url, cookie, "audio", "b.wav", wavClip(2, 3)),
-    uploadMedia(service.url, cookie, "audio", "c.wav", wavClip(3, 3)),
+  rig = await startAudioRig([
+    ["a.wav", 1, 3],
+    ["b.wav", 2, 3],
+    ["c.wav", 3, 3],
   ]);
-  opened = await openBrowser();
+  ({ service, opened, script } = rig);
+  [clipA, clipB, clipC] = rig.clips;
   page = opened.page;
   page.on("request", (request) => {
     if (request.url().includes("/media/")) browserRequests.push(request.url());
@@ -54,8 +46,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await opened?.close();
-  await service?.stop();
+  await rig?.close();
 });
 
 describe("audio cache in the browser", () => {

@@ -1,43 +1,24 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  AUDIO_PAGE_SOURCE,
-  bundleForPage,
-  type OpenedBrowser,
-  openAudioPage,
-  openBrowser,
-  type RunningService,
-  registerAccount,
-  startService,
-  uploadMedia,
-  wavClip,
-} from "./harness";
+import { type AudioRig, openAudioPage, startAudioRig } from "./harness";
 
-let service: RunningService;
-let opened: OpenedBrowser;
+let rig: AudioRig | undefined;
 let page: Page;
 let shortClip: string;
 let longClip: string;
 
 beforeAll(async () => {
-  let script: string;
-  [service, script] = await Promise.all([
-    startService({ client: false, seed: false }),
-    bundleForPage(AUDIO_PAGE_SOURCE),
+  rig = await startAudioRig([
+    ["short.wav", 7, 1],
+    ["long.wav", 8, 6],
   ]);
-  const { cookie } = await registerAccount(service.url);
-  [shortClip, longClip] = await Promise.all([
-    uploadMedia(service.url, cookie, "audio", "short.wav", wavClip(7, 1)),
-    uploadMedia(service.url, cookie, "audio", "long.wav", wavClip(8, 6)),
-  ]);
-  opened = await openBrowser();
-  page = opened.page;
-  await openAudioPage(page, service.url, script);
+  [shortClip, longClip] = rig.clips;
+  page = rig.opened.page;
+  await openAudioPage(page, rig.service.url, rig.script);
 });
 
 afterAll(async () => {
-  await opened?.close();
-  await service?.stop();
+  await rig?.close();
 });
 
 describe("playback through the browser's audio element", () => {

@@ -1,22 +1,22 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Random } from "../../../server/src/seed/random";
-import { encodeWav, synthClip } from "../../../server/src/seed/wav";
 import {
   chromiumPath,
   type OpenedBrowser,
   openBrowser,
   PHONE,
+  postVoice,
+  REGISTERED_PASSWORD,
   type RunningService,
   registerAccount,
   signIn,
   startService,
   uploadMedia,
+  wavClip,
 } from "./harness";
 
 const SHOTS = process.env.FEED_SHOTS_DIR;
-const FRESH_PASSWORD = "rahasia-e2e-1";
 
 let service: RunningService;
 let opened: OpenedBrowser;
@@ -68,30 +68,12 @@ async function playing(view: Locator): Promise<string | null> {
 /** A fresh account with one voice post of its own, signed in on a new page. */
 async function freshUserWithPost(caption: string) {
   const { cookie, email } = await registerAccount(service.url, "Penguji Feed");
-  const audioUrl = await uploadMedia(
-    service.url,
-    cookie,
-    "audio",
-    "take.wav",
-    new Uint8Array(encodeWav(synthClip(new Random(7), 3))),
-  );
-  const response = await fetch(`${service.url}/api/posts`, {
-    method: "POST",
-    headers: { cookie, "content-type": "application/json" },
-    body: JSON.stringify({
-      caption,
-      tags: ["kopi"],
-      location: "",
-      audioSeconds: 3,
-      audioUrl,
-      imageUrl: "",
-      isPublic: true,
-    }),
-  });
+  const audioUrl = await uploadMedia(service.url, cookie, "audio", "take.wav", wavClip(7, 3));
+  const response = await postVoice(service.url, cookie, caption, audioUrl);
   expect(response.ok).toBe(true);
   const post = (await response.json()) as { id: number };
   const { context, page } = await newPage();
-  await signIn(page, service.url, { email, password: FRESH_PASSWORD });
+  await signIn(page, service.url, { email, password: REGISTERED_PASSWORD });
   await page.getByTestId("feed-tabs").waitFor();
   return { context, page, postId: post.id, cookie };
 }

@@ -319,6 +319,9 @@ export async function signIn(page: Page, url: string, who?: string | Credentials
   await page.reload();
 }
 
+/** The password `registerAccount` gives the accounts it makes. */
+export const REGISTERED_PASSWORD = "rahasia-e2e-1";
+
 /** Registers a fresh account from Node and gives its session cookie, for setting data up. */
 export async function registerAccount(
   url: string,
@@ -328,7 +331,7 @@ export async function registerAccount(
   const response = await fetch(`${url}/api/register`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ name, email, password: "rahasia-e2e-1" }),
+    body: JSON.stringify({ name, email, password: REGISTERED_PASSWORD }),
   });
   if (!response.ok) throw new Error(`Registering failed (${response.status}): ${await response.text()}`);
   const sid = response.headers.getSetCookie().find((value) => value.startsWith("sid="));
@@ -361,6 +364,23 @@ export async function uploadMedia(
     throw new Error(`Upload failed (${response.status}): ${String(body.error)}`);
   }
   return body.url;
+}
+
+/** Posts a public 3-second voice post tagged "kopi", without a picture, as the signed-in account. */
+export function postVoice(url: string, cookie: string, caption: string, audioUrl: string): Promise<Response> {
+  return fetch(`${url}/api/posts`, {
+    method: "POST",
+    headers: { cookie, "content-type": "application/json" },
+    body: JSON.stringify({
+      caption,
+      tags: ["kopi"],
+      location: "",
+      audioSeconds: 3,
+      audioUrl,
+      imageUrl: "",
+      isPublic: true,
+    }),
+  });
 }
 
 // ----- driving audio before any screen plays it -----
@@ -468,4 +488,43 @@ declare global {
 export async function openAudioPage(page: Page, url: string, script: string): Promise<void> {
   await openTestPage(page, url, script);
   await page.waitForFunction(() => (window as unknown as { vumeloReady?: boolean }).vumeloReady === true);
+}
+
+/** A bare service (no client, no seed), one account's uploaded clips and a browser, for the audio test page. */
+export interface AudioRig {
+  service: RunningService;
+  opened: OpenedBrowser;
+  /** `AUDIO_PAGE_SOURCE` bundled, for `openAudioPage`. */
+  script: string;
+  /** The clips' media URLs as the service answered them, in the order asked for. */
+  clips: string[];
+  close(): Promise<void>;
+}
+
+/** Starts an `AudioRig` with clips uploaded as `[fileName, seed, seconds]`; the page is not opened yet. */
+export async function startAudioRig(
+  clips: [fileName: string, seed: number, seconds: number][],
+): Promise<AudioRig> {
+  const [service, script] = await Promise.all([
+    startService({ client: false, seed: false }),
+    bundleForPage(AUDIO_PAGE_SOURCE),
+  ]);
+  let opened: OpenedBrowser | undefined;
+  const close = async () => {
+    await opened?.close();
+    await service.stop();
+  };
+  try {
+    const { cookie } = await registerAccount(service.url);
+    const urls = await Promise.all(
+      clips.map(([fileName, seed, seconds]) =>
+        uploadMedia(service.url, cookie, "audio", fileName, wavClip(seed, seconds)),
+      ),
+    );
+    opened = await openBrowser();
+    return { service, opened, script, clips: urls, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
