@@ -3,10 +3,13 @@ import { registry } from "../../../toolkit/registry";
 import { tr } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import {
+  type TextInput,
+  type Validator,
   VuAuthScaffold,
   VuError,
   VuField,
   VuFieldLabel,
+  type VuFieldProps,
   VuForm,
   VuGoogleButton,
   VuOrDivider,
@@ -21,7 +24,6 @@ export const EMAIL_HINT = "kamu@example.com";
 
 export function LoginView() {
   const c = registry.find(LoginController);
-  const hidden = c.obscure.value;
   return (
     <VuAuthScaffold
       title={tr("Welcome to Vumelo")}
@@ -31,27 +33,18 @@ export function LoginView() {
           <VuForm form={c.formKey}>
             <VuGoogleButton label={tr("CONTINUE WITH GOOGLE")} onTap={() => void c.googleSignIn()} />
             <VuOrDivider label={tr("OR CONTINUE WITH EMAIL")} />
-            <VuFieldLabel text={tr("Email Address")} />
-            <VuField
-              controller={c.email}
-              hint={EMAIL_HINT}
-              icon={Mail}
-              keyboard="email"
-              autofill={["email"]}
-              validator={c.validateEmail}
-            />
+            <EmailField controller={c.email} validator={c.validateEmail} />
             <VuFieldLabel
               text="Password"
               trailing={
                 <VuTextLink label={tr("Forgot Password?")} color={Vu.aqua} onTap={c.forgotPassword} />
               }
             />
-            <VuField
+            <PasswordField
               controller={c.password}
               hint="••••••••"
-              obscure={hidden}
-              icon={hidden ? Lock : LockOpen}
-              onIconTap={c.toggleObscure}
+              hidden={c.obscure.value}
+              onToggle={c.toggleObscure}
               autofill={["password"]}
               validator={c.validatePassword}
               onSubmit={() => void c.submit()}
@@ -64,6 +57,32 @@ export function LoginView() {
       }
     />
   );
+}
+
+/** The labelled e-mail field of the sign-in and sign-up forms. */
+export function EmailField({ controller, validator }: { controller: TextInput; validator: Validator }) {
+  return (
+    <>
+      <VuFieldLabel text={tr("Email Address")} />
+      <VuField
+        controller={controller}
+        hint={EMAIL_HINT}
+        icon={Mail}
+        keyboard="email"
+        autofill={["email"]}
+        validator={validator}
+      />
+    </>
+  );
+}
+
+/** A password field whose lock icon shows, and on a tap toggles, whether the text is hidden. */
+export function PasswordField({
+  hidden,
+  onToggle,
+  ...field
+}: Omit<VuFieldProps, "icon" | "obscure" | "onIconTap"> & { hidden: boolean; onToggle: () => void }) {
+  return <VuField {...field} obscure={hidden} icon={hidden ? Lock : LockOpen} onIconTap={onToggle} />;
 }
 
 /** The centred "no account yet / already have one" line under the form. */

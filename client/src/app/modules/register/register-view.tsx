@@ -1,4 +1,4 @@
-import { Lock, LockOpen, Mail, UserRound } from "lucide-preact";
+import { UserRound } from "lucide-preact";
 import { registry } from "../../../toolkit/registry";
 import { tr } from "../../i18n/tr";
 import {
@@ -12,14 +12,13 @@ import {
   VuPanel,
   VuSubmitButton,
 } from "../../widgets/vu-form";
-import { AltLine, EMAIL_HINT } from "../login/login-view";
+import { AltLine, EmailField, PasswordField } from "../login/login-view";
 import { RegisterController } from "./register-controller";
 
 export function RegisterView() {
   const c = registry.find(RegisterController);
   // One eye for both password fields: revealing either reveals the other.
   const hidden = c.obscure.value;
-  const lock = hidden ? Lock : LockOpen;
   return (
     <VuAuthScaffold
       title={tr("Create your account")}
@@ -38,32 +37,22 @@ export function RegisterView() {
               autofill={["name"]}
               validator={c.validateName}
             />
-            <VuFieldLabel text={tr("Email Address")} />
-            <VuField
-              controller={c.email}
-              hint={EMAIL_HINT}
-              icon={Mail}
-              keyboard="email"
-              autofill={["email"]}
-              validator={c.validateEmail}
-            />
+            <EmailField controller={c.email} validator={c.validateEmail} />
             <VuFieldLabel text="Password" />
-            <VuField
+            <PasswordField
               controller={c.password}
               hint={tr("Minimal 8 karakter")}
-              obscure={hidden}
-              icon={lock}
-              onIconTap={c.toggleObscure}
+              hidden={hidden}
+              onToggle={c.toggleObscure}
               autofill={["newPassword"]}
               validator={c.validatePassword}
             />
             <VuFieldLabel text={tr("Confirm Password")} />
-            <VuField
+            <PasswordField
               controller={c.confirm}
               hint={tr("Ulangi password")}
-              obscure={hidden}
-              icon={lock}
-              onIconTap={c.toggleObscure}
+              hidden={hidden}
+              onToggle={c.toggleObscure}
               validator={c.validateConfirm}
               onSubmit={() => void c.submit()}
             />
