@@ -1,23 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../data/api";
 import type { Json } from "../data/records";
+import { deferred } from "../testing.fixture";
 import { type CommentsApi, CommentsSheetModel } from "./comments-sheet-model";
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const comment = (id: number, userId: number, body = `komentar ${id}`): Json => ({
   id,

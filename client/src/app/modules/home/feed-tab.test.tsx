@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { signal } from "@preact/signals";
 import { render } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registry } from "../../../toolkit/registry";
-import { AudioService } from "../../data/audio-service";
+import { describe, expect, it, vi } from "vitest";
 import type { Json } from "../../data/records";
+import { fakeAudio, useDomHost } from "../../testing.fixture";
 import { VuPostPage } from "../../widgets/vu-post-page";
 import { FeedTab } from "./feed-tab";
 import { HomeController, type HomeDeps } from "./home-controller";
@@ -34,29 +32,11 @@ function controller(): HomeController {
   return new HomeController(deps);
 }
 
-const fakeAudio = {
-  currentId: signal(0),
-  playing: signal(false),
-  position: signal(0),
-  duration: signal(0),
-  progressOf: (id: number) => (id === fakeAudio.currentId.value ? 0.5 : 0),
-  remainingOf: (_id: number, fallback: number) => fallback,
-};
+const audio = fakeAudio();
+const host = useDomHost(audio);
 
-let host: HTMLElement;
-beforeEach(() => {
-  registry.put(AudioService, fakeAudio as unknown as AudioService);
-  host = document.createElement("div");
-  document.body.append(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  registry.reset();
-});
-
-const $ = (testId: string) => host.querySelector(`[data-testid="${testId}"]`);
-const $$ = (testId: string) => [...host.querySelectorAll(`[data-testid="${testId}"]`)];
+const $ = (testId: string) => host().querySelector(`[data-testid="${testId}"]`);
+const $$ = (testId: string) => [...host().querySelectorAll(`[data-testid="${testId}"]`)];
 
 describe("post page", () => {
   const base: Json = {
@@ -76,7 +56,7 @@ describe("post page", () => {
     ["public", { isPublic: 1 }, { "private-lock": false }],
     ["without isPublic", {}, { "private-lock": false }],
   ])("a post %s", (_name, extra, shown) => {
-    render(<VuPostPage post={{ ...base, ...extra }} controller={controller()} />, host);
+    render(<VuPostPage post={{ ...base, ...extra }} controller={controller()} />, host());
     for (const [testId, present] of Object.entries(shown)) expect($(testId) !== null, testId).toBe(present);
   });
 
@@ -84,8 +64,8 @@ describe("post page", () => {
     ["two tags", "rinjani,sunrise", "#rinjani"],
     ["no tag", "", null],
   ])("shows the first of %s", (_name, hashtag, expected) => {
-    render(<VuPostPage post={{ ...base, hashtag }} controller={controller()} />, host);
-    const tag = [...host.querySelectorAll("span")].find((span) => span.textContent?.startsWith("#"));
+    render(<VuPostPage post={{ ...base, hashtag }} controller={controller()} />, host());
+    const tag = [...host().querySelectorAll("span")].find((span) => span.textContent?.startsWith("#"));
     expect(tag?.textContent ?? null).toBe(expected);
   });
 
@@ -106,7 +86,7 @@ describe("post page", () => {
     const stamped = Object.fromEntries(Object.entries(times).map(([key, value]) => [key, minutesAgo(value)]));
     render(
       <VuPostPage post={{ ...base, ...stamped, location: "Mataram" }} controller={controller()} />,
-      host,
+      host(),
     );
     const details = $("post-page")?.textContent ?? "";
     expect(details).toContain(shown);
@@ -120,31 +100,31 @@ describe("post page", () => {
   ])("names the reposter %s", (by, label) => {
     const home = controller();
     home.me.value = { id: 1, username: "me" };
-    render(<VuPostPage post={{ ...base, repostedBy: by }} controller={home} />, host);
+    render(<VuPostPage post={{ ...base, repostedBy: by }} controller={home} />, host());
     expect($("reposted-by")?.textContent).toBe(label);
   });
 
   it("lights half the waveform of the current clip and ignores taps without audio", () => {
-    fakeAudio.currentId.value = 7;
+    audio.currentId.value = 7;
     const home = controller();
     const play = vi.spyOn(home, "play").mockResolvedValue();
-    render(<VuPostPage post={base} controller={home} />, host);
-    expect(host.querySelectorAll('[data-lit="1"]')).toHaveLength(14);
+    render(<VuPostPage post={base} controller={home} />, host());
+    expect(host().querySelectorAll('[data-lit="1"]')).toHaveLength(14);
     expect($("remaining")?.textContent).toBe("1:05");
     ($("post-page") as HTMLElement).click();
     expect(play).toHaveBeenCalledTimes(1);
-    render(<VuPostPage post={{ ...base, id: 8, audioUrl: "" }} controller={home} />, host);
+    render(<VuPostPage post={{ ...base, id: 8, audioUrl: "" }} controller={home} />, host());
     ($("post-page") as HTMLElement).click();
     expect(play).toHaveBeenCalledTimes(1);
-    fakeAudio.currentId.value = 0;
+    audio.currentId.value = 0;
   });
 
   it("a rail button acts without playing the page", () => {
     const home = controller();
     const like = vi.spyOn(home, "like").mockResolvedValue();
     const play = vi.spyOn(home, "play").mockResolvedValue();
-    render(<VuPostPage post={{ ...base, likes: 1234, liked: true }} controller={home} />, host);
-    (host.querySelector('[data-action="like"]') as HTMLElement).click();
+    render(<VuPostPage post={{ ...base, likes: 1234, liked: true }} controller={home} />, host());
+    (host().querySelector('[data-action="like"]') as HTMLElement).click();
     expect(like).toHaveBeenCalledTimes(1);
     expect(play).not.toHaveBeenCalled();
     expect($("like-count")?.textContent).toBe("1.2k");
@@ -177,7 +157,7 @@ describe("feed tab", () => {
     home.error.value = state.error ?? "";
     home.feedTab.value = state.feedTab ?? "foryou";
     home.nearby.value = state.nearby ?? null;
-    render(<FeedTab controller={home} />, host);
+    render(<FeedTab controller={home} />, host());
     expect($(testId)?.textContent).toContain(text);
   });
 
@@ -185,7 +165,7 @@ describe("feed tab", () => {
     const home = controller();
     home.error.value = "Koneksi putus";
     const load = vi.spyOn(home, "loadFeed").mockResolvedValue();
-    render(<FeedTab controller={home} />, host);
+    render(<FeedTab controller={home} />, host());
     ($("feed-error")!.querySelector("button") as HTMLElement).click();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -199,7 +179,7 @@ describe("feed tab", () => {
       { id: 9, username: "budi" },
     ];
     const open = vi.spyOn(home, "openStory").mockResolvedValue();
-    render(<FeedTab controller={home} />, host);
+    render(<FeedTab controller={home} />, host());
     const entries = $$("story-entry");
     expect(entries.map((entry) => entry.querySelector('[data-testid="story-label"]')?.textContent)).toEqual([
       "Lale",
@@ -215,7 +195,7 @@ describe("feed tab", () => {
   ])("the chat badge for %i unread", (unread, badge) => {
     const home = controller();
     home.unread.value = unread;
-    render(<FeedTab controller={home} />, host);
+    render(<FeedTab controller={home} />, host());
     expect($("chat-badge")?.textContent ?? null).toBe(badge);
   });
 
@@ -223,7 +203,7 @@ describe("feed tab", () => {
     const home = controller();
     home.posts.value = [{ id: 1, caption: "a" }];
     home.error.value = "Koneksi putus";
-    render(<FeedTab controller={home} />, host);
+    render(<FeedTab controller={home} />, host());
     expect($("feed-error")).toBeNull();
     expect($("feed-pager")).not.toBeNull();
   });

@@ -7,6 +7,7 @@ import type { ShareOutcome } from "../../../platform/share/definitions";
 import { MemoryShare } from "../../../platform/share/memory";
 import { ApiException } from "../../data/api";
 import type { Json } from "../../data/records";
+import { deferred } from "../../testing.fixture";
 import {
   type FeedApi,
   type FeedAudio,
@@ -15,22 +16,6 @@ import {
   type PostSheets,
   REPORT_REASONS,
 } from "./home-controller";
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,20 +1,10 @@
 // @vitest-environment happy-dom
-import { signal } from "@preact/signals";
 import { render } from "preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { registry } from "../../../toolkit/registry";
-import { AudioService } from "../../data/audio-service";
+import { fakeAudio, useDomHost } from "../../testing.fixture";
 import { HomeController, type HomeDeps } from "../home/home-controller";
 import { PostDetailView } from "./post-detail-view";
-
-const audio = {
-  currentId: signal(0),
-  playing: signal(false),
-  position: signal(0),
-  duration: signal(0),
-  progressOf: () => 0,
-  remainingOf: (_id: number, fallback: number) => fallback,
-};
 
 const never = () => new Promise<never>(() => {});
 /** A controller that starts but whose requests never answer. */
@@ -25,32 +15,22 @@ const idleHome = () =>
     lifecycle: () => ({ listen: () => () => {} }),
   } as unknown as HomeDeps);
 
-let host: HTMLElement;
-beforeEach(() => {
-  registry.put(AudioService, audio as unknown as AudioService);
-  host = document.createElement("div");
-  document.body.append(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  registry.reset();
-});
+const host = useDomHost(fakeAudio());
 
 describe("single-post screen", () => {
   it("says the post could not be opened when none was chosen", () => {
     registry.put(HomeController, idleHome());
-    render(<PostDetailView />, host);
-    expect(host.textContent).toBe("Postnya nggak kebuka.");
+    render(<PostDetailView />, host());
+    expect(host().textContent).toBe("Postnya nggak kebuka.");
   });
 
   it("follows the opened post as actions patch it", async () => {
     const home = registry.put(HomeController, idleHome());
     home.openedPost.value = { id: 4, caption: "Pantai Kuta", likes: 2 };
-    render(<PostDetailView />, host);
-    expect(host.querySelector('[data-testid="caption-large"]')?.textContent).toBe("Pantai Kuta");
+    render(<PostDetailView />, host());
+    expect(host().querySelector('[data-testid="caption-large"]')?.textContent).toBe("Pantai Kuta");
     home._patchPost(4, { likes: 3, liked: 1 });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(host.querySelector('[data-testid="like-count"]')?.textContent).toBe("3");
+    expect(host().querySelector('[data-testid="like-count"]')?.textContent).toBe("3");
   });
 });
