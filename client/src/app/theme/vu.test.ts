@@ -32,20 +32,12 @@ describe("colours", () => {
 
 describe("palettes", () => {
   it("the dark and light palettes differ in every colour but the accent gradient", () => {
-    const colours = [
-      "void",
-      "abyss",
-      "panel",
-      "edge",
-      "edgeRing",
-      "neon",
-      "neonSoft",
-      "aqua",
-      "rose",
-      "peach",
-      "dim",
-      "text",
-    ] as const;
+    // Every plain colour member, whatever the palette grows to hold; `brightness` names the look.
+    const colours = (Object.keys(VuPalette.dark) as (keyof VuPalette)[]).filter(
+      (name) => name !== "brightness" && typeof VuPalette.dark[name] === "string",
+    );
+    expect(colours).toContain("void");
+    expect(colours).toContain("edgeRing");
     for (const name of colours) expect(VuPalette.dark[name], name).not.toBe(VuPalette.light[name]);
     expect(VuPalette.dark.accentGradient.css).toBe(VuPalette.light.accentGradient.css);
   });
