@@ -1,24 +1,15 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { box, offsetTable } from "../src/media/mp4-boxes.fixture.js";
 import { multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
-
-function box(type: string, ...children: Buffer[]): Buffer {
-  const body = Buffer.concat(children);
-  const header = Buffer.alloc(8);
-  header.writeUInt32BE(8 + body.length, 0);
-  header.write(type, 4, "latin1");
-  return Buffer.concat([header, body]);
-}
 
 /** A recorder-style m4a: data first, index last, one chunk offset into the data. */
 function m4aIndexLast(): Buffer {
   const ftyp = box("ftyp", Buffer.from("M4A \0\0\0\0M4A mp42isom", "latin1"));
   const mdat = box("mdat", Buffer.from("AAC-FRAMES-HERE"));
-  const stco = Buffer.alloc(12);
-  stco.writeUInt32BE(1, 4);
-  stco.writeUInt32BE(ftyp.length + 8, 8);
-  const moov = box("moov", box("trak", box("mdia", box("minf", box("stbl", box("stco", stco))))));
+  const stco = offsetTable("stco", [ftyp.length + 8]);
+  const moov = box("moov", box("trak", box("mdia", box("minf", box("stbl", stco)))));
   return Buffer.concat([ftyp, mdat, moov]);
 }
 

@@ -1,24 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { faststart, Mp4FormatError } from "./faststart.js";
-
-function box(type: string, ...children: Buffer[]): Buffer {
-  const body = Buffer.concat(children);
-  const header = Buffer.alloc(8);
-  header.writeUInt32BE(8 + body.length, 0);
-  header.write(type, 4, "latin1");
-  return Buffer.concat([header, body]);
-}
-
-function offsetTable(type: "stco" | "co64", offsets: number[]): Buffer {
-  const width = type === "stco" ? 4 : 8;
-  const body = Buffer.alloc(8 + offsets.length * width);
-  body.writeUInt32BE(offsets.length, 4);
-  offsets.forEach((offset, i) => {
-    if (width === 4) body.writeUInt32BE(offset, 8 + i * 4);
-    else body.writeBigUInt64BE(BigInt(offset), 8 + i * 8);
-  });
-  return box(type, body);
-}
+import { box, offsetTable } from "./mp4-boxes.fixture.js";
 
 function track(table: Buffer): Buffer {
   return box(
