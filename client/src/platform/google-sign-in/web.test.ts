@@ -84,12 +84,18 @@ describe("Google Identity Services sign-in", () => {
     expect(page.scripts).toHaveLength(2);
   });
 
-  it("answers with the credential Google returns", async () => {
+  /** A sign-in whose script has loaded and which Google has been set up for. */
+  async function initialized() {
     const page = fakePage();
     const google = new WebGoogleSignIn(page.win);
     const ready = google.initialize({ serverClientId: "c" });
     page.loadScript();
     await ready;
+    return { page, google };
+  }
+
+  it("answers with the credential Google returns", async () => {
+    const { page, google } = await initialized();
     const account = google.authenticate();
     const callback = page.configs[0].callback as (r: { credential?: string }) => void;
     page.prompts[0](moment("dismissed", "credential_returned"));
@@ -98,11 +104,7 @@ describe("Google Identity Services sign-in", () => {
   });
 
   it("a closed chooser ends the sign-in as cancelled", async () => {
-    const page = fakePage();
-    const google = new WebGoogleSignIn(page.win);
-    const ready = google.initialize({ serverClientId: "c" });
-    page.loadScript();
-    await ready;
+    const { page, google } = await initialized();
     const account = google.authenticate();
     page.prompts[0](moment("skipped", "user_cancel"));
     await expect(account).rejects.toMatchObject({ code: "canceled" });
