@@ -164,17 +164,22 @@ describe("start", () => {
     expect(api.calls).toEqual(["register token-1", "register token-2"]);
   });
 
-  it("a second start registers the current token and keeps one set of listeners", async () => {
-    const push = await started();
-    await push.stop();
-    await push.start();
-    expect(messaging.listenerCount).toBe(2);
+  /** A foreground message is shown once and told to the home screen once: one set of listeners. */
+  async function expectOneMessageHandled(push: PushService): Promise<void> {
     let calls = 0;
     push.onForeground = () => calls++;
     messaging.deliver({ messageId: "m1", notification: { title: "Hi" } });
     await settle();
     expect(local.shown).toHaveLength(1);
     expect(calls).toBe(1);
+  }
+
+  it("a second start registers the current token and keeps one set of listeners", async () => {
+    const push = await started();
+    await push.stop();
+    await push.start();
+    expect(messaging.listenerCount).toBe(2);
+    await expectOneMessageHandled(push);
     expect(api.calls).toEqual(["register token-1", "unregister token-1", "register token-1"]);
   });
   it("a start cut off while setting up notifications listens for messages on the next start", async () => {
@@ -187,12 +192,7 @@ describe("start", () => {
     await push.start();
     local.initialize = initialize;
     await push.start();
-    let calls = 0;
-    push.onForeground = () => calls++;
-    messaging.deliver({ messageId: "m1", notification: { title: "Hi" } });
-    await settle();
-    expect(local.shown).toHaveLength(1);
-    expect(calls).toBe(1);
+    await expectOneMessageHandled(push);
     expect(messaging.listenerCount).toBe(2);
   });
 });
