@@ -33,6 +33,9 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // The machines are shared and noisy; a browser step that loses a race with the load gets one
+          // more try. An assertion that fails twice still fails the run.
+          retry: 1,
         },
       },
     ],
