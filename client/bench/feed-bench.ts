@@ -15,6 +15,7 @@ import {
   type OpenedBrowser,
   openBrowser,
   PHONE,
+  REGISTERED_PASSWORD,
   registerAccount,
   signIn,
   startService,
@@ -29,7 +30,6 @@ const SLOW_NETWORK = {
   downloadThroughput: (1.44 * 1_000_000) / 8,
   uploadThroughput: (0.675 * 1_000_000) / 8,
 };
-const FRESH_PASSWORD = "rahasia-e2e-1";
 
 /** Watches every media element the page plays and long tasks, before the app's code runs. */
 const PAGE_PROBE = `
@@ -231,7 +231,7 @@ async function main(): Promise<void> {
       });
       if (!response.ok) throw new Error(`Creating a post failed (${response.status})`);
     }
-    const who = { email, password: FRESH_PASSWORD };
+    const who = { email, password: REGISTERED_PASSWORD };
 
     // The clip paths of the first pages of the feed, in the order the pager shows them.
     const feedAudio: string[] = [];
