@@ -65,9 +65,12 @@ function AudioStrip({ post }: { post: Json }) {
   const id = int(post, "id");
   const active = audio.currentId.value === id;
   const isPlaying = active && audio.playing.value;
-  // Reading the signals makes the strip follow the playback.
-  audio.position.value;
-  audio.duration.value;
+  // Reading the signals makes the strip follow the playback. Only the current clip's strip moves,
+  // so the others skip them and stay still while the position ticks.
+  if (active) {
+    audio.position.value;
+    audio.duration.value;
+  }
   const progress = audio.progressOf(id);
   const remaining = audio.remainingOf(id, int(post, "audioSeconds"));
   const heights = waveHeights(id);

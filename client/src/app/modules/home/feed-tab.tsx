@@ -1,3 +1,4 @@
+import { useComputed } from "@preact/signals";
 import { CloudOff, MessageSquare, Plus, Search, SlidersHorizontal } from "lucide-preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { bundleLabel, displayNameOfAccount, flag, int, type Json, text } from "../../data/records";
@@ -81,12 +82,23 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: J
   };
 
   const fallbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Moving the window mounts a page. Scroll events run inside the browser's frame, so rendering
+  // there would add the new page's layout and paint to the same long task; a task of its own
+  // lets the frame finish first. The pages next to the one in view already exist meanwhile.
+  const shiftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shiftWindow = () => {
+    shiftTimer.current = null;
+    const element = host.current;
+    const pageHeight = heightRef.current;
+    if (!element || pageHeight <= 0) return;
+    setAround(Math.round(element.scrollTop / pageHeight));
+  };
   const onScroll = () => {
     const element = host.current;
     const pageHeight = heightRef.current;
     if (!element || pageHeight <= 0) return;
     const nearest = Math.round(element.scrollTop / pageHeight);
-    if (nearest !== around) setAround(nearest);
+    if (nearest !== around && shiftTimer.current === null) shiftTimer.current = setTimeout(shiftWindow, 0);
     if (!supportsScrollEnd) {
       if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
       fallbackTimer.current = setTimeout(settle, 140);
@@ -95,6 +107,12 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: J
   useEffect(() => () => {
     if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
   });
+  useEffect(
+    () => () => {
+      if (shiftTimer.current) clearTimeout(shiftTimer.current);
+    },
+    [],
+  );
 
   const first = Math.max(0, around - WINDOW);
   const last = Math.min(posts.length - 1, around + WINDOW);
@@ -508,7 +526,8 @@ function FeedTabsRow({ controller }: { controller: HomeController }) {
 }
 
 function TopBar({ controller }: { controller: HomeController }) {
-  const onFirstPage = controller.page.value === 0;
+  // Only leaving or reaching the first page changes the bar, not every page turned.
+  const onFirstPage = useComputed(() => controller.page.value === 0).value;
   const busy = controller.loading.value && controller.posts.value.length > 0;
   return (
     <div
