@@ -33,7 +33,7 @@ export const PHONE = {
 export class ChromiumMissingError extends Error {
   constructor() {
     super(
-      "Chromium was not found. Install Debian's browser with `apt-get install -y chromium`, " +
+      "Chromium was not found. Run `npm run ensure-chromium` (it installs Debian's chromium where it may), " +
         "or point CHROMIUM_PATH at a Chromium executable.",
     );
     this.name = "ChromiumMissingError";
