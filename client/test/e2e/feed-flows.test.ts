@@ -3,15 +3,19 @@ import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   chromiumPath,
+  layer,
+  newPhonePage,
   type OpenedBrowser,
   openBrowser,
   PHONE,
+  pageInView,
   postVoice,
   REGISTERED_PASSWORD,
   type RunningService,
   registerAccount,
   signIn,
   startService,
+  swipe,
   uploadMedia,
   wavClip,
 } from "./harness";
@@ -31,34 +35,8 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function newPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await opened.browser.newContext({ ...PHONE, locale: "id-ID" });
-  const page = await context.newPage();
-  return { context, page };
-}
-
-/** The feed page in view. */
-async function pageInView(page: Page): Promise<Locator> {
-  const pager = page.getByTestId("feed-pager");
-  await pager.waitFor();
-  const index = await pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight));
-  return page.locator(`.vu-feed-page[data-index="${index}"]`);
-}
-
-/** One swipe up, ending when the pager has settled. */
-async function swipe(page: Page): Promise<void> {
-  await page.getByTestId("feed-pager").evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        el.addEventListener("scrollend", () => resolve(), { once: true });
-        el.scrollBy({ top: el.clientHeight, behavior: "smooth" });
-      }),
-  );
-}
-
-/** A sheet or dialog that is open (not one playing its way out). */
-function layer(page: Page, testId: string): Locator {
-  return page.locator(`.vu-layer:not(.vu-layer--leaving) [data-testid="${testId}"]`);
+function newPage(): Promise<{ context: BrowserContext; page: Page }> {
+  return newPhonePage(opened.browser);
 }
 
 async function playing(view: Locator): Promise<string | null> {

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { buildApp } from "../../../server/src/app";
 import { demoPassword, seedDemo } from "../../../server/src/seed/index";
 import { DEMO_EMAIL, USERS } from "../../../server/src/seed/people";
@@ -242,6 +242,49 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// ----- the feed on screen -----
+
+/** A new phone-sized context and page in an open browser. */
+export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, locale: "id-ID" });
+  return { context, page: await context.newPage() };
+}
+
+/** The feed page in view. */
+export async function pageInView(page: Page): Promise<Locator> {
+  const pager = page.getByTestId("feed-pager");
+  await pager.waitFor();
+  const index = await pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight));
+  return page.locator(`.vu-feed-page[data-index="${index}"]`);
+}
+
+/** One swipe up, ending when the pager has settled. */
+export async function swipe(page: Page): Promise<void> {
+  await page.getByTestId("feed-pager").evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        if ("onscrollend" in window) {
+          el.addEventListener("scrollend", () => resolve(), { once: true });
+        } else {
+          // A browser without "scrollend": done once the position holds still.
+          let last = -1;
+          const check = () => {
+            if (el.scrollTop === last) return resolve();
+            last = el.scrollTop;
+            setTimeout(check, 150);
+          };
+          setTimeout(check, 150);
+        }
+        el.scrollBy({ top: el.clientHeight, behavior: "smooth" });
+      }),
+  );
+}
+
+/** A sheet or dialog that is open (not one playing its way out). */
+export function layer(page: Page, testId: string): Locator {
+  return page.locator(`.vu-layer:not(.vu-layer--leaving) [data-testid="${testId}"]`);
 }
 
 // ----- accounts -----

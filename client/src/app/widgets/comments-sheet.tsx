@@ -1,5 +1,5 @@
 import { Send, Trash, X } from "lucide-preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { registry } from "../../toolkit/registry";
 import { Api } from "../data/api";
 import { int, type Json, text } from "../data/records";
@@ -23,6 +23,8 @@ export interface CommentsSheetProps {
 const OPEN = 0.75;
 const LOWEST = 0.4;
 const HIGHEST = 0.92;
+/** Three 20px lines and the field's padding. */
+const INPUT_MAX_HEIGHT = 3 * 20 + 20;
 
 function viewportHeight(): number {
   return typeof window === "undefined" ? 800 : window.innerHeight;
@@ -54,7 +56,17 @@ function CommentRow({ comment, model }: { comment: Json; model: CommentsSheetMod
             {timeAgo(text(comment, "created_at"))}
           </span>
         </div>
-        <div style={{ fontSize: "14px", lineHeight: 1.4, marginTop: "2px", overflowWrap: "anywhere" }}>
+        <div
+          data-testid="comment-body"
+          style={{
+            fontSize: "14px",
+            lineHeight: 1.4,
+            marginTop: "2px",
+            overflowWrap: "anywhere",
+            // A comment keeps the lines its writer broke it into.
+            whiteSpace: "pre-wrap",
+          }}
+        >
           {text(comment, "body")}
         </div>
       </div>
@@ -95,8 +107,19 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
   );
   const listRef = useRef<HTMLDivElement>(null);
   const [fraction, setFraction] = useState(OPEN);
-  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
+  const drag = useRef<{ startY: number; startFraction: number; pointerId: number } | null>(null);
   const inset = useKeyboardInset();
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const typed = model.input.value.value;
+
+  // The field is as tall as its text, up to three lines, whoever changed the text: typing grows
+  // it, and a sent comment clearing it brings it back to one line.
+  useLayoutEffect(() => {
+    const area = inputRef.current;
+    if (!area) return;
+    area.style.height = "auto";
+    area.style.height = `${Math.min(area.scrollHeight, INPUT_MAX_HEIGHT)}px`;
+  }, [typed]);
 
   useEffect(() => {
     void model._load();
@@ -107,18 +130,21 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
     return () => model.close();
   }, [model]);
 
+  // The header drags the sheet, but a press on one of its controls stays that control's: capturing
+  // the pointer at once would send a mouse's release to the header, and the click with it.
   const onPointerDown = (event: PointerEvent) => {
-    drag.current = { startY: event.clientY, startFraction: fraction };
+    if ((event.target as Element | null)?.closest?.("button, a, input, textarea")) return;
+    drag.current = { startY: event.clientY, startFraction: fraction, pointerId: event.pointerId };
     (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent) => {
     const start = drag.current;
-    if (!start) return;
+    if (!start || start.pointerId !== event.pointerId) return;
     const next = start.startFraction - (event.clientY - start.startY) / viewportHeight();
     setFraction(Math.min(HIGHEST, Math.max(LOWEST, next)));
   };
-  const onPointerUp = () => {
-    drag.current = null;
+  const onPointerUp = (event: PointerEvent) => {
+    if (drag.current?.pointerId === event.pointerId) drag.current = null;
   };
 
   const comments = model.comments.value;
@@ -171,7 +197,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
         style={{ touchAction: "none", cursor: "grab" }}
       >
         <SheetHandle />
-        <div style={{ display: "flex", alignItems: "center", padding: "0 10px 8px 18px" }}>
+        <div style={{ display: "flex", alignItems: "center", padding: "0 2px 0 18px" }}>
           <div data-testid="comments-heading" style={{ ...Vu.label, flex: 1 }}>
             {`KOMENTAR · ${comments.length}`}
           </div>
@@ -180,7 +206,16 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
             class="vu-tap"
             aria-label="Tutup"
             onClick={close}
-            style={{ border: "none", background: "transparent", padding: "6px", cursor: "pointer" }}
+            style={{
+              width: "48px",
+              height: "48px",
+              display: "grid",
+              placeItems: "center",
+              border: "none",
+              background: "transparent",
+              padding: 0,
+              cursor: "pointer",
+            }}
           >
             <X size={20} color={Vu.dim} />
           </button>
@@ -204,12 +239,10 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
           maxLength={500}
           enterkeyhint="send"
           placeholder={tr("Tulis komentar...")}
-          value={model.input.value.value}
+          value={typed}
+          ref={inputRef}
           onInput={(event) => {
-            const area = event.currentTarget;
-            model.input.text = area.value;
-            area.style.height = "auto";
-            area.style.height = `${Math.min(area.scrollHeight, 3 * 20 + 20)}px`;
+            model.input.text = event.currentTarget.value;
           }}
           onKeyDown={(event) => {
             if (event.key === "Enter" && !event.shiftKey) {
@@ -221,7 +254,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
             flex: 1,
             resize: "none",
             minHeight: "44px",
-            maxHeight: "80px",
+            maxHeight: `${INPUT_MAX_HEIGHT}px`,
             boxSizing: "border-box",
             padding: "11px 16px",
             borderRadius: "22px",
