@@ -260,10 +260,13 @@ export async function pageInView(page: Page): Promise<Locator> {
   return page.locator(`.vu-feed-page[data-index="${index}"]`);
 }
 
-/** One swipe up, ending when the pager has settled. */
-export async function swipe(page: Page): Promise<void> {
+/**
+ * One swipe up, ending when the pager has settled. "instant" moves the whole page in one scroll
+ * event, as a fast fling does when the browser reports it only once it has landed.
+ */
+export async function swipe(page: Page, behavior: "smooth" | "instant" = "smooth"): Promise<void> {
   await page.getByTestId("feed-pager").evaluate(
-    (el) =>
+    (el, behavior) =>
       new Promise<void>((resolve) => {
         if ("onscrollend" in window) {
           el.addEventListener("scrollend", () => resolve(), { once: true });
@@ -277,8 +280,9 @@ export async function swipe(page: Page): Promise<void> {
           };
           setTimeout(check, 150);
         }
-        el.scrollBy({ top: el.clientHeight, behavior: "smooth" });
+        el.scrollBy({ top: el.clientHeight, behavior });
       }),
+    behavior,
   );
 }
 

@@ -104,11 +104,11 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: J
       fallbackTimer.current = setTimeout(settle, 140);
     }
   };
-  useEffect(() => () => {
-    if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
-  });
+  // Only when the pager goes: the window moving re-renders it mid-swipe, and a timer cleared then
+  // would leave the page unsettled (and silent) where "scrollend" is missing.
   useEffect(
     () => () => {
+      if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
       if (shiftTimer.current) clearTimeout(shiftTimer.current);
     },
     [],
