@@ -28,10 +28,14 @@ function withoutScrollEnd() {
   const holders = [window, Window.prototype, Document.prototype, Element.prototype, HTMLElement.prototype];
   for (const holder of holders) Reflect.deleteProperty(holder, "onscrollend");
   const listen = EventTarget.prototype.addEventListener;
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
-    if (type === "scrollend") return;
-    return listen.call(this, type, ...rest);
-  } as typeof EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    if (type !== "scrollend") listen.call(this, type, listener, options);
+  };
 }
 
 describe("the feed pager", () => {
