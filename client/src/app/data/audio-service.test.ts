@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { RemoteAudioSource } from "../../platform/audio-player/definitions";
 import { MemoryAudioPlayerFactory } from "../../platform/audio-player/memory";
 import type { FileInfo, FilesFacility } from "../../platform/files/definitions";
+import { deferred } from "../testing.fixture";
 import { AUDIO_CACHE_LIMIT_BYTES, AudioService } from "./audio-service";
 
 const MiB = 1024 * 1024;
@@ -11,9 +12,12 @@ const DIR = "temp/audio-cache/remote";
 class FakeSource implements RemoteAudioSource {
   reads = 0;
   failWith: Error | null = null;
+  /** While set, the download waits for it (a slow network). */
+  gate: Promise<unknown> | null = null;
   constructor(readonly uri: URL) {}
   async localPath(): Promise<string> {
     this.reads++;
+    if (this.gate) await this.gate;
     if (this.failWith) throw this.failWith;
     return `${DIR}/${this.uri.pathname.split("/").pop()}`;
   }
@@ -43,6 +47,7 @@ function file(name: string, size: number, modifiedMs: number, dir = DIR): FileIn
 let factory: MemoryAudioPlayerFactory;
 let made: FakeSource[];
 let cacheFiles: ListingFiles;
+let toasts: Array<[string, boolean]>;
 
 function build(init = true): AudioService {
   const service = new AudioService({
@@ -55,6 +60,7 @@ function build(init = true): AudioService {
     },
     cacheDir: DIR,
     mediaBase: "https://vumelo.test/api",
+    toast: (message, error) => toasts.push([message, error]),
   });
   if (init) service.onInit();
   return service;
@@ -64,7 +70,11 @@ beforeEach(() => {
   factory = new MemoryAudioPlayerFactory();
   made = [];
   cacheFiles = new ListingFiles([]);
+  toasts = [];
 });
+
+/** Lets every pending promise callback and timer of zero delay run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const A = "https://vumelo.test/media/a.m4a";
 const B = "https://vumelo.test/media/b.m4a";
@@ -188,6 +198,141 @@ describe("play", () => {
     expect(factory.session.playbackState).toBe("playing");
     await audio.stop();
     expect(factory.session.nowPlaying).toBeNull();
+  });
+});
+
+describe("the latest request wins over a clip still loading", () => {
+  type Stage = "stopping the previous clip" | "downloading" | "starting the player";
+  /** Holds clip 7 at `stage` of its play (after clip 1 played), and gives what lets it go on. */
+  async function holdAt(audio: AudioService, stage: Stage) {
+    const p = factory.players[0];
+    await audio.play(1, B);
+    const gate = deferred<void>();
+    if (stage === "stopping the previous clip") p.delays.set("stop", gate.promise);
+    if (stage === "starting the player") p.delays.set("play", gate.promise);
+    if (stage === "downloading") audio.sumberUntuk(A);
+    const source = made.find((m) => m.uri.href === A);
+    if (source) source.gate = gate.promise;
+    const play = audio.play(7, A);
+    await settle();
+    return {
+      play,
+      release: async () => {
+        gate.resolve();
+        if (source) source.gate = null;
+        await settle();
+      },
+    };
+  }
+
+  const stages: Stage[] = ["stopping the previous clip", "downloading", "starting the player"];
+  const requests: Array<[string, (audio: AudioService) => Promise<void>, number]> = [
+    ["a pause", (audio) => audio.pause(), 7],
+    ["a stop", (audio) => audio.stop(), 0],
+    ["a toggle of that clip", (audio) => audio.toggle(7, A), 7],
+  ];
+  const cases = stages.flatMap((stage) =>
+    requests.map(([name, request, current]) => [name, stage, request, current] as const),
+  );
+
+  it.each(cases)(
+    "%s while %s: nothing sounds, and a later play wins again",
+    async (_name, stage, request, current) => {
+      const audio = build();
+      const p = factory.players[0];
+      const { play, release } = await holdAt(audio, stage);
+      await request(audio);
+      await release();
+      await expect(play).resolves.toBeUndefined();
+      expect(p.playing).toBe(false);
+      expect(audio.playing.value).toBe(false);
+      expect(factory.session.playbackState).not.toBe("playing");
+      expect(audio.currentId.value).toBe(current);
+      await audio.play(7, A);
+      expect(p.playing).toBe(true);
+      expect(audio.playing.value).toBe(true);
+      expect(audio.currentId.value).toBe(7);
+    },
+  );
+
+  it("the app hidden and shown again while the clip downloads: it plays once loaded, from one download", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    const { play, release } = await holdAt(audio, "downloading");
+    await audio.pause();
+    const resumed = audio.resume();
+    await release();
+    await Promise.all([play, resumed]);
+    expect(p.playing).toBe(true);
+    expect(audio.currentId.value).toBe(7);
+    expect(p.calls.filter((c) => c === "play")).toHaveLength(2);
+    expect(made.find((m) => m.uri.href === A)?.reads).toBe(1);
+  });
+
+  it("a download that fails after a pause reports nothing and leaves the clip to be loaded again", async () => {
+    const audio = build();
+    const { play, release } = await holdAt(audio, "downloading");
+    await audio.pause();
+    const source = made.find((m) => m.uri.href === A) as FakeSource;
+    source.failWith = new Error("unreachable");
+    await release();
+    await expect(play).resolves.toBeUndefined();
+    expect(audio.currentId.value).toBe(0);
+    source.failWith = null;
+    await audio.play(7, A);
+    expect(audio.playing.value).toBe(true);
+  });
+
+  it("a second play of the loading clip waits for the same load and reports its failure", async () => {
+    const audio = build();
+    const { play, release } = await holdAt(audio, "downloading");
+    const again = audio.play(7, A).catch((error: Error) => error.message);
+    const source = made.find((m) => m.uri.href === A) as FakeSource;
+    source.failWith = new Error("unreachable");
+    await release();
+    await expect(play).resolves.toBeUndefined();
+    expect(await again).toBe("unreachable");
+    expect(audio.currentId.value).toBe(0);
+    expect(source.reads).toBe(1);
+  });
+
+  it("a toggle of another clip while one loads plays the other clip", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    const { play, release } = await holdAt(audio, "downloading");
+    const other = audio.toggle(1, B);
+    await release();
+    await Promise.all([play, other]);
+    expect(audio.currentId.value).toBe(1);
+    expect(p.playing).toBe(true);
+  });
+});
+
+describe("a clip that breaks while it plays", () => {
+  it("ends the play, shows the error toast and is loaded afresh by the next play", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.play(3, A);
+    p.breakClip(new Error("media error 2"));
+    await settle();
+    expect(audio.playing.value).toBe(false);
+    expect(audio.currentId.value).toBe(0);
+    expect(toasts).toEqual([["Nggak bisa muter audionya.", true]]);
+    p.calls.length = 0;
+    await audio.play(3, A);
+    expect(p.calls).toEqual(["stop", "setSource", "play"]);
+    expect(audio.playing.value).toBe(true);
+  });
+
+  it("while paused it is unloaded without a toast", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.play(3, A);
+    await audio.pause();
+    p.breakClip(new Error("media error 2"));
+    await settle();
+    expect(audio.currentId.value).toBe(0);
+    expect(toasts).toEqual([]);
   });
 });
 

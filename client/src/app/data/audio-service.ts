@@ -16,6 +16,8 @@ import type {
 import { facility } from "../../platform/facilities";
 import type { FilesFacility } from "../../platform/files/definitions";
 import type { Lifecycle } from "../../toolkit/registry";
+import { tr } from "../i18n/tr";
+import { VuToast } from "../widgets/vu-toast";
 import { Api } from "./api";
 
 /** The audio cache is trimmed to this size at start-up (120 MiB). */
@@ -32,6 +34,8 @@ export interface AudioServiceOptions {
   cacheDir?: string;
   /** Absolute URL that media paths such as "/media/x.m4a" are resolved against. */
   mediaBase?: string;
+  /** Shows a translated message; used for a clip that breaks while it plays, when no caller is waiting. */
+  toast?: (message: string, error: boolean) => void;
 }
 
 /** The service's own address: media paths in records are relative to its origin. */
@@ -71,10 +75,23 @@ export class AudioService implements Lifecycle {
   private readonly sourceFor: (uri: URL) => RemoteAudioSource;
   private readonly cacheDir: string;
   private readonly mediaBase: string | undefined;
+  private readonly toast: (message: string, error: boolean) => void;
   private subscriptions: Unsubscribe[] = [];
   private lastProcessing: PlayerState["processingState"] = "idle";
-  /** Bumped by every play that loads a clip, so a slower earlier load never starts over a newer one. */
+  /** Bumped by every play that loads a clip and by stop, so a slower earlier load never starts over a newer one. */
   private loadGeneration = 0;
+  /**
+   * Bumped by every play, toggle, pause, resume and stop. Only the latest request may start sound:
+   * a pause that lands while a clip is still loading is what the user wants last, so the load
+   * finishes but never plays.
+   */
+  private request = 0;
+  /** The load of the current clip while it runs; a play or resume of that clip waits for it. */
+  private loading: Promise<void> | null = null;
+  /** The play or resume whose start is under way, and for which clip. */
+  private starting: { request: number; id: number } | null = null;
+  /** Whether the audible player was told to play and has not answered yet. */
+  private playerStarting = false;
 
   constructor(options: AudioServiceOptions = {}) {
     this.factory = options.players ?? facility("audioPlayer");
@@ -82,6 +99,7 @@ export class AudioService implements Lifecycle {
     this.sourceFor = options.sourceFor ?? ((uri) => new CachingAudioSource(uri, sharedAudioCache()));
     this.cacheDir = options.cacheDir ?? AUDIO_CACHE_DIR;
     this.mediaBase = options.mediaBase ?? defaultMediaBase();
+    this.toast = options.toast ?? ((message, error) => VuToast.show(message, error));
     this.player = this.factory.create();
     this.warmer = this.factory.create();
   }
@@ -97,7 +115,10 @@ export class AudioService implements Lifecycle {
     );
     void this.warmer.setVolume(0).catch(() => undefined);
     void this.trimCache();
-    this.subscriptions.push(this.player.onState((state) => this.onPlayerState(state)));
+    this.subscriptions.push(
+      this.player.onState((state) => this.onPlayerState(state)),
+      this.player.onError(() => this.onPlayerError()),
+    );
     this.factory.session.onAction((action) => {
       const done = action === "play" ? this.resume() : this.pause();
       done.catch(() => undefined);
@@ -130,6 +151,27 @@ export class AudioService implements Lifecycle {
     );
   }
 
+  /** The clip broke while loaded (after its load resolved): nothing is playable until it is loaded again. */
+  private onPlayerError(): void {
+    // Players report the failure before their own state, so `playing` still says what was heard.
+    const wanted = this.playing.peek() || this.isStarting(this.currentId.peek());
+    this.request++;
+    this.loadGeneration++;
+    this.loading = null;
+    this.starting = null;
+    this.currentId.value = 0;
+    this.playing.value = false;
+    this.factory.session.setNowPlaying(null);
+    this.factory.session.setPlaybackState("none");
+    void this.player.stop().catch(() => undefined);
+    if (wanted) this.toast(tr("Nggak bisa muter audionya."), true);
+  }
+
+  /** Whether the latest request is a play or resume of `id` that has not begun sounding yet. */
+  private isStarting(id: number): boolean {
+    return this.starting !== null && this.starting.request === this.request && this.starting.id === id;
+  }
+
   private async preparePlayback(): Promise<void> {
     await this.factory.session.activateForMusic();
   }
@@ -152,72 +194,122 @@ export class AudioService implements Lifecycle {
    * service ("/media/..."), or a local file path. `nowPlaying` is what the system shows for it.
    */
   async play(id: number, url: string, nowPlaying?: NowPlaying): Promise<void> {
-    if (id === this.currentId.peek()) {
-      if (!this.player.playing) {
-        await this.preparePlayback();
-        await this.player.play();
-      }
-      return;
-    }
-    const generation = ++this.loadGeneration;
-    await this.player.stop();
-    await this.preparePlayback();
-    this.currentId.value = id;
-    this.position.value = 0;
-    this.duration.value = 0;
-    this.lastProcessing = "idle";
-    this.factory.session.setNowPlaying(nowPlaying ?? { title: "Vumelo", artist: "" });
+    const request = ++this.request;
+    this.starting = { request, id };
     try {
-      const remote = this.remoteUrl(url);
-      if (remote) {
-        const source = this.sumberUntuk(remote);
-        if (this.warmingUrl === remote) {
-          // The audible player takes over the very source the warmer began downloading.
-          await this.warmer.stop();
-          this.warmingUrl = null;
-        }
-        await this.player.setSource(source);
-      } else {
-        await this.player.setFilePath(url);
+      if (id === this.currentId.peek()) {
+        await this.continueCurrent(request);
+        return;
       }
-    } catch (error) {
-      // A newer play or a stop took over: this clip is no longer wanted, so its failure is nobody's news.
+      const generation = ++this.loadGeneration;
+      await this.player.stop();
       if (generation !== this.loadGeneration) return;
-      // Nothing is loaded now: forget the id, so that trying again reloads the clip.
-      if (this.currentId.peek() === id) this.currentId.value = 0;
-      throw error;
+      await this.preparePlayback();
+      // A newer play or a stop took over while the player was stopping: this clip is no longer wanted.
+      if (generation !== this.loadGeneration) return;
+      this.currentId.value = id;
+      this.position.value = 0;
+      this.duration.value = 0;
+      this.lastProcessing = "idle";
+      this.factory.session.setNowPlaying(nowPlaying ?? { title: "Vumelo", artist: "" });
+      const load = this.load(url);
+      this.loading = load;
+      try {
+        await load;
+      } catch (error) {
+        // Nothing is loaded now: forget the id, so that trying again reloads the clip.
+        if (generation === this.loadGeneration) {
+          this.loading = null;
+          if (this.currentId.peek() === id) this.currentId.value = 0;
+        }
+        // A newer request took over: this clip's failure is nobody's news.
+        if (request !== this.request) return;
+        throw error;
+      }
+      if (this.loading === load) this.loading = null;
+      if (request !== this.request) return;
+      await this.startPlayer(request);
+    } finally {
+      if (this.starting?.request === request) this.starting = null;
     }
-    if (generation !== this.loadGeneration) return;
-    await this.player.play();
   }
 
-  /** Pauses the clip when it is the one playing, otherwise plays it. */
+  private async load(url: string): Promise<void> {
+    const remote = this.remoteUrl(url);
+    if (!remote) {
+      await this.player.setFilePath(url);
+      return;
+    }
+    const source = this.sumberUntuk(remote);
+    if (this.warmingUrl === remote) {
+      // The audible player takes over the very source the warmer began downloading.
+      await this.warmer.stop();
+      this.warmingUrl = null;
+    }
+    await this.player.setSource(source);
+  }
+
+  /** Plays the current clip, once its load (if still running) is done, unless a newer request came. */
+  private async continueCurrent(request: number): Promise<void> {
+    if (this.loading) await this.loading;
+    if (request !== this.request || this.player.playing) return;
+    await this.preparePlayback();
+    if (request !== this.request) return;
+    await this.startPlayer(request);
+  }
+
+  private async startPlayer(request: number): Promise<void> {
+    this.playerStarting = true;
+    try {
+      await this.player.play();
+    } catch (error) {
+      // A pause or stop interrupted the start: the player's refusal is the expected answer.
+      if (request !== this.request) return;
+      throw error;
+    } finally {
+      this.playerStarting = false;
+    }
+  }
+
+  /** Pauses the clip when it is the one playing (or about to), otherwise plays it. */
   async toggle(id: number, url: string, nowPlaying?: NowPlaying): Promise<void> {
-    if (id === this.currentId.peek() && this.player.playing) {
-      await this.player.pause();
+    if ((id === this.currentId.peek() && this.player.playing) || this.isStarting(id)) {
+      await this.pause();
       return;
     }
     await this.play(id, url, nowPlaying);
   }
 
+  /** Pauses the playing clip; a clip still loading stays loaded and does not start. */
   async pause(): Promise<void> {
-    if (this.player.playing) await this.player.pause();
+    this.request++;
+    this.starting = null;
+    if (this.player.playing || this.playerStarting) await this.player.pause();
   }
 
   async resume(): Promise<void> {
-    if (this.currentId.peek() !== 0 && !this.player.playing) {
-      await this.preparePlayback();
-      await this.player.play();
+    const request = ++this.request;
+    const id = this.currentId.peek();
+    if (id === 0 || this.player.playing) return;
+    this.starting = { request, id };
+    try {
+      await this.continueCurrent(request);
+    } finally {
+      if (this.starting?.request === request) this.starting = null;
     }
   }
 
   async stop(): Promise<void> {
+    this.request++;
     this.loadGeneration++;
-    await this.player.stop();
+    this.loading = null;
+    this.starting = null;
+    // Cleared before the player answers, so a play made meanwhile is not undone when it does.
     this.currentId.value = 0;
     this.playing.value = false;
     this.factory.session.setNowPlaying(null);
     this.factory.session.setPlaybackState("none");
+    await this.player.stop();
   }
 
   /** Pre-loads a remote clip into the muted warmer; each URL at most once per run. Never throws. */

@@ -1,10 +1,13 @@
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { MemoryAudioPlayerFactory } from "../../platform/audio-player/memory";
 import { clearFacilities, installFacilities } from "../../platform/facilities";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { AppNavigator } from "../../toolkit/navigator";
 import { Registry } from "../../toolkit/registry";
+import { AudioService } from "../data/audio-service";
 import { Onboarding } from "../data/onboarding-service";
+import { deferred } from "../testing.fixture";
 import { AppPages } from "./app-pages";
 import { wireForegroundPush } from "./push-wiring";
 import { chooseFirstRoute, pauseAudioOnLeave, type StartupSteps, startApp } from "./startup";
@@ -174,6 +177,31 @@ describe("route observer", () => {
       expect(player.pauses).toBe(1);
     },
   );
+
+  it("a clip still downloading when /chat opens never sounds there", async () => {
+    const players = new MemoryAudioPlayerFactory();
+    const download = deferred<string>();
+    const audio = new AudioService({
+      players,
+      sourceFor: (uri) => ({ uri, localPath: () => download.promise }),
+      files: () => {
+        throw new Error("no cache to trim");
+      },
+    });
+    audio.onInit();
+    const nav = new AppNavigator(new Registry());
+    nav.setRoutes(AppPages.routes.map(({ name }) => ({ name, screen: () => h("div", null) })));
+    nav.observe(pauseAudioOnLeave(() => audio, AudioService.bolehLanjut));
+    nav.replaceAll("/home");
+    const autoplay = audio.play(4, "https://vumelo.test/media/4.m4a");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    void nav.push("/chat");
+    download.resolve("temp/audio-cache/remote/4.m4a");
+    await autoplay;
+    expect(players.players[0].playing).toBe(false);
+    expect(audio.playing.value).toBe(false);
+    expect(audio.currentId.value).toBe(4);
+  });
 
   it("pauses when the stack is replaced by /login", () => {
     const player = new FakePlayer();

@@ -48,6 +48,12 @@ export interface AudioPlayer {
   /** Duration in milliseconds of the loaded clip; null when unknown or nothing is loaded. */
   onDuration(listener: (durationMs: number | null) => void): Unsubscribe;
   onState(listener: (state: PlayerState) => void): Unsubscribe;
+  /**
+   * A loaded clip failed after its load had resolved (a broken file, a connection lost while
+   * streaming). Reported before the player's own state follows (not playing, "idle"); the player
+   * then holds nothing playable. Failures of a load itself reject `setSource` or `setFilePath`.
+   */
+  onError(listener: (error: Error) => void): Unsubscribe;
   /** Whether the player is playing right now (synchronous). */
   readonly playing: boolean;
 }

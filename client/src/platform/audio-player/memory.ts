@@ -37,15 +37,33 @@ export class MemoryAudioPlayer implements AudioPlayer {
   disposed = false;
   /** The next operation of these names rejects with the error once. */
   readonly failures = new Map<string, Error>();
+  /** The next operation of these names waits for the promise first, once (a player that answers late). */
+  readonly delays = new Map<string, Promise<unknown>>();
   /** Whether loading a remote source reads it (downloads) before resolving, as a real player does. */
   readsSources = true;
+  /** Bumped by every load and stop: a load that waited past one of them does not take effect. */
+  private loads = 0;
+  /** Bumped by every pause, stop and load: a start that waited past one of them does not begin. */
+  private interruptions = 0;
 
   private readonly positions = new Stream<number>();
   private readonly durations = new Stream<number | null>();
   private readonly states = new Stream<PlayerState>();
+  private readonly errors = new Stream<Error>();
 
-  private check(name: string): void {
+  /** Logs the call; waits only when a delay is set, so an undelayed call answers as promptly as before. */
+  private check(name: string): Promise<void> | undefined {
     this.calls.push(name);
+    const delay = this.delays.get(name);
+    if (!delay) {
+      this.fail(name);
+      return undefined;
+    }
+    this.delays.delete(name);
+    return delay.then(() => this.fail(name));
+  }
+
+  private fail(name: string): void {
     const failure = this.failures.get(name);
     if (failure) {
       this.failures.delete(name);
@@ -54,32 +72,50 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 
   async setSource(source: RemoteAudioSource): Promise<void> {
-    this.check("setSource");
+    this.interruptions++;
+    const mark = ++this.loads;
+    const waited = this.check("setSource");
+    if (waited) await waited;
+    // A load overtaken by another load or a stop resolves quietly, as the real players' loads do.
+    if (mark !== this.loads) return;
     this.source = source;
     this.filePath = null;
     if (this.readsSources) await source.localPath();
   }
 
   async setFilePath(path: string): Promise<void> {
-    this.check("setFilePath");
+    this.interruptions++;
+    const mark = ++this.loads;
+    const waited = this.check("setFilePath");
+    if (waited) await waited;
+    if (mark !== this.loads) return;
     this.filePath = path;
     this.source = null;
   }
 
   async play(): Promise<void> {
-    this.check("play");
+    const mark = this.interruptions;
+    const waited = this.check("play");
+    if (waited) await waited;
+    // Like a real player, a start overtaken by a pause, stop or load never begins.
+    if (mark !== this.interruptions) return;
     this.playing = true;
     this.states.emit({ playing: true, processingState: "ready" });
   }
 
   async pause(): Promise<void> {
-    this.check("pause");
+    this.interruptions++;
+    const waited = this.check("pause");
+    if (waited) await waited;
     this.playing = false;
     this.states.emit({ playing: false, processingState: "ready" });
   }
 
   async stop(): Promise<void> {
-    this.check("stop");
+    this.interruptions++;
+    this.loads++;
+    const waited = this.check("stop");
+    if (waited) await waited;
     this.playing = false;
     this.source = null;
     this.filePath = null;
@@ -87,18 +123,21 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 
   async seek(positionMs: number): Promise<void> {
-    this.check("seek");
+    const waited = this.check("seek");
+    if (waited) await waited;
     this.positionMs = positionMs;
     this.positions.emit(positionMs);
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.check("setVolume");
+    const waited = this.check("setVolume");
+    if (waited) await waited;
     this.volume = volume;
   }
 
   async dispose(): Promise<void> {
-    this.check("dispose");
+    const waited = this.check("dispose");
+    if (waited) await waited;
     this.disposed = true;
     this.playing = false;
   }
@@ -111,6 +150,9 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
   onState(listener: (state: PlayerState) => void): Unsubscribe {
     return this.states.listen(listener);
+  }
+  onError(listener: (error: Error) => void): Unsubscribe {
+    return this.errors.listen(listener);
   }
 
   /** The test's stand-in for the player reporting its position. */
@@ -129,8 +171,14 @@ export class MemoryAudioPlayer implements AudioPlayer {
   complete(): void {
     this.states.emit({ playing: this.playing, processingState: "completed" });
   }
+  /** The loaded clip broke while playing: the player stops and reports it. */
+  breakClip(error: Error): void {
+    this.errors.emit(error);
+    this.playing = false;
+    this.states.emit({ playing: false, processingState: "idle" });
+  }
   get listenerCount(): number {
-    return this.positions.size + this.durations.size + this.states.size;
+    return this.positions.size + this.durations.size + this.states.size + this.errors.size;
   }
 }
 

@@ -29,6 +29,9 @@ class Listeners<T> {
 /** Thrown by a load that a later load or stop replaced; callers treat it as "nothing to do". */
 class Superseded extends Error {}
 
+/** `HTMLMediaElement.HAVE_METADATA`, spelled out so the player also runs where that global is missing. */
+const HAVE_METADATA = 1;
+
 /** Whether a text is already something a media element can load. */
 function isLoadableUrl(value: string): boolean {
   return /^(blob:|data:|https?:)/.test(value);
@@ -44,14 +47,24 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly positions = new Listeners<number>();
   private readonly durations = new Listeners<number | null>();
   private readonly states = new Listeners<PlayerState>();
+  private readonly errors = new Listeners<Error>();
   private wantPlaying = false;
+  /**
+   * Whether this player told the element to play and has not paused it since. A `pause` event while
+   * it is set came from outside (the browser, another app, a call, a headset button); one while it
+   * is clear is the echo of this player's own pause.
+   */
+  private elementStarted = false;
   private processing: ProcessingState = "idle";
   private generation = 0;
   private loading: Promise<void> | null = null;
   private readonly detach: Array<() => void> = [];
 
-  constructor(private readonly files: () => FilesFacility = () => facility("files")) {
-    this.element = new Audio();
+  constructor(
+    private readonly files: () => FilesFacility = () => facility("files"),
+    createElement: () => HTMLAudioElement = () => new Audio(),
+  ) {
+    this.element = createElement();
     this.element.preload = "auto";
     const on = (type: string, handler: () => void) => {
       this.element.addEventListener(type, handler);
@@ -60,9 +73,33 @@ export class WebAudioPlayer implements AudioPlayer {
     on("timeupdate", () => this.positions.emit(this.element.currentTime * 1000));
     on("durationchange", () => this.emitDuration());
     on("loadedmetadata", () => this.emitDuration());
-    on("ended", () => this.setState("completed"));
+    on("ended", () => {
+      this.elementStarted = false;
+      this.setState("completed");
+    });
     on("waiting", () => this.setState("loading"));
-    on("playing", () => this.setState("ready"));
+    on("playing", () => {
+      // Stale news of a start that a pause has overtaken.
+      if (this.element.paused) return;
+      this.wantPlaying = true;
+      this.elementStarted = true;
+      this.setState("ready");
+    });
+    on("pause", () => {
+      if (!this.elementStarted || !this.element.paused) return;
+      this.elementStarted = false;
+      this.wantPlaying = false;
+      this.setState(this.processing === "loading" ? "ready" : this.processing);
+    });
+    // Failures while a load runs reject that load (see `metadata`); this is a clip breaking later.
+    on("error", () => {
+      if (this.loading || !this.element.src) return;
+      const code = this.element.error?.code ?? 0;
+      this.elementStarted = false;
+      this.wantPlaying = false;
+      this.errors.emit(new Error(`The audio stopped with media error ${code}`));
+      this.setState("idle");
+    });
   }
 
   get playing(): boolean {
@@ -90,6 +127,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private async load(resolveUrl: () => Promise<string>): Promise<void> {
     const generation = ++this.generation;
     this.wantPlaying = false;
+    this.elementStarted = false;
     this.element.pause();
     this.setState("loading");
     const job = (async () => {
@@ -133,7 +171,7 @@ export class WebAudioPlayer implements AudioPlayer {
         done();
         reject(new Superseded());
       };
-      if (element.readyState >= HTMLMediaElement.HAVE_METADATA) {
+      if (element.readyState >= HAVE_METADATA) {
         resolve();
         return;
       }
@@ -160,11 +198,15 @@ export class WebAudioPlayer implements AudioPlayer {
       this.wantPlaying = false;
       throw new Error("No audio is loaded");
     }
+    this.elementStarted = true;
     try {
       await this.element.play();
     } catch (error) {
+      // Interrupted by a pause, a stop or another load: the answer to a newer request, not a failure.
+      if (generation !== this.generation || !this.wantPlaying) return;
       // Refused (no gesture yet) or unplayable: it never counted as playing.
       this.wantPlaying = false;
+      this.elementStarted = false;
       throw error;
     }
     if (generation !== this.generation || !this.wantPlaying) return;
@@ -175,6 +217,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async pause(): Promise<void> {
     this.wantPlaying = false;
+    this.elementStarted = false;
     this.element.pause();
     this.setState(this.processing === "completed" ? "ready" : this.processing);
   }
@@ -182,6 +225,7 @@ export class WebAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.generation++;
     this.wantPlaying = false;
+    this.elementStarted = false;
     this.element.pause();
     if (this.element.src) {
       this.element.removeAttribute("src");
@@ -207,6 +251,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.positions.clear();
     this.durations.clear();
     this.states.clear();
+    this.errors.clear();
   }
 
   onPosition(listener: (positionMs: number) => void): Unsubscribe {
@@ -217,6 +262,9 @@ export class WebAudioPlayer implements AudioPlayer {
   }
   onState(listener: (state: PlayerState) => void): Unsubscribe {
     return this.states.add(listener);
+  }
+  onError(listener: (error: Error) => void): Unsubscribe {
+    return this.errors.add(listener);
   }
 }
 
