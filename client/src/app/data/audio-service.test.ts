@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import {
+  AudioCache,
+  AudioStallError,
+  CachingAudioSource,
+  STALL_MS,
+} from "../../platform/audio-player/caching-source";
 import type { RemoteAudioSource } from "../../platform/audio-player/definitions";
+import { ManualTimer } from "../../platform/audio-player/manual-timer.fixture";
 import { MemoryAudioPlayerFactory } from "../../platform/audio-player/memory";
 import type { FileInfo, FilesFacility } from "../../platform/files/definitions";
+import { MemoryFiles } from "../../platform/files/memory";
 import { deferred } from "../testing.fixture";
 import { AUDIO_CACHE_LIMIT_BYTES, AudioService } from "./audio-service";
 
@@ -305,6 +313,43 @@ describe("the latest request wins over a clip still loading", () => {
     await Promise.all([play, other]);
     expect(audio.currentId.value).toBe(1);
     expect(p.playing).toBe(true);
+  });
+});
+
+describe("a download that stalls", () => {
+  it("fails the play, and the next play of the clip downloads it afresh and plays", async () => {
+    const files = new MemoryFiles();
+    const timer = new ManualTimer();
+    let requests = 0;
+    const cache = new AudioCache(
+      files,
+      async () => {
+        requests++;
+        // The first answer never comes; the second is the clip.
+        if (requests === 1) return new Promise<Response>(() => undefined);
+        return new Response(new Uint8Array([1, 2, 3]), { status: 200 });
+      },
+      DIR,
+      { timer },
+    );
+    const audio = new AudioService({
+      players: factory,
+      files: () => files,
+      sourceFor: (uri) => new CachingAudioSource(uri, cache),
+      cacheDir: DIR,
+      mediaBase: "https://vumelo.test/api",
+    });
+    audio.onInit();
+    const first = audio.play(7, A).catch((error: unknown) => error);
+    await settle();
+    timer.advance(STALL_MS);
+    expect(await first).toBeInstanceOf(AudioStallError);
+    expect(audio.currentId.value).toBe(0);
+    expect(await files.list(DIR)).toEqual([]);
+    await audio.play(7, A);
+    expect(audio.playing.value).toBe(true);
+    expect(requests).toBe(2);
+    expect((await files.list(DIR)).map((f) => f.name)).toHaveLength(1);
   });
 });
 

@@ -4,19 +4,30 @@ import {
   AUDIO_CACHE_DIR,
   AudioCache,
   AudioDownloadError,
+  AudioStallError,
   CachingAudioSource,
   cacheFileName,
+  STALL_MS,
 } from "./caching-source";
+import { ManualTimer } from "./manual-timer.fixture";
 
 const URL_A = "https://vumelo.test/media/a1b2.m4a";
 
-/** A network whose answers the test scripts; a body may be held open until `release`. */
+/**
+ * A network whose answers the test scripts: a body may be held open after its first chunk until
+ * `release`, the answer may never come (`silent`), or the test may feed the body itself (`fed`).
+ */
 class FakeNetwork {
   requests: string[] = [];
+  signals: AbortSignal[] = [];
   status = 200;
   chunks: Uint8Array[] = [new Uint8Array([1, 2, 3]), new Uint8Array([4, 5])];
   failMidway = false;
-  private gate: Promise<void> | null = null;
+  silent = false;
+  fed = false;
+  /** The bodies of `fed` answers, for the test to enqueue into and close. */
+  bodies: ReadableStreamDefaultController<Uint8Array>[] = [];
+  gate: Promise<void> | null = null;
   private open: (() => void) | null = null;
 
   hold(): void {
@@ -26,8 +37,16 @@ class FakeNetwork {
     this.open?.();
   }
 
-  fetch = async (url: string): Promise<Response> => {
+  fetch = async (url: string, init?: RequestInit): Promise<Response> => {
     this.requests.push(url);
+    if (init?.signal) this.signals.push(init.signal);
+    if (this.silent) return new Promise<Response>(() => undefined);
+    if (this.fed) {
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) => void this.bodies.push(controller),
+      });
+      return new Response(body, { status: 200 });
+    }
     const { chunks, gate, failMidway } = this;
     const body = new ReadableStream<Uint8Array>({
       async start(controller) {
@@ -45,10 +64,13 @@ class FakeNetwork {
   };
 }
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 function setup() {
   const files = new MemoryFiles();
   const net = new FakeNetwork();
-  return { files, net, cache: new AudioCache(files, net.fetch) };
+  const timer = new ManualTimer();
+  return { files, net, timer, cache: new AudioCache(files, net.fetch, AUDIO_CACHE_DIR, { timer }) };
 }
 
 describe("AudioCache", () => {
@@ -108,6 +130,58 @@ describe("AudioCache", () => {
     const path = await cache.localPath(URL_A);
     expect(await files.read(path)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
     expect(net.requests).toHaveLength(1);
+  });
+});
+
+describe("a download that stalls", () => {
+  it.each([
+    ["before the answer arrives", (net: FakeNetwork) => (net.silent = true)],
+    ["midway through the body", (net: FakeNetwork) => net.hold()],
+  ])(
+    "%s is aborted after a stretch without bytes, leaves nothing behind, and the next read starts over",
+    async (_name, stall) => {
+      const { files, net, timer, cache } = setup();
+      stall(net);
+      let outcome: unknown = "pending";
+      const read = cache.localPath(URL_A).then(
+        () => (outcome = "resolved"),
+        (error: unknown) => (outcome = error),
+      );
+      await settle();
+      timer.advance(STALL_MS - 1);
+      await settle();
+      expect(outcome).toBe("pending");
+      expect(net.signals[0].aborted).toBe(false);
+      timer.advance(1);
+      await read;
+      expect(outcome).toBeInstanceOf(AudioStallError);
+      expect(net.signals[0].aborted).toBe(true);
+      expect(await files.list(AUDIO_CACHE_DIR)).toEqual([]);
+      net.silent = false;
+      net.gate = null;
+      const path = await cache.localPath(URL_A);
+      expect(await files.read(path)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+      expect(net.requests).toHaveLength(2);
+      expect(timer.pending).toBe(0);
+    },
+  );
+
+  it("a slow download that keeps sending is never cut off, however long it takes", async () => {
+    const { files, net, timer, cache } = setup();
+    net.fed = true;
+    const read = cache.localPath(URL_A);
+    await settle();
+    const [body] = net.bodies;
+    for (let i = 0; i < 8; i++) {
+      timer.advance(STALL_MS - 1_000);
+      body.enqueue(new Uint8Array([i]));
+      await settle();
+    }
+    body.close();
+    const path = await read;
+    expect(await files.read(path)).toEqual(new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7]));
+    expect(net.signals[0].aborted).toBe(false);
+    expect(timer.pending).toBe(0);
   });
 });
 

@@ -14,7 +14,31 @@ export const PART_SUFFIX = ".part";
 /** Enough to keep the number of file appends small without holding a whole clip twice. */
 const FLUSH_BYTES = 256 * 1024;
 
+/**
+ * A download that receives no bytes for this long is given up. Slow mobile networks pause for a few
+ * seconds now and then (a cell change, a weak signal) and carry on; a quarter of a minute of
+ * silence is a connection that will not come back by itself.
+ */
+export const STALL_MS = 15_000;
+
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** One-shot timers; injectable so tests decide when time has passed. */
+export interface DownloadTimer {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimer: DownloadTimer = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface AudioCacheOptions {
+  /** How long a download may go without bytes before it is given up. */
+  stallMs?: number;
+  timer?: DownloadTimer;
+}
 
 export class AudioDownloadError extends Error {
   constructor(
@@ -23,6 +47,62 @@ export class AudioDownloadError extends Error {
   ) {
     super(`Downloading ${url} failed (HTTP ${status})`);
     this.name = "AudioDownloadError";
+  }
+}
+
+export class AudioStallError extends Error {
+  constructor(
+    readonly url: string,
+    readonly stallMs: number,
+  ) {
+    super(`Downloading ${url} stalled (no data for ${Math.round(stallMs / 1000)} s)`);
+    this.name = "AudioStallError";
+  }
+}
+
+/**
+ * Watches one download for silence: every sign of life re-arms it, and when it runs out the fetch
+ * is aborted and whatever the download waits for rejects, even a fetch that ignores its signal.
+ */
+class StallWatch {
+  readonly abort = new AbortController();
+  /** Rejects when the download stalls. */
+  private readonly stalled: Promise<never>;
+  private fire: (error: Error) => void = () => undefined;
+  private handle: unknown = null;
+
+  constructor(
+    private readonly timer: DownloadTimer,
+    private readonly ms: number,
+    private readonly error: () => Error,
+  ) {
+    this.stalled = new Promise<never>((_, reject) => {
+      this.fire = reject;
+    });
+    // Nobody may be waiting at the moment it fires (between two reads); the next wait sees it.
+    this.stalled.catch(() => undefined);
+    this.alive();
+  }
+
+  /** Bytes (or the answer's head) arrived: the silence starts over. */
+  alive(): void {
+    if (this.handle !== null) this.timer.clear(this.handle);
+    this.handle = this.timer.set(() => {
+      this.handle = null;
+      const error = this.error();
+      this.abort.abort(error);
+      this.fire(error);
+    }, this.ms);
+  }
+
+  /** `step`, unless the download stalls first. */
+  guard<T>(step: Promise<T>): Promise<T> {
+    return Promise.race([step, this.stalled]);
+  }
+
+  end(): void {
+    if (this.handle !== null) this.timer.clear(this.handle);
+    this.handle = null;
   }
 }
 
@@ -55,16 +135,23 @@ export function cacheFileName(url: string): string {
  * The on-disk audio cache: one complete file per clip URL. A download writes "<name>.part" and
  * renames it when the last byte is in, so an interrupted download never passes for a clip.
  * Downloads are shared per file, so two sources (or two players) asking for the same clip at once
- * cause one network transfer.
+ * cause one network transfer. A download that stalls is aborted and fails its readers; it is
+ * forgotten like any failed one, so the next read tries the network again.
  */
 export class AudioCache {
   private readonly inflight = new Map<string, Promise<string>>();
+  private readonly stallMs: number;
+  private readonly timer: DownloadTimer;
 
   constructor(
     private readonly files: FilesFacility,
     private readonly fetchFn: FetchLike,
     readonly dir: string = AUDIO_CACHE_DIR,
-  ) {}
+    options: AudioCacheOptions = {},
+  ) {
+    this.stallMs = options.stallMs ?? STALL_MS;
+    this.timer = options.timer ?? realTimer;
+  }
 
   pathFor(url: string): string {
     return `${this.dir}/${cacheFileName(url)}`;
@@ -90,21 +177,25 @@ export class AudioCache {
     const part = path + PART_SUFFIX;
     // A ".part" left by an earlier run that was cut off cannot be resumed reliably: start over.
     await this.files.delete(part);
+    const watch = new StallWatch(this.timer, this.stallMs, () => new AudioStallError(url, this.stallMs));
     try {
-      const response = await this.fetchFn(url);
+      const response = await watch.guard(this.fetchFn(url, { signal: watch.abort.signal }));
       if (response.status !== 200) throw new AudioDownloadError(url, response.status);
-      await this.writeBody(response, part);
+      watch.alive();
+      await this.writeBody(response, part, watch);
       await this.files.rename(part, path);
       return path;
     } catch (error) {
       await this.files.delete(part).catch(() => undefined);
       throw error;
+    } finally {
+      watch.end();
     }
   }
 
-  private async writeBody(response: Response, part: string): Promise<void> {
+  private async writeBody(response: Response, part: string, watch: StallWatch): Promise<void> {
     if (!response.body) {
-      await this.files.write(part, new Uint8Array(await response.arrayBuffer()));
+      await this.files.write(part, new Uint8Array(await watch.guard(response.arrayBuffer())));
       return;
     }
     // Written as it streams in, so a long clip never sits whole in memory next to its file.
@@ -125,8 +216,17 @@ export class AudioCache {
       await this.files.append(part, chunk);
     };
     for (;;) {
-      const { done, value } = await reader.read();
+      let read: ReadableStreamReadResult<Uint8Array>;
+      try {
+        read = await watch.guard(reader.read());
+      } catch (error) {
+        // Frees the connection even where the fetch did not heed the abort.
+        reader.cancel(error).catch(() => undefined);
+        throw error;
+      }
+      const { done, value } = read;
       if (done) break;
+      watch.alive();
       pending.push(value);
       pendingBytes += value.byteLength;
       if (pendingBytes >= FLUSH_BYTES) await flush();
