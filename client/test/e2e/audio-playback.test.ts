@@ -40,6 +40,18 @@ describe("playback through the browser's audio element", () => {
     expect(await page.evaluate(() => window.vumeloAudio.progress(11))).toBe(0);
   });
 
+  it("a pause of the element from outside shows as paused, and resume plays on from there", async () => {
+    await page.evaluate((url) => window.vumeloAudio.play(15, url), longClip);
+    await page.evaluate(() => window.vumeloAudio.heard(300));
+    await page.evaluate(() => window.vumeloAudio.pauseElement());
+    await page.waitForFunction(() => !window.vumeloAudio.state().playing, undefined, { timeout: 5_000 });
+    const paused = await page.evaluate(() => window.vumeloAudio.state());
+    expect(paused.currentId).toBe(15);
+    await page.evaluate(() => window.vumeloAudio.resume());
+    const heard = await page.evaluate((at) => window.vumeloAudio.heard(at + 150), paused.position);
+    expect(heard).toBeGreaterThan(paused.position);
+  });
+
   it("a clip that plays to its end stays current, rewound and not playing", async () => {
     await page.evaluate((url) => window.vumeloAudio.play(20, url), shortClip);
     const end = await page.evaluate(() => window.vumeloAudio.ended());

@@ -477,6 +477,8 @@ window.vumeloAudio = {
   pause: () => audio.pause(),
   resume: () => audio.resume(),
   stop: () => audio.stop(),
+  // What the browser or the phone does to the audible element behind the app's back.
+  pauseElement: () => audio.player.element.pause(),
   state,
   progress: (id) => audio.progressOf(id),
   remaining: (id, fallback) => audio.remainingOf(id, fallback),
@@ -512,6 +514,8 @@ export interface AudioPageHook {
   pause(): Promise<void>;
   resume(): Promise<void>;
   stop(): Promise<void>;
+  /** Pauses the audible player's <audio> element directly, as another app or a call would. */
+  pauseElement(): void;
   state(): AudioPageState;
   progress(id: number): number;
   remaining(id: number, fallbackSeconds: number): number;

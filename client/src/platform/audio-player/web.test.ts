@@ -1,0 +1,227 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { AudioService } from "../../app/data/audio-service";
+import type { FilesFacility } from "../files/definitions";
+import type { AudioPlayerFactory } from "./definitions";
+import { MemoryAudioSession } from "./memory";
+import { WebAudioPlayer } from "./web";
+
+/** One turn of the event loop, where a media element delivers its queued events. */
+const task = () => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * Just enough of an audio element, with the browser's ordering: events arrive in later tasks,
+ * `play()` resolves once playback begins and is rejected by a pause that overtakes it, and the end
+ * of a clip fires `pause` before `ended`.
+ */
+class FakeElement extends EventTarget {
+  src = "";
+  paused = true;
+  readyState = 0;
+  currentTime = 0;
+  duration = Number.NaN;
+  volume = 1;
+  muted = false;
+  preload = "";
+  error: { code: number } | null = null;
+  private pendingPlay: { reject(error: unknown): void } | null = null;
+
+  private fire(type: string): void {
+    setTimeout(() => this.dispatchEvent(new Event(type)), 0);
+  }
+
+  load(): void {
+    this.readyState = 0;
+    this.error = null;
+    this.fire("emptied");
+    if (!this.src) return;
+    setTimeout(() => {
+      this.readyState = 1;
+      this.duration = 30;
+      this.dispatchEvent(new Event("durationchange"));
+      this.dispatchEvent(new Event("loadedmetadata"));
+    }, 0);
+  }
+
+  removeAttribute(name: string): void {
+    if (name === "src") this.src = "";
+  }
+
+  play(): Promise<void> {
+    this.paused = false;
+    return new Promise<void>((resolve, reject) => {
+      this.pendingPlay = { reject };
+      setTimeout(() => {
+        if (this.paused) return;
+        this.pendingPlay = null;
+        this.dispatchEvent(new Event("playing"));
+        resolve();
+      }, 0);
+    });
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    const pending = this.pendingPlay;
+    this.pendingPlay = null;
+    setTimeout(() => {
+      this.dispatchEvent(new Event("pause"));
+      pending?.reject(
+        new DOMException("The play() request was interrupted by a call to pause().", "AbortError"),
+      );
+    }, 0);
+  }
+
+  /** The network ran dry while playing. */
+  starve(): void {
+    this.fire("waiting");
+  }
+  /** Data came back. */
+  feed(): void {
+    this.fire("playing");
+  }
+  /** The last sample played. */
+  end(): void {
+    this.currentTime = this.duration;
+    this.pause();
+    this.fire("ended");
+  }
+  /** The clip broke (a decode error, a connection lost while streaming). */
+  breakDown(code: number): void {
+    this.paused = true;
+    this.error = { code };
+    this.fire("error");
+  }
+}
+
+const files = { playableUrl: async (path: string) => `blob:${path}` } as unknown as FilesFacility;
+const CLIP = "temp/audio-cache/remote/a.m4a";
+
+let elements: FakeElement[];
+let toasts: string[];
+
+function players(): AudioPlayerFactory {
+  return {
+    session: new MemoryAudioSession(),
+    create: () =>
+      new WebAudioPlayer(
+        () => files,
+        () => {
+          const element = new FakeElement();
+          elements.push(element);
+          return element as unknown as HTMLAudioElement;
+        },
+      ),
+  };
+}
+
+/** The app's audio owner over web players on fake elements; elements[0] is the audible one. */
+function service(): AudioService {
+  const audio = new AudioService({
+    players: players(),
+    files: () => files,
+    mediaBase: "https://vumelo.test/api",
+    toast: (message) => toasts.push(message),
+  });
+  audio.onInit();
+  return audio;
+}
+
+beforeEach(() => {
+  elements = [];
+  toasts = [];
+});
+
+describe("the web player follows its element", () => {
+  it("a pause from outside (another app, a call, a headset button) shows as paused, and resume plays again", async () => {
+    const audio = service();
+    await audio.play(-1, CLIP);
+    const [element] = elements;
+    expect(audio.playing.value).toBe(true);
+    element.pause();
+    await task();
+    expect(audio.playing.value).toBe(false);
+    expect(audio.player.playing).toBe(false);
+    expect(audio.currentId.value).toBe(-1);
+    await audio.resume();
+    expect(element.paused).toBe(false);
+    expect(audio.playing.value).toBe(true);
+  });
+
+  it("the echo of its own pause does not undo a play that follows at once", async () => {
+    const audio = service();
+    await audio.play(-1, CLIP);
+    await audio.pause();
+    await audio.resume();
+    await task();
+    await task();
+    expect(elements[0].paused).toBe(false);
+    expect(audio.playing.value).toBe(true);
+  });
+
+  it("a pause while the element is starting wins without a failure", async () => {
+    const audio = service();
+    const play = audio.play(-1, CLIP);
+    await task();
+    await task();
+    await audio.pause();
+    await expect(play).resolves.toBeUndefined();
+    await task();
+    expect(elements[0].paused).toBe(true);
+    expect(audio.playing.value).toBe(false);
+  });
+
+  it("waiting for data keeps the clip playing (buffering) until data comes back", async () => {
+    const audio = service();
+    const states: string[] = [];
+    audio.player.onState((state) => states.push(`${state.playing} ${state.processingState}`));
+    await audio.play(-1, CLIP);
+    elements[0].starve();
+    await task();
+    expect(states.at(-1)).toBe("true loading");
+    expect(audio.playing.value).toBe(true);
+    elements[0].feed();
+    await task();
+    expect(states.at(-1)).toBe("true ready");
+  });
+
+  it("the end of the clip rewinds it and leaves it current, and the next play starts it over", async () => {
+    const audio = service();
+    await audio.play(-1, CLIP);
+    const [element] = elements;
+    element.end();
+    await task();
+    await task();
+    expect(audio.playing.value).toBe(false);
+    expect(audio.currentId.value).toBe(-1);
+    expect(element.currentTime).toBe(0);
+    await audio.play(-1, CLIP);
+    expect(element.paused).toBe(false);
+    expect(audio.playing.value).toBe(true);
+  });
+
+  it("an element error while playing ends the play with the error toast; the next play loads the clip again", async () => {
+    const audio = service();
+    await audio.play(-1, CLIP);
+    const [element] = elements;
+    element.breakDown(3);
+    await task();
+    expect(audio.playing.value).toBe(false);
+    expect(audio.currentId.value).toBe(0);
+    expect(toasts).toEqual(["Nggak bisa muter audionya."]);
+    await audio.play(-1, CLIP);
+    expect(element.src).toBe(`blob:${CLIP}`);
+    expect(audio.playing.value).toBe(true);
+  });
+
+  it("an element error during a load fails that load only", async () => {
+    const player = players().create();
+    const errors: Error[] = [];
+    player.onError((error) => errors.push(error));
+    const element = elements[0];
+    element.load = () => element.breakDown(4);
+    await expect(player.setFilePath(CLIP)).rejects.toThrow("media error 4");
+    await task();
+    expect(errors).toEqual([]);
+  });
+});
