@@ -1,14 +1,21 @@
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   newPhonePage,
   type OpenedBrowser,
   openBrowser,
   pageInView,
+  REGISTERED_PASSWORD,
   type RunningService,
+  registerAccount,
   signIn,
   startService,
   swipe,
+  uploadMedia,
+  wavClip,
 } from "./harness";
+
+const SHOTS = process.env.FEED_SHOTS_DIR;
 
 let service: RunningService;
 let opened: OpenedBrowser;
@@ -59,4 +66,98 @@ describe("the feed pager", () => {
     }
     await context.close();
   });
+});
+
+/** Exactly 280 characters, the longest caption the service takes, in ordinary words. */
+const LONG_CAPTION =
+  "Sore ini aku duduk di pinggir pantai Senggigi sambil dengerin ombak dan nunggu matahari " +
+  "tenggelam. Temen-temen cerita soal kopi Sembalun yang katanya paling enak se-Lombok, terus " +
+  "kita debat soal mana yang lebih mantap, kopi tubruk atau kopi susu gula aren buatan warung di Ampenan";
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("not on screen");
+  return box;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** A fresh account whose one voice post (with a place, so its details are tall) carries `caption`. */
+async function ownPostPage(caption: string, look: string, viewport: { width: number; height: number }) {
+  const { cookie, email } = await registerAccount(service.url, "Penguji Caption");
+  const audioUrl = await uploadMedia(service.url, cookie, "audio", "take.wav", wavClip(3, 3));
+  const created = await fetch(`${service.url}/api/posts`, {
+    method: "POST",
+    headers: { cookie, "content-type": "application/json" },
+    body: JSON.stringify({
+      caption,
+      tags: ["kopi"],
+      location: "Mataram",
+      audioSeconds: 3,
+      audioUrl,
+      imageUrl: "",
+      isPublic: true,
+    }),
+  });
+  expect(created.status).toBe(201);
+  const { context, page } = await newPhonePage(opened.browser);
+  await page.setViewportSize(viewport);
+  await page.goto(service.url);
+  await page.evaluate((value) => localStorage.setItem("vumelo-secure:vumelo.theme", value), look);
+  await signIn(page, service.url, { email, password: REGISTERED_PASSWORD });
+  await page.locator('[data-feed-tab="following"]').click();
+  return { context, page };
+}
+
+/** The caption is shown whole, inside its box, clear of everything else on the page. */
+async function expectCaptionClear(page: Page, view: Locator, others: Locator[]): Promise<void> {
+  const caption = view.getByTestId("caption-large");
+  await expect.poll(() => caption.textContent()).toBe(LONG_CAPTION);
+  // Let the fitting settle: sizes step down over a few frames where room is short.
+  await page.waitForTimeout(300);
+  const text = await boxOf(caption);
+  const room = await boxOf(caption.locator(".."));
+  expect(text.y).toBeGreaterThanOrEqual(room.y - 0.5);
+  expect(text.y + text.height).toBeLessThanOrEqual(room.y + room.height + 0.5);
+  expect(await caption.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+  const size = await caption.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  expect(size).toBeGreaterThanOrEqual(14);
+  for (const other of others) expect(overlap(text, await boxOf(other))).toBe(false);
+}
+
+describe("a 280-character caption", () => {
+  it.each([
+    ["dark", { width: 390, height: 844 }],
+    ["light", { width: 390, height: 844 }],
+    ["dark", { width: 360, height: 640 }],
+  ])(
+    "stays whole and clear of the details, rail, top bar and navigation (%s, %o)",
+    async (look, viewport) => {
+      expect([...LONG_CAPTION]).toHaveLength(280);
+      const { context, page } = await ownPostPage(LONG_CAPTION, look, viewport);
+      const view = await pageInView(page);
+      await view.getByTestId("audio-strip").waitFor();
+      await expectCaptionClear(page, view, [
+        view.getByTestId("post-details"),
+        view.getByTestId("audio-strip"),
+        view.getByTestId("action-rail"),
+        page.getByTestId("top-bar"),
+        page.getByTestId("nav-bar"),
+      ]);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/caption-280-${look}-${viewport.height}.png` });
+
+      // The single-post screen shows the same page without the feed's bars.
+      await view.locator('[data-action="comments"]').waitFor();
+      await context.close();
+    },
+  );
 });

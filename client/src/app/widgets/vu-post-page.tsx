@@ -11,7 +11,7 @@ import {
   Share2,
 } from "lucide-preact";
 import type { ComponentChildren } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { registry } from "../../toolkit/registry";
 import { AudioService } from "../data/audio-service";
 import { firstTag, flag, int, type Json, text } from "../data/records";
@@ -58,6 +58,8 @@ export interface VuPostPageProps {
    * `bottomInset` in the middle of the screen; the action rail at the right edge stays where it is.
    */
   detailsLift?: string;
+  /** Where the large caption's room begins (CSS length), for a page with more over its top. */
+  captionTop?: string;
 }
 
 function AudioStrip({ post }: { post: Json }) {
@@ -184,6 +186,7 @@ function ActionRail({ post, controller }: { post: Json; controller: HomeControll
   const reposted = flag(post, "reposted");
   return (
     <div
+      data-testid="action-rail"
       style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "18px", flex: "none" }}
     >
       <RailButton
@@ -232,7 +235,10 @@ function PostDetails({ post, controller, lift }: { post: Json; controller: HomeC
   const location = text(post, "location");
   const hasAudio = text(post, "audioUrl") !== "";
   return (
-    <div style={{ flex: 1, minWidth: 0, paddingBottom: lift, color: Vu.text, textShadow: vuLift() }}>
+    <div
+      data-testid="post-details"
+      style={{ minWidth: 0, paddingBottom: lift, color: Vu.text, textShadow: vuLift() }}
+    >
       {repostedBy !== "" && (
         <div
           data-testid="reposted-by"
@@ -299,6 +305,80 @@ function PostDetails({ post, controller, lift }: { post: Json; controller: HomeC
   );
 }
 
+/** Where the large caption's room begins: below the feed's top bar and the back button. */
+export const CAPTION_TOP = "calc(env(safe-area-inset-top, 0px) + 110px)";
+
+/** The large caption's size by its length: short ones big, long ones still whole on a phone. */
+export function captionSize(caption: string): number {
+  const length = [...caption].length;
+  if (length <= 60) return 26;
+  if (length <= 120) return 22;
+  if (length <= 200) return 20;
+  return 18;
+}
+
+/** Below this a caption would no longer read as the page's headline; it is cut with an ellipsis. */
+const CAPTION_MIN_SIZE = 14;
+
+/**
+ * The caption of a post without a picture, centred in the room between the top bar and the post
+ * details (whatever their height), so it can never run under them. Its size follows its length;
+ * where even that does not fit (a short screen), it steps down, and only at the smallest size is
+ * the end cut off.
+ */
+function LargeCaption({ caption }: { caption: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<{ size: number; lines: number | null }>(() => ({
+    size: captionSize(caption),
+    lines: null,
+  }));
+
+  useEffect(() => {
+    const element = box.current;
+    const textBox = element?.firstElementChild;
+    if (!element || !(textBox instanceof HTMLElement) || typeof ResizeObserver === "undefined") return;
+    // Observed rather than measured at once, so a page mounting mid-swipe forces no early layout.
+    const observer = new ResizeObserver(() => {
+      if (textBox.scrollHeight <= element.clientHeight + 1) return;
+      const room = element.clientHeight;
+      setFit((current) => {
+        if (current.size > CAPTION_MIN_SIZE) return { size: current.size - 1, lines: null };
+        if (current.lines !== null) return current;
+        return { size: current.size, lines: Math.max(1, Math.floor(room / (current.size * CAPTION_LINE))) };
+      });
+    });
+    observer.observe(element);
+    observer.observe(textBox);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={box} class="vu-caption-box">
+      <div
+        data-testid="caption-large"
+        style={{
+          fontSize: `${fit.size}px`,
+          lineHeight: CAPTION_LINE,
+          textShadow: vuLift(),
+          color: Vu.text,
+          ...(fit.lines === null
+            ? {}
+            : {
+                display: "-webkit-box",
+                WebkitLineClamp: fit.lines,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }),
+        }}
+      >
+        {caption}
+      </div>
+    </div>
+  );
+}
+
+const CAPTION_LINE = 1.35;
+
 function BlurredPicture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
@@ -327,6 +407,7 @@ export function VuPostPage({
   controller,
   bottomInset = "env(safe-area-inset-bottom, 0px)",
   detailsLift = "0px",
+  captionTop = CAPTION_TOP,
 }: VuPostPageProps) {
   const imageUrl = text(post, "imageUrl");
   const hasAudio = text(post, "audioUrl") !== "";
@@ -357,44 +438,17 @@ export function VuPostPage({
           background: `linear-gradient(to bottom, ${Vu.scrim(0.55)} 0%, transparent 28%, transparent 50%, ${Vu.scrim(0.82)} 100%)`,
         }}
       />
-      {imageUrl === "" && (
-        <div
-          data-testid="caption-large"
-          style={{
-            position: "absolute",
-            top: "110px",
-            left: "56px",
-            right: "56px",
-            bottom: `calc(${bottomInset} + ${detailsLift} + 96px)`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            textAlign: "center",
-            color: Vu.text,
-            fontSize: "26px",
-            fontWeight: 700,
-            lineHeight: 1.35,
-            overflow: "hidden",
-            overflowWrap: "anywhere",
-            textShadow: vuLift(),
-          }}
-        >
-          {text(post, "caption")}
+      <div class="vu-post-body" style={{ top: captionTop, bottom: `calc(${bottomInset} + 16px)` }}>
+        {imageUrl === "" ? (
+          // Keyed by the text: an edited caption is fitted afresh.
+          <LargeCaption key={text(post, "caption")} caption={text(post, "caption")} />
+        ) : (
+          <div style={{ flex: 1 }} />
+        )}
+        <div class="vu-post-bottom">
+          <PostDetails post={post} controller={controller} lift={detailsLift} />
+          <ActionRail post={post} controller={controller} />
         </div>
-      )}
-      <div
-        style={{
-          position: "absolute",
-          left: "16px",
-          right: "8px",
-          bottom: `calc(${bottomInset} + 16px)`,
-          display: "flex",
-          alignItems: "flex-end",
-          gap: "8px",
-        }}
-      >
-        <PostDetails post={post} controller={controller} lift={detailsLift} />
-        <ActionRail post={post} controller={controller} />
       </div>
     </div>
   );

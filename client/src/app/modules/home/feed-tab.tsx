@@ -8,7 +8,7 @@ import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuLogo } from "../../widgets/vu-form/vu-logo";
 import { NAV_BAR_HEIGHT, NAV_MIC_RISE } from "../../widgets/vu-nav-bar";
-import { VuPostPage, vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
+import { CAPTION_TOP, VuPostPage, vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
 import { FEED_TABS, type HomeController } from "./home-controller";
 
 /** How many pages on each side of the one in view stay in the document. */
@@ -16,6 +16,12 @@ const WINDOW = 2;
 
 /** The space the navigation bar and the device take at the bottom of a feed page. */
 export const FEED_BOTTOM_INSET = `calc(${NAV_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`;
+
+/** The stories strip, shown in the top bar while the first post is in view. */
+const STORIES_HEIGHT = 108;
+
+/** The first post's caption starts below the stories strip, which is open over that page. */
+const FIRST_PAGE_CAPTION_TOP = `calc(${CAPTION_TOP} + ${STORIES_HEIGHT}px)`;
 
 /** The post details (and their audio strip) clear the microphone button raised above the bar. */
 const FEED_DETAILS_LIFT = `${NAV_MIC_RISE}px`;
@@ -131,6 +137,7 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: J
             controller={controller}
             bottomInset={FEED_BOTTOM_INSET}
             detailsLift={FEED_DETAILS_LIFT}
+            captionTop={index === 0 ? FIRST_PAGE_CAPTION_TOP : CAPTION_TOP}
           />
         </div>,
       );
@@ -393,7 +400,7 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
   const adding = controller.addingStory.value;
   const bundles = controller.bundles.value;
   return (
-    <div class="vu-stories" style={{ height: "108px", pointerEvents: "auto" }}>
+    <div class="vu-stories" style={{ height: `${STORIES_HEIGHT}px`, pointerEvents: "auto" }}>
       <StoryEntry
         testId="story-me"
         label="Me"
@@ -546,7 +553,11 @@ function TopBar({ controller }: { controller: HomeController }) {
       }}
     >
       <HeaderRow controller={controller} />
-      <div class="vu-stories-wrap" data-testid="stories" style={{ height: onFirstPage ? "108px" : "0px" }}>
+      <div
+        class="vu-stories-wrap"
+        data-testid="stories"
+        style={{ height: onFirstPage ? `${STORIES_HEIGHT}px` : "0px" }}
+      >
         <StoriesStrip controller={controller} />
       </div>
       <FeedTabsRow controller={controller} />
