@@ -353,31 +353,24 @@ describe("a download that stalls", () => {
   });
 });
 
-describe("a clip that breaks while it plays", () => {
-  it("ends the play, shows the error toast and is loaded afresh by the next play", async () => {
+describe("a clip that breaks once loaded", () => {
+  it.each([
+    ["while playing, the play ends with the error toast", false, [["Nggak bisa muter audionya.", true]]],
+    ["while paused, it is unloaded without a toast", true, []],
+  ])("%s, and the next play loads it afresh", async (_name, pausedFirst, expectedToasts) => {
     const audio = build();
     const p = factory.players[0];
     await audio.play(3, A);
+    if (pausedFirst) await audio.pause();
     p.breakClip(new Error("media error 2"));
     await settle();
     expect(audio.playing.value).toBe(false);
     expect(audio.currentId.value).toBe(0);
-    expect(toasts).toEqual([["Nggak bisa muter audionya.", true]]);
+    expect(toasts).toEqual(expectedToasts);
     p.calls.length = 0;
     await audio.play(3, A);
     expect(p.calls).toEqual(["stop", "setSource", "play"]);
     expect(audio.playing.value).toBe(true);
-  });
-
-  it("while paused it is unloaded without a toast", async () => {
-    const audio = build();
-    const p = factory.players[0];
-    await audio.play(3, A);
-    await audio.pause();
-    p.breakClip(new Error("media error 2"));
-    await settle();
-    expect(audio.currentId.value).toBe(0);
-    expect(toasts).toEqual([]);
   });
 });
 

@@ -155,14 +155,7 @@ export class AudioService implements Lifecycle {
   private onPlayerError(): void {
     // Players report the failure before their own state, so `playing` still says what was heard.
     const wanted = this.playing.peek() || this.isStarting(this.currentId.peek());
-    this.request++;
-    this.loadGeneration++;
-    this.loading = null;
-    this.starting = null;
-    this.currentId.value = 0;
-    this.playing.value = false;
-    this.factory.session.setNowPlaying(null);
-    this.factory.session.setPlaybackState("none");
+    this.forgetClip();
     void this.player.stop().catch(() => undefined);
     if (wanted) this.toast(tr("Nggak bisa muter audionya."), true);
   }
@@ -300,16 +293,21 @@ export class AudioService implements Lifecycle {
   }
 
   async stop(): Promise<void> {
+    // Forgotten before the player answers, so a play made meanwhile is not undone when it does.
+    this.forgetClip();
+    await this.player.stop();
+  }
+
+  /** Back to nothing loaded, overriding every request and load still under way. */
+  private forgetClip(): void {
     this.request++;
     this.loadGeneration++;
     this.loading = null;
     this.starting = null;
-    // Cleared before the player answers, so a play made meanwhile is not undone when it does.
     this.currentId.value = 0;
     this.playing.value = false;
     this.factory.session.setNowPlaying(null);
     this.factory.session.setPlaybackState("none");
-    await this.player.stop();
   }
 
   /** Pre-loads a remote clip into the muted warmer; each URL at most once per run. Never throws. */
