@@ -9,6 +9,7 @@ import type { AppContext } from "./context.js";
 import type { Db } from "./db/db.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
+import { requireAnswers } from "./http/answers.js";
 import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
 import { registerMediaRoutes } from "./media/serve.js";
 import { registerAuthRoutes } from "./routes/auth.js";
@@ -60,6 +61,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   await app.register(
     async (api) => {
+      requireAnswers(api);
       registerAuthRoutes(api, ctx);
       registerUploadRoutes(api, ctx);
       registerPostRoutes(api, ctx);

@@ -1,6 +1,44 @@
 /// <reference lib="dom" />
 /// <reference types="vite/client" />
 // The client modules under test are written for the browser build: their DOM and Vite types come along.
+import type { TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import {
+  AccountSummarySchema,
+  AuthResultSchema,
+  ChatMessageSchema,
+  CityListSchema,
+  type Comment,
+  CommentSchema,
+  CommentsPageSchema,
+  type ConversationsPage,
+  ConversationsPageSchema,
+  ErrorAnswerSchema,
+  type ExplorePage,
+  ExplorePageSchema,
+  type FeedPage,
+  FeedPageSchema,
+  FollowResultSchema,
+  LikeResultSchema,
+  MessagesPageSchema,
+  NotificationsPageSchema,
+  OkResultSchema,
+  type Post,
+  PostSchema,
+  PreferencesSchema,
+  ProfileChangesSchema,
+  ProfilePayloadSchema,
+  RepostResultSchema,
+  SearchResultSchema,
+  type StoriesPage,
+  StoriesPageSchema,
+  StoryItemSchema,
+  StorySeenResultSchema,
+  type UploadResult,
+  UploadResultSchema,
+  ViewersPageSchema,
+} from "@vumelo/contract";
+import { FEED_TABS, PROFILE_TABS, REPORT_REASONS } from "@vumelo/contract/constants";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Api, ApiException } from "../../client/src/app/data/api";
 import {
@@ -23,9 +61,10 @@ import { installFacilities } from "../../client/src/platform/facilities";
 import { MemoryFiles } from "../../client/src/platform/files/memory";
 import { NodeHttpTransport } from "../../client/src/platform/http/node";
 import { MemorySecureStore } from "../../client/src/platform/secure-store/memory";
+import { seedDemo } from "../src/seed/index.js";
 import { encodePng } from "../src/seed/png.js";
 import { encodeWav } from "../src/seed/wav.js";
-import { DB_KIND, type TestApp, testApp } from "./support.js";
+import { DB_KIND, multipart, sessionCookie, signUp, type TestApp, testApp } from "./support.js";
 
 /** A timestamp member the client can place in time. */
 function when(rec: unknown, key: string): Date {
@@ -340,4 +379,501 @@ describe(`client contract (${DB_KIND})`, () => {
     expect(ana.cookie).toBeUndefined();
     await refused(ana.profile("drops"));
   });
+});
+
+/** Why an answer fails its record, one line per member, or nothing when it fits. */
+function mismatches(schema: TSchema, answer: unknown): string[] {
+  return [...Value.Errors(schema, answer)].map((e) => `${e.path || "/"}: ${e.message}`);
+}
+
+interface Ids {
+  demoId: number;
+  otherId: number;
+  postId: number;
+  commentedPostId: number;
+  storyOwnerId: number;
+  storyId: number;
+  ownStoryId: number;
+  peerId: number;
+  tag: string;
+  audioUrl: string;
+  imageUrl: string;
+  newPostId: number;
+  commentId: number;
+}
+
+interface Endpoint {
+  /** The client's `Api` method that makes this request. */
+  call: string;
+  method: "GET" | "POST" | "PATCH" | "DELETE";
+  url: (ids: Ids) => string;
+  body?: (ids: Ids) => Record<string, unknown>;
+  upload?: "audio" | "image";
+  /** Who asks: the seeded demo account (default), a fresh account, or nobody. */
+  as?: "demo" | "other" | "nobody";
+  status: number;
+  /** The record the answer must be; null for an answer without a body. */
+  record: TSchema | null;
+  /** Takes identifiers for later rows from the (checked) answer. */
+  keep?(answer: never, ids: Ids): void;
+}
+
+const SMALL_PNG = encodePng(2, 2, new Uint8Array(12).fill(90));
+const SHORT_WAV = encodeWav(new Float32Array(16000));
+
+/**
+ * Every request the client makes, against a service filled with the demo network (stories with
+ * viewers, chats with voice and photos, reposts, every kind of activity), each answer checked
+ * member by member against the shared record, as it arrives on the wire.
+ */
+const ENDPOINTS: Endpoint[] = [
+  { call: "cities", method: "GET", url: () => "/cities", as: "nobody", status: 200, record: CityListSchema },
+  { call: "me", method: "GET", url: () => "/me", status: 200, record: AccountSummarySchema },
+  {
+    call: "feed",
+    method: "GET",
+    url: () => "/feed?page=1&tab=foryou",
+    status: 200,
+    record: FeedPageSchema,
+    keep: (page: FeedPage, ids) => {
+      const others = page.stories.filter((s) => s.id !== ids.demoId && s.unseen > 0);
+      ids.storyOwnerId = others[0].id;
+      ids.postId = page.posts[0].id;
+      ids.commentedPostId = page.posts.find((p) => p.comments > 0)!.id;
+    },
+  },
+  { call: "feed", method: "GET", url: () => "/feed?page=2&tab=foryou", status: 200, record: FeedPageSchema },
+  ...FEED_TABS.slice(1).map(
+    (tab): Endpoint => ({
+      call: "feed",
+      method: "GET",
+      url: () => `/feed?page=1&tab=${tab}`,
+      status: 200,
+      record: FeedPageSchema,
+    }),
+  ),
+  // Someone without a city or follows: an empty "sekitar" with a null `nearby`.
+  {
+    call: "feed",
+    method: "GET",
+    url: () => "/feed?page=1&tab=sekitar",
+    as: "other",
+    status: 200,
+    record: FeedPageSchema,
+  },
+  {
+    call: "comments",
+    method: "GET",
+    url: (ids) => `/posts/${ids.commentedPostId}/comments`,
+    status: 200,
+    record: CommentsPageSchema,
+  },
+  {
+    call: "stories",
+    method: "GET",
+    url: (ids) => `/stories/${ids.storyOwnerId}`,
+    status: 200,
+    record: StoriesPageSchema,
+    keep: (page: StoriesPage, ids) => {
+      ids.storyId = page.items[0].id;
+    },
+  },
+  {
+    call: "stories",
+    method: "GET",
+    url: (ids) => `/stories/${ids.demoId}`,
+    status: 200,
+    record: StoriesPageSchema,
+    keep: (page: StoriesPage, ids) => {
+      ids.ownStoryId = page.items[0].id;
+    },
+  },
+  {
+    call: "storyViewers",
+    method: "GET",
+    url: (ids) => `/stories/${ids.ownStoryId}/viewers`,
+    status: 200,
+    record: ViewersPageSchema,
+  },
+  {
+    call: "markStorySeen",
+    method: "POST",
+    url: (ids) => `/stories/${ids.storyId}/seen`,
+    status: 200,
+    record: StorySeenResultSchema,
+  },
+  {
+    call: "conversations",
+    method: "GET",
+    url: () => "/messages",
+    status: 200,
+    record: ConversationsPageSchema,
+    keep: (page: ConversationsPage, ids) => {
+      ids.peerId = page.conversations[0].id;
+    },
+  },
+  {
+    call: "messages",
+    method: "GET",
+    url: (ids) => `/messages/${ids.peerId}?after=0`,
+    status: 200,
+    record: MessagesPageSchema,
+  },
+  {
+    call: "notifications",
+    method: "GET",
+    url: () => "/notifications",
+    status: 200,
+    record: NotificationsPageSchema,
+  },
+  {
+    call: "explore",
+    method: "GET",
+    url: () => "/explore?tag=",
+    status: 200,
+    record: ExplorePageSchema,
+    keep: (page: ExplorePage, ids) => {
+      ids.tag = page.tags[0].tag;
+    },
+  },
+  {
+    call: "explore",
+    method: "GET",
+    url: (ids) => `/explore?tag=${encodeURIComponent(ids.tag)}`,
+    status: 200,
+    record: ExplorePageSchema,
+  },
+  // No post: no `trending` member at all.
+  {
+    call: "explore",
+    method: "GET",
+    url: () => `/explore?tag=${encodeURIComponent("nggak ada")}`,
+    status: 200,
+    record: ExplorePageSchema,
+  },
+  ...PROFILE_TABS.map(
+    (tab): Endpoint => ({
+      call: "profile",
+      method: "GET",
+      url: () => `/profile?tab=${tab}`,
+      status: 200,
+      record: ProfilePayloadSchema,
+    }),
+  ),
+  // A new account: no posts yet, so an empty `lastDropAt`.
+  {
+    call: "profile",
+    method: "GET",
+    url: () => "/profile?tab=drops",
+    as: "other",
+    status: 200,
+    record: ProfilePayloadSchema,
+  },
+  { call: "preferences", method: "GET", url: () => "/preferences", status: 200, record: PreferencesSchema },
+  { call: "search", method: "GET", url: () => "/search?q=a", status: 200, record: SearchResultSchema },
+  {
+    call: "uploadAudio",
+    method: "POST",
+    url: () => "/uploads/audio",
+    upload: "audio",
+    status: 201,
+    record: UploadResultSchema,
+    keep: (answer: UploadResult, ids) => {
+      ids.audioUrl = answer.url;
+    },
+  },
+  {
+    call: "uploadImage",
+    method: "POST",
+    url: () => "/uploads/image",
+    upload: "image",
+    status: 201,
+    record: UploadResultSchema,
+    keep: (answer: UploadResult, ids) => {
+      ids.imageUrl = answer.url;
+    },
+  },
+  {
+    call: "createPost",
+    method: "POST",
+    url: () => "/posts",
+    body: (ids) => ({
+      caption: "Senja di Senggigi",
+      tags: ["pantai"],
+      location: "Lombok Barat",
+      audioSeconds: 1,
+      audioUrl: ids.audioUrl,
+      imageUrl: ids.imageUrl,
+      isPublic: true,
+    }),
+    status: 201,
+    record: PostSchema,
+    keep: (post: Post, ids) => {
+      ids.newPostId = post.id;
+    },
+  },
+  // Without a city or a photo.
+  {
+    call: "createPost",
+    method: "POST",
+    url: () => "/posts",
+    body: (ids) => ({
+      caption: "Tanpa kota",
+      tags: [],
+      location: "",
+      audioSeconds: 1,
+      audioUrl: ids.audioUrl,
+      imageUrl: "",
+      isPublic: false,
+    }),
+    status: 201,
+    record: PostSchema,
+  },
+  {
+    call: "updatePost",
+    method: "PATCH",
+    url: (ids) => `/posts/${ids.newPostId}`,
+    body: () => ({ caption: "Senja di Senggigi, lagi" }),
+    status: 200,
+    record: PostSchema,
+  },
+  {
+    call: "updatePost",
+    method: "PATCH",
+    url: (ids) => `/posts/${ids.newPostId}`,
+    body: () => ({ isPublic: false }),
+    status: 200,
+    record: PostSchema,
+  },
+  {
+    call: "likePost",
+    method: "POST",
+    url: (ids) => `/posts/${ids.postId}/like`,
+    body: () => ({}),
+    status: 200,
+    record: LikeResultSchema,
+  },
+  {
+    call: "repost",
+    method: "POST",
+    url: (ids) => `/posts/${ids.postId}/repost`,
+    body: () => ({}),
+    status: 200,
+    record: RepostResultSchema,
+  },
+  {
+    call: "reportPost",
+    method: "POST",
+    url: (ids) => `/posts/${ids.postId}/report`,
+    body: () => ({ reason: REPORT_REASONS[1] }),
+    status: 200,
+    record: OkResultSchema,
+  },
+  {
+    call: "addComment",
+    method: "POST",
+    url: (ids) => `/posts/${ids.postId}/comments`,
+    body: () => ({ body: "Mantap!" }),
+    status: 201,
+    record: CommentSchema,
+    keep: (comment: Comment, ids) => {
+      ids.commentId = comment.id;
+    },
+  },
+  {
+    call: "deleteComment",
+    method: "DELETE",
+    url: (ids) => `/comments/${ids.commentId}`,
+    status: 204,
+    record: null,
+  },
+  {
+    call: "updateMe",
+    method: "PATCH",
+    url: () => "/me",
+    body: () => ({
+      displayName: "Demo",
+      username: "demo_baru",
+      bio: "Halo",
+      location: "Mataram",
+      link: "vumelo.id",
+    }),
+    status: 200,
+    record: ProfileChangesSchema,
+  },
+  {
+    call: "updateMe",
+    method: "PATCH",
+    url: () => "/me",
+    body: (ids) => ({ voiceBioUrl: ids.audioUrl, voiceBioSeconds: 1 }),
+    status: 200,
+    record: ProfileChangesSchema,
+  },
+  {
+    call: "updateMe",
+    method: "PATCH",
+    url: () => "/me",
+    body: () => ({ avatarUrl: "" }),
+    status: 200,
+    record: ProfileChangesSchema,
+  },
+  {
+    call: "followUser",
+    method: "POST",
+    url: (ids) => `/users/${ids.otherId}/follow`,
+    body: () => ({}),
+    status: 200,
+    record: FollowResultSchema,
+  },
+  {
+    call: "savePreferences",
+    method: "PATCH",
+    url: () => "/preferences",
+    body: () => ({ tags: ["pantai"], types: ["voice"] }),
+    status: 200,
+    record: PreferencesSchema,
+  },
+  {
+    call: "createStory",
+    method: "POST",
+    url: () => "/stories",
+    body: (ids) => ({ imageUrl: ids.imageUrl, caption: "Pagi" }),
+    status: 201,
+    record: StoryItemSchema,
+  },
+  {
+    call: "sendMessage",
+    method: "POST",
+    url: (ids) => `/messages/${ids.peerId}`,
+    body: (ids) => ({ body: "", audioUrl: ids.audioUrl, audioSeconds: 1 }),
+    status: 201,
+    record: ChatMessageSchema,
+  },
+  {
+    call: "sendMessage",
+    method: "POST",
+    url: (ids) => `/messages/${ids.peerId}`,
+    body: (ids) => ({ body: "lihat", imageUrl: ids.imageUrl }),
+    status: 201,
+    record: ChatMessageSchema,
+  },
+  {
+    call: "registerDevice",
+    method: "POST",
+    url: () => "/devices",
+    body: () => ({ token: "fcm-contract", platform: "android" }),
+    status: 200,
+    record: OkResultSchema,
+  },
+  {
+    call: "unregisterDevice",
+    method: "DELETE",
+    url: () => "/devices",
+    body: () => ({ token: "fcm-contract" }),
+    status: 204,
+    record: null,
+  },
+  {
+    call: "deletePost",
+    method: "DELETE",
+    url: (ids) => `/posts/${ids.newPostId}`,
+    status: 204,
+    record: null,
+  },
+  {
+    call: "register",
+    method: "POST",
+    url: () => "/register",
+    body: () => ({ name: "Rina", email: "rina@example.com", password: "rahasia123" }),
+    as: "nobody",
+    status: 201,
+    record: AuthResultSchema,
+  },
+  {
+    call: "login",
+    method: "POST",
+    url: () => "/login",
+    body: () => ({ email: "rina@example.com", password: "rahasia123" }),
+    as: "nobody",
+    status: 200,
+    record: AuthResultSchema,
+  },
+  // No Google client is configured here; the Google sign-in tests hold its answer to the same record.
+  {
+    call: "googleAuth",
+    method: "POST",
+    url: () => "/auth/google",
+    body: () => ({ idToken: "x" }),
+    as: "nobody",
+    status: 503,
+    record: ErrorAnswerSchema,
+  },
+  // Failures the client shows as they are.
+  { call: "me", method: "GET", url: () => "/me", as: "nobody", status: 401, record: ErrorAnswerSchema },
+  {
+    call: "comments",
+    method: "GET",
+    url: () => "/posts/999999/comments",
+    status: 404,
+    record: ErrorAnswerSchema,
+  },
+  { call: "logout", method: "POST", url: () => "/logout", as: "other", status: 200, record: OkResultSchema },
+];
+
+describe(`service answers match the shared records (${DB_KIND})`, () => {
+  let t: TestApp;
+  const cookies = { demo: "", other: "", nobody: "" };
+  const ids = {} as Ids;
+
+  beforeAll(async () => {
+    t = await testApp();
+    const demo = await seedDemo(t.app.ctx);
+    const login = await t.app.inject({ method: "POST", url: "/api/login", payload: demo });
+    cookies.demo = sessionCookie(login);
+    ids.demoId = login.json().id;
+    const other = await signUp(t.app, "Orang Baru");
+    cookies.other = other.cookie;
+    ids.otherId = other.id;
+  });
+  afterAll(() => t.close());
+
+  it("covers every request the client makes", () => {
+    const methods = Object.getOwnPropertyNames(Api.prototype).filter(
+      (name) => name !== "constructor" && !name.startsWith("_"),
+    );
+    expect(new Set(ENDPOINTS.map((e) => e.call))).toEqual(new Set(methods));
+  });
+
+  // Rows are named with the identifiers they use, e.g. "comments: GET /posts/{commentedPostId}/comments".
+  const named = new Proxy({}, { get: (_, key) => `{${String(key)}}` }) as Ids;
+  it.each(ENDPOINTS.map((e) => [`${e.call}: ${e.method} ${e.url(named)}`, e] as const))(
+    "%s",
+    async (_, endpoint) => {
+      const url = `/api${endpoint.url(ids)}`;
+      const cookie = cookies[endpoint.as ?? "demo"];
+      const headers: Record<string, string> = cookie ? { cookie } : {};
+      let payload: string | Buffer | undefined;
+      if (endpoint.upload) {
+        const form =
+          endpoint.upload === "image"
+            ? multipart("image", "a.png", SMALL_PNG, "image/png")
+            : multipart("audio", "a.wav", SHORT_WAV);
+        payload = form.payload;
+        Object.assign(headers, form.headers);
+      } else if (endpoint.body) {
+        payload = JSON.stringify(endpoint.body(ids));
+        headers["content-type"] = "application/json";
+      }
+      const response = await t.app.inject({ method: endpoint.method, url, headers, payload });
+      expect(t.answerFaults).toEqual([]);
+      expect(response.statusCode, `${endpoint.method} ${url}: ${response.body}`).toBe(endpoint.status);
+      if (endpoint.record === null) {
+        expect(response.body).toBe("");
+        return;
+      }
+      const answer = response.json();
+      expect(mismatches(endpoint.record, answer), `${endpoint.method} ${url}: ${response.body}`).toEqual([]);
+      endpoint.keep?.(answer as never, ids);
+    },
+  );
 });

@@ -2,7 +2,10 @@ import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { isDeepStrictEqual } from "node:util";
+import type { TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import type { FastifyInstance, FastifyRequest, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { type BuildAppOptions, buildApp } from "../src/app.js";
 import type { Db } from "../src/db/db.js";
@@ -23,7 +26,56 @@ export interface TestApp {
   dataDir: string;
   /** Moves the app's clock. */
   clock: { now: Date; advance(ms: number): void };
+  /** Answers that did not match their route's declared response schema (see checkAnswers). */
+  answerFaults: string[];
   close(): Promise<void>;
+}
+
+/** The schema a route declares for a status, looked up as Fastify does: "201", then "2xx", then "default". */
+function declaredSchema(request: FastifyRequest, status: number): TSchema | undefined {
+  const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined;
+  if (!response) return undefined;
+  return response[String(status)] ?? response[`${String(status)[0]}xx`] ?? response.default;
+}
+
+/**
+ * Holds every API answer to its route's response schema: the route must declare one for the
+ * status, the payload must match it exactly (closed objects, so no member goes unlisted), and the
+ * serialized text must read back as the payload, so the serializer dropped or altered nothing.
+ * A fault is recorded and fails the request with a 500.
+ */
+function checkAnswers(app: FastifyInstance, faults: string[]): void {
+  const before = new WeakMap<FastifyRequest, unknown>();
+  const fault = (request: FastifyRequest, status: number, what: string) => {
+    const text = `${request.method} ${request.routeOptions.url ?? request.url} ${status}: ${what}`;
+    faults.push(text);
+    return new Error(text);
+  };
+  app.addHook("preSerialization", async (request, reply, payload) => {
+    // The not-found handler is no route, and files are not JSON answers.
+    if (!request.url.startsWith("/api/") || request.is404) return payload;
+    const schema = declaredSchema(request, reply.statusCode);
+    if (!schema) throw fault(request, reply.statusCode, "no response schema declared");
+    if (!Value.Check(schema, payload)) {
+      const errors = [...Value.Errors(schema, payload)].map((e) => `${e.path || "/"} ${e.message}`);
+      throw fault(
+        request,
+        reply.statusCode,
+        `${errors.slice(0, 5).join("; ")} in ${JSON.stringify(payload)}`,
+      );
+    }
+    before.set(request, JSON.parse(JSON.stringify(payload)));
+    return payload;
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (!before.has(request)) return payload;
+    const expected = before.get(request);
+    before.delete(request);
+    if (!isDeepStrictEqual(JSON.parse(String(payload)), expected)) {
+      throw fault(request, reply.statusCode, `serialized as ${String(payload)}`);
+    }
+    return payload;
+  });
 }
 
 /**
@@ -64,10 +116,13 @@ export async function testApp(options: Omit<BuildAppOptions, "db" | "now"> = {})
     db,
     now: () => clock.now,
   });
+  const answerFaults: string[] = [];
+  checkAnswers(app, answerFaults);
   return {
     app,
     dataDir,
     clock,
+    answerFaults,
     async close() {
       await app.close();
       await dropSchema();

@@ -1,8 +1,10 @@
+import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import type { Db } from "../db/db.js";
 
-export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,20}$/;
+const { usernameMin: MIN, usernameMax: MAX } = TEXT_LIMITS;
+export const USERNAME_PATTERN = new RegExp(`^[A-Za-z0-9_]{${MIN},${MAX}}$`);
 
-/** A user name made from a display name: ASCII letters, digits and "_", 3 to 20 long. */
+/** A user name made from a display name: ASCII letters, digits and "_", MIN to MAX long. */
 export function usernameBase(name: string, fallback = "user"): string {
   const ascii = name
     .normalize("NFKD")
@@ -12,13 +14,13 @@ export function usernameBase(name: string, fallback = "user"): string {
     .replace(/[^a-z0-9_]/g, "")
     .replace(/_+/g, "_")
     .replace(/^_|_$/g, "")
-    .slice(0, 20)
+    .slice(0, MAX)
     .replace(/_$/, "");
-  if (ascii.length >= 3) return ascii;
-  return (ascii + fallback).slice(0, 20).padEnd(3, "0");
+  if (ascii.length >= MIN) return ascii;
+  return (ascii + fallback).slice(0, MAX).padEnd(MIN, "0");
 }
 
-/** The first of base, base2, base3, ... (cut to fit 20) that nobody holds, ignoring case. */
+/** The first of base, base2, base3, ... (cut to fit MAX) that nobody holds, ignoring case. */
 export async function freeUsername(db: Db, base: string): Promise<string> {
   const taken = new Set(
     (
@@ -36,7 +38,7 @@ export async function freeUsername(db: Db, base: string): Promise<string> {
   if (!taken.has(base.toLowerCase())) return base;
   for (let n = 2; ; n++) {
     const suffix = String(n);
-    const candidate = base.slice(0, 20 - suffix.length) + suffix;
+    const candidate = base.slice(0, MAX - suffix.length) + suffix;
     if (!taken.has(candidate.toLowerCase())) return candidate;
   }
 }

@@ -1,4 +1,4 @@
-export type MediaKind = "audio" | "image";
+import type { UploadKind } from "@vumelo/contract/constants";
 
 export interface SniffedType {
   ext: string;
@@ -10,7 +10,7 @@ function ascii(bytes: Uint8Array, start: number, length: number): string {
 }
 
 /** The file type read from the first bytes; what the upload claims about itself is not trusted. */
-export function sniff(kind: MediaKind, bytes: Uint8Array): SniffedType | null {
+export function sniff(kind: UploadKind, bytes: Uint8Array): SniffedType | null {
   return kind === "audio" ? sniffAudio(bytes) : sniffImage(bytes);
 }
 

@@ -1,6 +1,5 @@
+import type { NotificationType } from "@vumelo/contract/constants";
 import type { Db } from "../db/db.js";
-
-export type NotificationType = "like" | "comment" | "repost" | "follow" | "post" | "trending";
 
 export interface NotificationInput {
   /** Who receives it. */

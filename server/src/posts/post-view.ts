@@ -1,28 +1,5 @@
+import type { Post } from "@vumelo/contract";
 import type { Db } from "../db/db.js";
-
-/** A post as the client reads it. */
-export interface PostRecord {
-  id: number;
-  userId: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string;
-  caption: string;
-  hashtag: string;
-  location?: string;
-  audioUrl: string;
-  audioSeconds: number;
-  imageUrl: string;
-  isPublic: number;
-  likes: number;
-  comments: number;
-  reposts: number;
-  liked: number;
-  reposted: number;
-  repostedBy?: string;
-  activityAt?: string;
-  created_at: string;
-}
 
 /**
  * The privacy rule, for a posts table aliased `p` and the viewer's id in `viewerParam`:
@@ -89,8 +66,8 @@ export function isoTime(value: Date | string): string {
   return (value instanceof Date ? value : new Date(value)).toISOString();
 }
 
-export function toPostRecord(row: PostRow): PostRecord {
-  const post: PostRecord = {
+export function toPostRecord(row: PostRow): Post {
+  const post: Post = {
     id: row.id,
     userId: row.user_id,
     username: row.username,
@@ -116,7 +93,7 @@ export function toPostRecord(row: PostRow): PostRecord {
 }
 
 /** Posts as `viewerId` may see them (0 when signed out), with counters and the viewer's own flags. */
-export async function selectPosts(db: Db, viewerId: number, query: PostQuery = {}): Promise<PostRecord[]> {
+export async function selectPosts(db: Db, viewerId: number, query: PostQuery = {}): Promise<Post[]> {
   const entries =
     query.entries ??
     "SELECT id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at FROM posts";
@@ -140,7 +117,7 @@ export async function selectPosts(db: Db, viewerId: number, query: PostQuery = {
 }
 
 /** One post if it exists and the viewer may see it. */
-export async function findPost(db: Db, viewerId: number, postId: number): Promise<PostRecord | null> {
+export async function findPost(db: Db, viewerId: number, postId: number): Promise<Post | null> {
   const rows = await selectPosts(db, viewerId, { where: "p.id = $2", params: [postId] });
   return rows[0] ?? null;
 }

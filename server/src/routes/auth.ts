@@ -1,4 +1,11 @@
 import { type Static, Type } from "@sinclair/typebox";
+import {
+  type AccountSummary,
+  AccountSummarySchema,
+  AuthResultSchema,
+  OkResultSchema,
+} from "@vumelo/contract";
+import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type GoogleIdentity, googleVerifier } from "../auth/google.js";
 import { hashPassword, verifyNothing, verifyPassword } from "../auth/password.js";
@@ -7,17 +14,10 @@ import { freeUsername, usernameBase } from "../auth/username.js";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
 import { isUniqueViolation } from "../db/errors.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { endSession, startSession } from "../http/session.js";
-
-export interface AccountSummary {
-  id: number;
-  username: string;
-  display_name: string;
-  name: string;
-  avatarUrl: string;
-}
 
 export async function accountSummary(db: Db, userId: number): Promise<AccountSummary> {
   const rows = await db.query<{ id: number; username: string; display_name: string; avatar_url: string }>(
@@ -45,7 +45,7 @@ const TEXT = {
   tooMany: "Kebanyakan percobaan gagal, tunggu 15 menit lalu coba lagi ya",
   name: "Nama wajib diisi (maksimal 50 karakter)",
   email: "Format email belum benar",
-  password: "Password minimal 8 karakter",
+  password: `Password minimal ${TEXT_LIMITS.passwordMin} karakter`,
   passwordLong: "Password kepanjangan (maksimal 200 karakter)",
   emailTaken: "Email ini sudah terdaftar, coba login aja",
   googleOff: "Login Google belum disiapkan di server ini",
@@ -60,7 +60,7 @@ function checkEmail(raw: string): string {
 }
 
 function checkPassword(password: string): void {
-  if (password.length < 8) throw new HttpError(400, TEXT.password);
+  if (password.length < TEXT_LIMITS.passwordMin) throw new HttpError(400, TEXT.password);
   if (password.length > 200) throw new HttpError(400, TEXT.passwordLong);
 }
 
@@ -106,7 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post<{ Body: Static<typeof Registration> }>(
     "/register",
-    { schema: { body: Registration } },
+    { schema: { body: Registration, response: answers({ 201: AuthResultSchema }) } },
     async (request, reply) => {
       const name = request.body.name.trim();
       if (name.length < 1 || name.length > 50) throw new HttpError(400, TEXT.name);
@@ -123,7 +123,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post<{ Body: Static<typeof Credentials> }>(
     "/login",
-    { schema: { body: Credentials } },
+    { schema: { body: Credentials, response: answers({ 200: AuthResultSchema }) } },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       const accountKey = `account:${email}`;
@@ -152,7 +152,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post<{ Body: Static<typeof GoogleBody> }>(
     "/auth/google",
-    { schema: { body: GoogleBody } },
+    { schema: { body: GoogleBody, response: answers({ 200: AuthResultSchema }) } },
     async (request, reply) => {
       if (!config.googleClientId) throw new HttpError(503, TEXT.googleOff);
       let identity: GoogleIdentity;
@@ -167,12 +167,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post("/logout", async (request, reply) => {
+  app.post("/logout", { schema: { response: answers({ 200: OkResultSchema }) } }, async (request, reply) => {
     await endSession(ctx, request, reply);
     return { ok: true };
   });
 
-  app.get("/me", async (request) => {
+  app.get("/me", { schema: { response: answers({ 200: AccountSummarySchema }) } }, async (request) => {
     const user = await requireUser(request);
     return accountSummary(db, user.id);
   });

@@ -1,4 +1,6 @@
+import { CityListSchema } from "@vumelo/contract";
 import type { FastifyInstance } from "fastify";
+import { answers } from "../http/answers.js";
 
 /** Lombok's own regencies first (most of our people live there), then the big cities elsewhere. */
 export const CITIES: readonly string[] = [
@@ -32,5 +34,7 @@ export const CITIES: readonly string[] = [
 ];
 
 export function registerCityRoutes(app: FastifyInstance): void {
-  app.get("/cities", async () => ({ cities: CITIES }));
+  app.get("/cities", { schema: { response: answers({ 200: CityListSchema }) } }, async () => ({
+    cities: CITIES,
+  }));
 }

@@ -1,7 +1,10 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { type Comment, CommentSchema, CommentsPageSchema } from "@vumelo/contract";
+import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
+import { answers, NoContent } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { parseId } from "../http/params.js";
@@ -10,23 +13,12 @@ import { isoTime, visibleTo } from "../posts/post-view.js";
 import { loadPost } from "./posts.js";
 
 const TEXT = {
-  body: "Komentar wajib diisi, maksimal 500 karakter",
+  body: `Komentar wajib diisi, maksimal ${TEXT_LIMITS.comment} karakter`,
   missing: "Komentar ini nggak ada atau sudah dihapus",
   notYours: "Kamu cuma bisa hapus komentar kamu sendiri atau di post kamu",
 };
 
 const CommentBody = Type.Object({ body: Type.String() });
-
-export interface CommentRecord {
-  id: number;
-  postId: number;
-  userId: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string;
-  body: string;
-  created_at: string;
-}
 
 interface CommentRow {
   id: number;
@@ -42,7 +34,7 @@ interface CommentRow {
 const SELECT = `SELECT c.id, c.post_id, c.user_id, u.username, u.display_name, u.avatar_url, c.body, c.created_at
   FROM comments c JOIN users u ON u.id = c.user_id`;
 
-function toComment(row: CommentRow): CommentRecord {
+function toComment(row: CommentRow): Comment {
   return {
     id: row.id,
     postId: row.post_id,
@@ -55,7 +47,7 @@ function toComment(row: CommentRow): CommentRecord {
   };
 }
 
-async function commentById(db: Db, id: number): Promise<CommentRecord | null> {
+async function commentById(db: Db, id: number): Promise<Comment | null> {
   const rows = await db.query<CommentRow>(`${SELECT} WHERE c.id = $1`, [id]);
   return rows[0] ? toComment(rows[0]) : null;
 }
@@ -63,20 +55,24 @@ async function commentById(db: Db, id: number): Promise<CommentRecord | null> {
 export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get<{ Params: { id: string } }>("/posts/:id/comments", async (request) => {
-    const user = await requireUser(request);
-    const post = await loadPost(db, user, request.params.id);
-    const rows = await db.query<CommentRow>(`${SELECT} WHERE c.post_id = $1 ORDER BY c.id`, [post.id]);
-    return { comments: rows.map(toComment) };
-  });
+  app.get<{ Params: { id: string } }>(
+    "/posts/:id/comments",
+    { schema: { response: answers({ 200: CommentsPageSchema }) } },
+    async (request) => {
+      const user = await requireUser(request);
+      const post = await loadPost(db, user, request.params.id);
+      const rows = await db.query<CommentRow>(`${SELECT} WHERE c.post_id = $1 ORDER BY c.id`, [post.id]);
+      return { comments: rows.map(toComment) };
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: Static<typeof CommentBody> }>(
     "/posts/:id/comments",
-    { schema: { body: CommentBody } },
+    { schema: { body: CommentBody, response: answers({ 201: CommentSchema }) } },
     async (request, reply) => {
       const user = await requireUser(request);
       const body = request.body.body.trim();
-      if (body.length < 1 || [...body].length > 500) throw new HttpError(400, TEXT.body);
+      if (body.length < 1 || [...body].length > TEXT_LIMITS.comment) throw new HttpError(400, TEXT.body);
       const post = await loadPost(db, user, request.params.id);
       const id = await db.transaction(async (tx) => {
         const rows = await tx.query<{ id: number }>(
@@ -90,19 +86,23 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.delete<{ Params: { id: string } }>("/comments/:id", async (request, reply) => {
-    const user = await requireUser(request);
-    const id = parseId(request.params.id, TEXT.missing);
-    // A comment under a post the user may not see does not exist for them.
-    const rows = await db.query<{ user_id: number; owner_id: number }>(
-      `SELECT c.user_id, p.user_id AS owner_id FROM comments c JOIN posts p ON p.id = c.post_id
+  app.delete<{ Params: { id: string } }>(
+    "/comments/:id",
+    { schema: { response: answers({ 204: NoContent }) } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const id = parseId(request.params.id, TEXT.missing);
+      // A comment under a post the user may not see does not exist for them.
+      const rows = await db.query<{ user_id: number; owner_id: number }>(
+        `SELECT c.user_id, p.user_id AS owner_id FROM comments c JOIN posts p ON p.id = c.post_id
         WHERE c.id = $1 AND ${visibleTo("$2")}`,
-      [id, user.id],
-    );
-    const found = rows[0];
-    if (!found) throw new HttpError(404, TEXT.missing);
-    if (found.user_id !== user.id && found.owner_id !== user.id) throw new HttpError(403, TEXT.notYours);
-    await db.query("DELETE FROM comments WHERE id = $1", [id]);
-    return reply.status(204).send();
-  });
+        [id, user.id],
+      );
+      const found = rows[0];
+      if (!found) throw new HttpError(404, TEXT.missing);
+      if (found.user_id !== user.id && found.owner_id !== user.id) throw new HttpError(403, TEXT.notYours);
+      await db.query("DELETE FROM comments WHERE id = $1", [id]);
+      return reply.status(204).send();
+    },
+  );
 }

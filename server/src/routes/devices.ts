@@ -1,6 +1,8 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { OkResultSchema } from "@vumelo/contract";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { answers, NoContent } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 
@@ -21,7 +23,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post<{ Body: Static<typeof DeviceBody> }>(
     "/devices",
-    { schema: { body: DeviceBody } },
+    { schema: { body: DeviceBody, response: answers({ 200: OkResultSchema }) } },
     async (request) => {
       const me = await requireUser(request);
       const token = checkToken(request.body.token);
@@ -40,7 +42,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.delete<{ Body: Static<typeof TokenBody> }>(
     "/devices",
-    { schema: { body: TokenBody } },
+    { schema: { body: TokenBody, response: answers({ 204: NoContent }) } },
     async (request, reply) => {
       const me = await requireUser(request);
       const token = checkToken(request.body.token);

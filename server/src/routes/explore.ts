@@ -1,6 +1,8 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { ExplorePageSchema } from "@vumelo/contract";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { selectPosts } from "../posts/post-view.js";
@@ -25,7 +27,7 @@ export function registerExploreRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Querystring: Static<typeof ExploreQuery> }>(
     "/explore",
-    { schema: { querystring: ExploreQuery } },
+    { schema: { querystring: ExploreQuery, response: answers({ 200: ExplorePageSchema }) } },
     async (request) => {
       const me = await requireUser(request);
       const tag = (request.query.tag ?? "").trim().replace(/^#+/, "").toLowerCase();

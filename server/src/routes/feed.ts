@@ -1,23 +1,15 @@
+import { FeedPageSchema, type StoryBundle } from "@vumelo/contract";
+import { FEED_TABS, type FeedTab, isOneOf } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
+import { answers } from "../http/answers.js";
 import { requireUser, type SessionUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { parsePage } from "../http/params.js";
 import { type PostQuery, selectPosts } from "../posts/post-view.js";
 
 export const FEED_PAGE_SIZE = 10;
-export const FEED_TABS = ["foryou", "following", "sekitar"] as const;
-type FeedTab = (typeof FEED_TABS)[number];
-
-export interface StoryBundle {
-  id: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string;
-  live: number;
-  unseen: number;
-}
 
 /**
  * "For you": public posts, engagement weighed against age (hours, gently decaying), lifted when a
@@ -109,28 +101,32 @@ export async function unreadMessages(db: Db, userId: number): Promise<number> {
 export function registerFeedRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get<{ Querystring: { page?: string; tab?: string } }>("/feed", async (request) => {
-    const user = await requireUser(request);
-    const page = parsePage(request.query.page);
-    const tab = (request.query.tab || "foryou") as FeedTab;
-    if (!FEED_TABS.includes(tab)) throw new HttpError(400, "Tab feed-nya nggak dikenal");
-    const now = ctx.now();
-    const nearby = user.location || null;
+  app.get<{ Querystring: { page?: string; tab?: string } }>(
+    "/feed",
+    { schema: { response: answers({ 200: FeedPageSchema }) } },
+    async (request) => {
+      const user = await requireUser(request);
+      const page = parsePage(request.query.page);
+      const tab = request.query.tab || "foryou";
+      if (!isOneOf(FEED_TABS, tab)) throw new HttpError(400, "Tab feed-nya nggak dikenal");
+      const now = ctx.now();
+      const nearby = user.location || null;
 
-    const posts =
-      tab === "sekitar" && !nearby
-        ? []
-        : await selectPosts(db, user.id, {
-            ...feedQuery(tab, user, now),
-            limit: FEED_PAGE_SIZE + 1,
-            offset: (page - 1) * FEED_PAGE_SIZE,
-          });
-    return {
-      stories: page === 1 ? await storyStrip(db, user.id, now) : [],
-      posts: posts.slice(0, FEED_PAGE_SIZE),
-      unreadMessages: await unreadMessages(db, user.id),
-      nearby,
-      hasMore: posts.length > FEED_PAGE_SIZE,
-    };
-  });
+      const posts =
+        tab === "sekitar" && !nearby
+          ? []
+          : await selectPosts(db, user.id, {
+              ...feedQuery(tab, user, now),
+              limit: FEED_PAGE_SIZE + 1,
+              offset: (page - 1) * FEED_PAGE_SIZE,
+            });
+      return {
+        stories: page === 1 ? await storyStrip(db, user.id, now) : [],
+        posts: posts.slice(0, FEED_PAGE_SIZE),
+        unreadMessages: await unreadMessages(db, user.id),
+        nearby,
+        hasMore: posts.length > FEED_PAGE_SIZE,
+      };
+    },
+  );
 }

@@ -1,6 +1,8 @@
 import type { Static } from "@sinclair/typebox";
+import { FollowResultSchema } from "@vumelo/contract";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { notify, retract } from "../notifications/notify.js";
@@ -11,7 +13,7 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.post<{ Params: Static<typeof IdParams> }>(
     "/users/:id/follow",
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: answers({ 200: FollowResultSchema }) } },
     async (request) => {
       const me = await requireUser(request);
       const target = await findUser(db, toId(request.params.id, USER_NOT_FOUND));

@@ -1,12 +1,20 @@
 import { type Static, Type } from "@sinclair/typebox";
+import {
+  type ChatMessage,
+  ChatMessageSchema,
+  ConversationsPageSchema,
+  MessagesPageSchema,
+} from "@vumelo/contract";
+import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { isoTime } from "../posts/post-view.js";
 import { findUser, ID_PATTERN, MAX_ID, ownUpload, toId, USER_NOT_FOUND } from "./profile.js";
 
-export const MESSAGE_MAX = 1000;
+const MESSAGE_MAX = TEXT_LIMITS.message;
 const AUDIO_MAX_SECONDS = 600;
 /** The most messages one answer carries; a poll picks up the rest from its new cursor. */
 const PAGE = 200;
@@ -30,7 +38,7 @@ interface MessageRow {
   created_at: Date | string;
 }
 
-function chatMessage(row: MessageRow) {
+function chatMessage(row: MessageRow): ChatMessage {
   return {
     id: row.id,
     senderId: row.sender_id,
@@ -63,18 +71,21 @@ async function peerOf(ctx: AppContext, meId: number, peerText: string) {
 export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get("/messages", async (request) => {
-    const me = await requireUser(request);
-    const rows = await db.query<
-      MessageRow & {
-        peer_id: number;
-        username: string;
-        display_name: string;
-        avatar_url: string;
-        unread: number;
-      }
-    >(
-      `SELECT last.*, u.username, u.display_name, u.avatar_url,
+  app.get(
+    "/messages",
+    { schema: { response: answers({ 200: ConversationsPageSchema }) } },
+    async (request) => {
+      const me = await requireUser(request);
+      const rows = await db.query<
+        MessageRow & {
+          peer_id: number;
+          username: string;
+          display_name: string;
+          avatar_url: string;
+          unread: number;
+        }
+      >(
+        `SELECT last.*, u.username, u.display_name, u.avatar_url,
               (SELECT count(*)::int FROM messages m
                 WHERE m.sender_id = last.peer_id AND m.recipient_id = $1 AND m.read_at IS NULL) AS unread
          FROM (SELECT DISTINCT ON (peer_id) *
@@ -84,25 +95,32 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
          JOIN users u ON u.id = last.peer_id
         ORDER BY last.id DESC
         LIMIT 100`,
-      [me.id],
-    );
-    return {
-      conversations: rows.map((r) => ({
-        id: r.peer_id,
-        username: r.username,
-        displayName: r.display_name,
-        avatarUrl: r.avatar_url,
-        lastBody: preview(r),
-        lastAt: isoTime(r.created_at),
-        unread: r.unread,
-        mine: r.sender_id === me.id ? 1 : 0,
-      })),
-    };
-  });
+        [me.id],
+      );
+      return {
+        conversations: rows.map((r) => ({
+          id: r.peer_id,
+          username: r.username,
+          displayName: r.display_name,
+          avatarUrl: r.avatar_url,
+          lastBody: preview(r),
+          lastAt: isoTime(r.created_at),
+          unread: r.unread,
+          mine: r.sender_id === me.id ? 1 : 0,
+        })),
+      };
+    },
+  );
 
   app.get<{ Params: Static<typeof PeerParams>; Querystring: Static<typeof ThreadQuery> }>(
     "/messages/:peerId",
-    { schema: { params: PeerParams, querystring: ThreadQuery } },
+    {
+      schema: {
+        params: PeerParams,
+        querystring: ThreadQuery,
+        response: answers({ 200: MessagesPageSchema }),
+      },
+    },
     async (request) => {
       const me = await requireUser(request);
       const peer = await peerOf(ctx, me.id, request.params.peerId);
@@ -141,7 +159,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Params: Static<typeof PeerParams>; Body: Static<typeof SendBody> }>(
     "/messages/:peerId",
-    { schema: { params: PeerParams, body: SendBody } },
+    { schema: { params: PeerParams, body: SendBody, response: answers({ 201: ChatMessageSchema }) } },
     async (request, reply) => {
       const me = await requireUser(request);
       const input = request.body;

@@ -1,12 +1,15 @@
+import { type NotificationItem, NotificationsPageSchema } from "@vumelo/contract";
+import type { NotificationType } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { isoTime } from "../posts/post-view.js";
 
 const LIMIT = 100;
 
 interface NotificationRow {
-  type: string;
+  type: NotificationType;
   actor_id: number;
   username: string;
   display_name: string;
@@ -22,12 +25,15 @@ interface NotificationRow {
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get("/notifications", async (request) => {
-    const me = await requireUser(request);
-    // Activity about a post the recipient can no longer see (made private by its author) is left
-    // out, and so is anything about a post that should be there but is gone.
-    const rows = await db.query<NotificationRow>(
-      `SELECT n.type, n.actor_id, u.username, u.display_name, u.avatar_url, n.post_id,
+  app.get(
+    "/notifications",
+    { schema: { response: answers({ 200: NotificationsPageSchema }) } },
+    async (request) => {
+      const me = await requireUser(request);
+      // Activity about a post the recipient can no longer see (made private by its author) is left
+      // out, and so is anything about a post that should be there but is gone.
+      const rows = await db.query<NotificationRow>(
+        `SELECT n.type, n.actor_id, u.username, u.display_name, u.avatar_url, n.post_id,
               p.caption, p.audio_url, n.tag, n.created_at,
               EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = $1 AND f.followee_id = n.actor_id) AS following
          FROM notifications n
@@ -39,25 +45,26 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
                     ELSE p.id IS NOT NULL AND (p.is_public <> 0 OR p.user_id = $1) END)
         ORDER BY n.created_at DESC, n.id DESC
         LIMIT ${LIMIT}`,
-      [me.id],
-    );
-    return {
-      notifications: rows.map((r) => {
-        const item: Record<string, unknown> = {
-          type: r.type,
-          actorId: r.actor_id,
-          actorUsername: r.username,
-          actorName: r.display_name,
-          actorAvatarUrl: r.avatar_url,
-          caption: r.caption ?? "",
-          tag: r.tag,
-          audioUrl: r.audio_url ?? "",
-          following: r.following ? 1 : 0,
-          created_at: isoTime(r.created_at),
-        };
-        if (r.post_id !== null) item.postId = r.post_id;
-        return item;
-      }),
-    };
-  });
+        [me.id],
+      );
+      return {
+        notifications: rows.map((r) => {
+          const item: NotificationItem = {
+            type: r.type,
+            actorId: r.actor_id,
+            actorUsername: r.username,
+            actorName: r.display_name,
+            actorAvatarUrl: r.avatar_url,
+            caption: r.caption ?? "",
+            tag: r.tag,
+            audioUrl: r.audio_url ?? "",
+            following: r.following ? 1 : 0,
+            created_at: isoTime(r.created_at),
+          };
+          if (r.post_id !== null) item.postId = r.post_id;
+          return item;
+        }),
+      };
+    },
+  );
 }

@@ -1,27 +1,29 @@
 import { type Static, Type } from "@sinclair/typebox";
+import {
+  LikeResultSchema,
+  OkResultSchema,
+  type Post,
+  PostSchema,
+  RepostResultSchema,
+} from "@vumelo/contract";
+import { isOneOf, REPORT_REASONS, TEXT_LIMITS } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
+import { answers, NoContent } from "../http/answers.js";
 import { requireUser, type SessionUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { Flag, flagValue, parseId } from "../http/params.js";
 import { notify, notifyFollowers, retract } from "../notifications/notify.js";
-import { findPost, type PostRecord } from "../posts/post-view.js";
+import { findPost } from "../posts/post-view.js";
 
-export const REPORT_REASONS = [
-  "Spam",
-  "Hate speech",
-  "Konten sensitif",
-  "Copyright",
-  "Misinformasi",
-] as const;
 /** Likes at which a tagged public post counts as trending and its owner hears of it. */
 export const TRENDING_LIKES = 10;
 
 export const TEXT = {
   postMissing: "Post ini nggak ada atau sudah dihapus",
   notYours: "Ini bukan post kamu",
-  caption: "Caption wajib diisi, maksimal 280 karakter",
+  caption: `Caption wajib diisi, maksimal ${TEXT_LIMITS.caption} karakter`,
   tags: "Tag maksimal 10, masing-masing 1-30 huruf, angka atau _",
   location: "Nama kotanya kepanjangan",
   seconds: "Durasi audionya nggak valid",
@@ -45,7 +47,7 @@ const ReportBody = Type.Object({ reason: Type.String() });
 
 export function checkCaption(raw: string): string {
   const caption = raw.trim();
-  if (caption.length < 1 || [...caption].length > 280) throw new HttpError(400, TEXT.caption);
+  if (caption.length < 1 || [...caption].length > TEXT_LIMITS.caption) throw new HttpError(400, TEXT.caption);
   return caption;
 }
 
@@ -86,12 +88,7 @@ export async function ownUpload(db: Db, userId: number, kind: "audio" | "image",
 }
 
 /** The post when the user may see it (404 otherwise) and, with mustOwn, owns it (403 otherwise). */
-export async function loadPost(
-  db: Db,
-  user: SessionUser,
-  rawId: unknown,
-  mustOwn = false,
-): Promise<PostRecord> {
+export async function loadPost(db: Db, user: SessionUser, rawId: unknown, mustOwn = false): Promise<Post> {
   const post = await findPost(db, user.id, parseId(rawId, TEXT.postMissing));
   if (!post) throw new HttpError(404, TEXT.postMissing);
   if (mustOwn && post.userId !== user.id) throw new HttpError(403, TEXT.notYours);
@@ -103,7 +100,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     "/posts",
-    { schema: { body: CreateBody } },
+    { schema: { body: CreateBody, response: answers({ 201: PostSchema }) } },
     async (request, reply) => {
       const user = await requireUser(request);
       const body = request.body;
@@ -143,7 +140,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.patch<{ Params: { id: string }; Body: Static<typeof PatchBody> }>(
     "/posts/:id",
-    { schema: { body: PatchBody } },
+    { schema: { body: PatchBody, response: answers({ 200: PostSchema }) } },
     async (request) => {
       const user = await requireUser(request);
       const post = await loadPost(db, user, request.params.id, true);
@@ -158,80 +155,95 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
           post.id,
         ]);
       }
-      return findPost(db, user.id, post.id);
+      const updated = await findPost(db, user.id, post.id);
+      // Deleted meanwhile by another request of the owner.
+      if (!updated) throw new HttpError(404, TEXT.postMissing);
+      return updated;
     },
   );
 
-  app.delete<{ Params: { id: string } }>("/posts/:id", async (request, reply) => {
-    const user = await requireUser(request);
-    const post = await loadPost(db, user, request.params.id, true);
-    // Comments, likes, reposts, tags, reports and notifications go with it (ON DELETE CASCADE).
-    await db.query("DELETE FROM posts WHERE id = $1", [post.id]);
-    return reply.status(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    "/posts/:id",
+    { schema: { response: answers({ 204: NoContent }) } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const post = await loadPost(db, user, request.params.id, true);
+      // Comments, likes, reposts, tags, reports and notifications go with it (ON DELETE CASCADE).
+      await db.query("DELETE FROM posts WHERE id = $1", [post.id]);
+      return reply.status(204).send();
+    },
+  );
 
-  app.post<{ Params: { id: string } }>("/posts/:id/like", async (request) => {
-    const user = await requireUser(request);
-    const post = await loadPost(db, user, request.params.id);
-    const result = await db.transaction(async (tx) => {
-      const removed = await tx.query(
-        "DELETE FROM likes WHERE user_id = $1 AND post_id = $2 RETURNING post_id",
-        [user.id, post.id],
-      );
-      const liked = removed.length === 0;
-      if (liked) {
-        await tx.query(
-          "INSERT INTO likes (user_id, post_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
-          [user.id, post.id, ctx.now().toISOString()],
+  app.post<{ Params: { id: string } }>(
+    "/posts/:id/like",
+    { schema: { response: answers({ 200: LikeResultSchema }) } },
+    async (request) => {
+      const user = await requireUser(request);
+      const post = await loadPost(db, user, request.params.id);
+      const result = await db.transaction(async (tx) => {
+        const removed = await tx.query(
+          "DELETE FROM likes WHERE user_id = $1 AND post_id = $2 RETURNING post_id",
+          [user.id, post.id],
         );
-        await notify(tx, { userId: post.userId, type: "like", actorId: user.id, postId: post.id });
-      } else {
-        await retract(tx, { userId: post.userId, type: "like", actorId: user.id, postId: post.id });
-      }
-      const [{ likes }] = await tx.query<{ likes: number }>(
-        "SELECT count(*)::int AS likes FROM likes WHERE post_id = $1",
-        [post.id],
-      );
-      if (liked && likes >= TRENDING_LIKES) await announceTrending(tx, post);
-      return { liked, likes };
-    });
-    return result;
-  });
+        const liked = removed.length === 0;
+        if (liked) {
+          await tx.query(
+            "INSERT INTO likes (user_id, post_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+            [user.id, post.id, ctx.now().toISOString()],
+          );
+          await notify(tx, { userId: post.userId, type: "like", actorId: user.id, postId: post.id });
+        } else {
+          await retract(tx, { userId: post.userId, type: "like", actorId: user.id, postId: post.id });
+        }
+        const [{ likes }] = await tx.query<{ likes: number }>(
+          "SELECT count(*)::int AS likes FROM likes WHERE post_id = $1",
+          [post.id],
+        );
+        if (liked && likes >= TRENDING_LIKES) await announceTrending(tx, post);
+        return { liked, likes };
+      });
+      return result;
+    },
+  );
 
-  app.post<{ Params: { id: string } }>("/posts/:id/repost", async (request) => {
-    const user = await requireUser(request);
-    const post = await loadPost(db, user, request.params.id);
-    return db.transaction(async (tx) => {
-      const removed = await tx.query(
-        "DELETE FROM reposts WHERE user_id = $1 AND post_id = $2 RETURNING post_id",
-        [user.id, post.id],
-      );
-      const reposted = removed.length === 0;
-      if (reposted) {
-        await tx.query(
-          "INSERT INTO reposts (user_id, post_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
-          [user.id, post.id, ctx.now().toISOString()],
+  app.post<{ Params: { id: string } }>(
+    "/posts/:id/repost",
+    { schema: { response: answers({ 200: RepostResultSchema }) } },
+    async (request) => {
+      const user = await requireUser(request);
+      const post = await loadPost(db, user, request.params.id);
+      return db.transaction(async (tx) => {
+        const removed = await tx.query(
+          "DELETE FROM reposts WHERE user_id = $1 AND post_id = $2 RETURNING post_id",
+          [user.id, post.id],
         );
-        await notify(tx, { userId: post.userId, type: "repost", actorId: user.id, postId: post.id });
-      } else {
-        await retract(tx, { userId: post.userId, type: "repost", actorId: user.id, postId: post.id });
-      }
-      const [{ reposts }] = await tx.query<{ reposts: number }>(
-        "SELECT count(*)::int AS reposts FROM reposts WHERE post_id = $1",
-        [post.id],
-      );
-      return { reposted, reposts };
-    });
-  });
+        const reposted = removed.length === 0;
+        if (reposted) {
+          await tx.query(
+            "INSERT INTO reposts (user_id, post_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+            [user.id, post.id, ctx.now().toISOString()],
+          );
+          await notify(tx, { userId: post.userId, type: "repost", actorId: user.id, postId: post.id });
+        } else {
+          await retract(tx, { userId: post.userId, type: "repost", actorId: user.id, postId: post.id });
+        }
+        const [{ reposts }] = await tx.query<{ reposts: number }>(
+          "SELECT count(*)::int AS reposts FROM reposts WHERE post_id = $1",
+          [post.id],
+        );
+        return { reposted, reposts };
+      });
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: Static<typeof ReportBody> }>(
     "/posts/:id/report",
-    { schema: { body: ReportBody } },
+    { schema: { body: ReportBody, response: answers({ 200: OkResultSchema }) } },
     async (request) => {
       const user = await requireUser(request);
       const post = await loadPost(db, user, request.params.id);
       const reason = request.body.reason;
-      if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw new HttpError(400, TEXT.reason);
+      if (!isOneOf(REPORT_REASONS, reason)) throw new HttpError(400, TEXT.reason);
       await db.query(
         `INSERT INTO reports (post_id, user_id, reason)
          SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM reports WHERE post_id = $1 AND user_id = $2 AND reason = $3)`,
@@ -243,7 +255,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
 }
 
 /** Tells the owner once that a public tagged post trends, under its first tag. */
-async function announceTrending(db: Db, post: PostRecord): Promise<void> {
+async function announceTrending(db: Db, post: Post): Promise<void> {
   const tag = post.hashtag.split(",")[0];
   if (!tag || post.isPublic === 0) return;
   const already = await db.query("SELECT 1 FROM notifications WHERE type = 'trending' AND post_id = $1", [

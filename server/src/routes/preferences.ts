@@ -1,11 +1,13 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { type Preferences, PreferencesSchema } from "@vumelo/contract";
+import { CONTENT_TYPES, isOneOf } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 
-export const CONTENT_TYPES = ["text", "voice", "image"] as const;
 const MAX_TAGS = 30;
 const TAG_MAX = 30;
 
@@ -26,12 +28,13 @@ export async function tagsInUse(db: Db, limit = 40): Promise<string[]> {
   return rows.map((r) => r.tag);
 }
 
-async function answer(db: Db, userId: number) {
+async function answer(db: Db, userId: number): Promise<Preferences> {
   const [allTags, rows] = await Promise.all([
     tagsInUse(db),
-    db.query<{ tags: string[]; types: string[] }>("SELECT tags, types FROM preferences WHERE user_id = $1", [
-      userId,
-    ]),
+    db.query<{ tags: string[]; types: Preferences["types"] }>(
+      "SELECT tags, types FROM preferences WHERE user_id = $1",
+      [userId],
+    ),
   ]);
   const saved = rows[0];
   return {
@@ -50,14 +53,14 @@ function distinct(values: string[]): string[] {
 export function registerPreferenceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get("/preferences", async (request) => {
+  app.get("/preferences", { schema: { response: answers({ 200: PreferencesSchema }) } }, async (request) => {
     const me = await requireUser(request);
     return answer(db, me.id);
   });
 
   app.patch<{ Body: Static<typeof PreferencesBody> }>(
     "/preferences",
-    { schema: { body: PreferencesBody } },
+    { schema: { body: PreferencesBody, response: answers({ 200: PreferencesSchema }) } },
     async (request) => {
       const me = await requireUser(request);
       const tags = distinct(request.body.tags.map((t) => t.trim().replace(/^#+/, "").toLowerCase()));
@@ -65,7 +68,7 @@ export function registerPreferenceRoutes(app: FastifyInstance, ctx: AppContext):
         throw new HttpError(400, "Ada tema yang nggak valid");
       if (tags.length > MAX_TAGS) throw new HttpError(400, `Pilih paling banyak ${MAX_TAGS} tema`);
       const types = distinct(request.body.types);
-      if (types.some((t) => !(CONTENT_TYPES as readonly string[]).includes(t))) {
+      if (!types.every((t) => isOneOf(CONTENT_TYPES, t))) {
         throw new HttpError(400, "Jenis kontennya nggak dikenal");
       }
       if (types.length === 0) throw new HttpError(400, "Minimal satu jenis konten harus nyala");

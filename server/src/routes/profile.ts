@@ -1,11 +1,14 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { type Post, ProfileChangesSchema, ProfilePayloadSchema, type UserSummary } from "@vumelo/contract";
+import { isOneOf, PROFILE_TABS, type ProfileTab, TEXT_LIMITS } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import { USERNAME_PATTERN } from "../auth/username.js";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
-import { isoTime, type PostRecord, selectPosts } from "../posts/post-view.js";
+import { isoTime, selectPosts } from "../posts/post-view.js";
 
 export const MAX_ID = 2147483647;
 /** Path and query values arrive as text; an identifier is a positive decimal that fits the id column. */
@@ -78,7 +81,7 @@ export async function selectUserSummaries(
   params: unknown[],
   orderBy = "followers DESC, u.id",
   limit = 20,
-): Promise<Record<string, unknown>[]> {
+): Promise<UserSummary[]> {
   const rows = await db.query<UserRow & { followers: number; following: boolean }>(
     `SELECT u.id, u.username, u.display_name, u.avatar_url, u.bio,
             (SELECT count(*)::int FROM follows f WHERE f.followee_id = u.id) AS followers,
@@ -100,11 +103,9 @@ export async function selectUserSummaries(
   }));
 }
 
-const TABS = ["drops", "likes", "reposts"] as const;
 const ProfileQuery = Type.Object({ tab: Type.Optional(Type.String()) });
 
 const NAME_MAX = 50;
-const BIO_MAX = 280;
 const LOCATION_MAX = 60;
 const LINK_MAX = 200;
 const VOICE_BIO_MAX_SECONDS = 600;
@@ -161,7 +162,7 @@ function profileRecord(row: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-async function tabPosts(db: Db, userId: number, tab: (typeof TABS)[number]): Promise<PostRecord[]> {
+async function tabPosts(db: Db, userId: number, tab: ProfileTab): Promise<Post[]> {
   if (tab === "drops") {
     return selectPosts(db, userId, {
       where: "p.user_id = $1",
@@ -190,11 +191,11 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Querystring: Static<typeof ProfileQuery> }>(
     "/profile",
-    { schema: { querystring: ProfileQuery } },
+    { schema: { querystring: ProfileQuery, response: answers({ 200: ProfilePayloadSchema }) } },
     async (request) => {
       const me = await requireUser(request);
       const tab = request.query.tab ?? "drops";
-      if (!(TABS as readonly string[]).includes(tab)) throw new HttpError(400, "Tab profilnya nggak dikenal");
+      if (!isOneOf(PROFILE_TABS, tab)) throw new HttpError(400, "Tab profilnya nggak dikenal");
       const since = new Date(ctx.now().getTime() - LIVE_STORY_MS).toISOString();
       const [userRows, counts, stats, topTags, posts] = await Promise.all([
         db.query(
@@ -230,7 +231,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
             LIMIT 5`,
           [me.id],
         ),
-        tabPosts(db, me.id, tab as (typeof TABS)[number]),
+        tabPosts(db, me.id, tab),
       ]);
       const user = userRows[0];
       if (!user) throw new HttpError(401, "Akun kamu nggak ketemu, login lagi ya");
@@ -252,7 +253,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.patch<{ Body: MeBody }>("/me", { schema: { body: MeBody } }, async (request) => {
+  const meSchema = { body: MeBody, response: answers({ 200: ProfileChangesSchema }) };
+  app.patch<{ Body: MeBody }>("/me", { schema: meSchema }, async (request) => {
     const me = await requireUser(request);
     const body = request.body;
     const changes: Record<string, unknown> = {};
@@ -276,7 +278,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     if (body.bio !== undefined) {
       const bio = body.bio.trim();
-      if (bio.length > BIO_MAX) throw new HttpError(400, `Bio maksimal ${BIO_MAX} karakter`);
+      if (bio.length > TEXT_LIMITS.bio) throw new HttpError(400, `Bio maksimal ${TEXT_LIMITS.bio} karakter`);
       columns.push(["bio", bio]);
       changes.bio = bio;
     }

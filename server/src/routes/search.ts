@@ -1,6 +1,8 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { SearchResultSchema } from "@vumelo/contract";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { selectPosts } from "../posts/post-view.js";
@@ -19,7 +21,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.get<{ Querystring: Static<typeof SearchQuery> }>(
     "/search",
-    { schema: { querystring: SearchQuery } },
+    { schema: { querystring: SearchQuery, response: answers({ 200: SearchResultSchema }) } },
     async (request) => {
       const me = await requireUser(request);
       const q = (request.query.q ?? "").trim();

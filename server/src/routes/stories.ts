@@ -1,12 +1,21 @@
 import { type Static, Type } from "@sinclair/typebox";
+import {
+  StoriesPageSchema,
+  type StoryItem,
+  StoryItemSchema,
+  StorySeenResultSchema,
+  ViewersPageSchema,
+} from "@vumelo/contract";
+import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { isoTime } from "../posts/post-view.js";
 import { findUser, ID_PATTERN, IdParams, LIVE_STORY_MS, ownUpload, toId, USER_NOT_FOUND } from "./profile.js";
 
-const CAPTION_MAX = 200;
+const CAPTION_MAX = TEXT_LIMITS.storyCaption;
 const STORY_NOT_FOUND = "Story-nya nggak ketemu atau udah lewat 24 jam";
 
 const StoryBody = Type.Object({
@@ -25,7 +34,7 @@ interface StoryRow {
   seen: boolean;
 }
 
-function storyItem(row: StoryRow) {
+function storyItem(row: StoryRow): StoryItem {
   return {
     id: row.id,
     imageUrl: row.image_url,
@@ -46,7 +55,7 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post<{ Body: Static<typeof StoryBody> }>(
     "/stories",
-    { schema: { body: StoryBody } },
+    { schema: { body: StoryBody, response: answers({ 201: StoryItemSchema }) } },
     async (request, reply) => {
       const me = await requireUser(request);
       const caption = (request.body.caption ?? "").trim();
@@ -68,7 +77,7 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.get<{ Params: Static<typeof UserParams> }>(
     "/stories/:userId",
-    { schema: { params: UserParams } },
+    { schema: { params: UserParams, response: answers({ 200: StoriesPageSchema }) } },
     async (request) => {
       const me = await requireUser(request);
       const owner = await findUser(db, toId(request.params.userId, USER_NOT_FOUND));
@@ -85,7 +94,7 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post<{ Params: Static<typeof IdParams> }>(
     "/stories/:id/seen",
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: answers({ 200: StorySeenResultSchema }) } },
     async (request) => {
       const me = await requireUser(request);
       const storyId = toId(request.params.id, STORY_NOT_FOUND);
@@ -101,13 +110,13 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
          ON CONFLICT (story_id, user_id) DO NOTHING`,
         [storyId, me.id, ctx.now().toISOString()],
       );
-      return { seen: true };
+      return { seen: true } as const;
     },
   );
 
   app.get<{ Params: Static<typeof IdParams> }>(
     "/stories/:id/viewers",
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: answers({ 200: ViewersPageSchema }) } },
     async (request) => {
       const me = await requireUser(request);
       const storyId = toId(request.params.id, STORY_NOT_FOUND);

@@ -1,16 +1,19 @@
 import { randomBytes } from "node:crypto";
 import { unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { UploadResultSchema } from "@vumelo/contract";
+import { UPLOAD_KINDS, type UploadKind } from "@vumelo/contract/constants";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
+import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { faststart, Mp4FormatError } from "../media/faststart.js";
-import { type MediaKind, sniff } from "../media/sniff.js";
+import { sniff } from "../media/sniff.js";
 
 const TEXT = {
   notMultipart: "Kirim filenya sebagai form multipart ya",
-  noFile: (kind: MediaKind) => `Nggak ada file di bagian "${kind}"`,
+  noFile: (kind: UploadKind) => `Nggak ada file di bagian "${kind}"`,
   audioLarge: "File audionya kegedean (maksimal 10 MB)",
   imageLarge: "Gambarnya kegedean (maksimal 8 MB)",
   audioType: "Format audionya nggak didukung (pakai m4a, webm, ogg, wav atau mp3)",
@@ -19,7 +22,7 @@ const TEXT = {
   empty: "Filenya kosong",
 };
 
-async function readPart(request: FastifyRequest, kind: MediaKind, maxBytes: number): Promise<Buffer> {
+async function readPart(request: FastifyRequest, kind: UploadKind, maxBytes: number): Promise<Buffer> {
   if (!request.isMultipart()) throw new HttpError(400, TEXT.notMultipart);
   const tooLarge = new HttpError(413, kind === "audio" ? TEXT.audioLarge : TEXT.imageLarge);
   let part: Awaited<ReturnType<FastifyRequest["file"]>>;
@@ -49,36 +52,40 @@ export function mediaUrl(fileName: string): string {
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
 
-  for (const kind of ["audio", "image"] as const) {
-    app.post(`/uploads/${kind}`, async (request, reply) => {
-      const user = await requireUser(request);
-      const maxBytes = kind === "audio" ? config.audioMaxBytes : config.imageMaxBytes;
-      let bytes = await readPart(request, kind, maxBytes);
-      if (bytes.length === 0) throw new HttpError(400, TEXT.empty);
-      const type = sniff(kind, bytes);
-      if (!type) throw new HttpError(415, kind === "audio" ? TEXT.audioType : TEXT.imageType);
-      if (type.ext === "m4a") {
+  for (const kind of UPLOAD_KINDS) {
+    app.post(
+      `/uploads/${kind}`,
+      { schema: { response: answers({ 201: UploadResultSchema }) } },
+      async (request, reply) => {
+        const user = await requireUser(request);
+        const maxBytes = kind === "audio" ? config.audioMaxBytes : config.imageMaxBytes;
+        let bytes = await readPart(request, kind, maxBytes);
+        if (bytes.length === 0) throw new HttpError(400, TEXT.empty);
+        const type = sniff(kind, bytes);
+        if (!type) throw new HttpError(415, kind === "audio" ? TEXT.audioType : TEXT.imageType);
+        if (type.ext === "m4a") {
+          try {
+            bytes = faststart(bytes);
+          } catch (error) {
+            if (error instanceof Mp4FormatError) throw new HttpError(415, TEXT.audioBroken);
+            throw error;
+          }
+        }
+        const fileName = `${randomBytes(16).toString("hex")}.${type.ext}`;
+        const path = join(config.mediaDir, fileName);
+        await writeFile(path, bytes, { flag: "wx" });
+        const url = mediaUrl(fileName);
         try {
-          bytes = faststart(bytes);
+          await db.query(
+            "INSERT INTO uploads (user_id, kind, file_name, url, content_type, size) VALUES ($1, $2, $3, $4, $5, $6)",
+            [user.id, kind, fileName, url, type.contentType, bytes.length],
+          );
         } catch (error) {
-          if (error instanceof Mp4FormatError) throw new HttpError(415, TEXT.audioBroken);
+          await unlink(path).catch(() => {});
           throw error;
         }
-      }
-      const fileName = `${randomBytes(16).toString("hex")}.${type.ext}`;
-      const path = join(config.mediaDir, fileName);
-      await writeFile(path, bytes, { flag: "wx" });
-      const url = mediaUrl(fileName);
-      try {
-        await db.query(
-          "INSERT INTO uploads (user_id, kind, file_name, url, content_type, size) VALUES ($1, $2, $3, $4, $5, $6)",
-          [user.id, kind, fileName, url, type.contentType, bytes.length],
-        );
-      } catch (error) {
-        await unlink(path).catch(() => {});
-        throw error;
-      }
-      return reply.status(201).send({ url });
-    });
+        return reply.status(201).send({ url });
+      },
+    );
   }
 }
