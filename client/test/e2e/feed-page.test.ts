@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  layer,
   newPhonePage,
   type OpenedBrowser,
   openBrowser,
@@ -160,4 +161,40 @@ describe("a 280-character caption", () => {
       await context.close();
     },
   );
+});
+
+describe("links handed to other apps", () => {
+  it("shares and copies the audio link as an absolute address on the service", async () => {
+    const { context, page } = await newPhonePage(opened.browser);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+    // A share sheet that records what it was given and reports it sent.
+    await context.addInitScript(() => {
+      const shared: { title?: string; text?: string }[] = [];
+      Object.assign(window, { sharedByTest: shared });
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async (data: { title?: string; text?: string }) => {
+          shared.push(data);
+        },
+      });
+    });
+    await signIn(page, service.url);
+    const view = await pageInView(page);
+    const audioPath = new RegExp(`^${service.url.replace(/[.]/g, "\\.")}/media/[^/]+\\.(m4a|wav)$`);
+
+    await view.locator('[data-action="share"]').click();
+    await expect.poll(() => page.locator('[data-toast="info"]').textContent()).toBe("Kekirim.");
+    const shared = await page.evaluate(
+      () => (window as unknown as { sharedByTest: { text: string }[] }).sharedByTest,
+    );
+    expect(shared[0].text.split("\n").at(-1)).toMatch(audioPath);
+
+    await view.locator('[data-action="menu"]').click();
+    await layer(page, "post-menu").getByRole("button", { name: "Salin link audio" }).click();
+    await expect.poll(() => page.locator('[data-toast="info"]').textContent()).toBe("Link audio disalin.");
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(audioPath);
+    expect(copied).toBe(shared[0].text.split("\n").at(-1));
+    await context.close();
+  });
 });

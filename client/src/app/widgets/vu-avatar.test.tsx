@@ -3,8 +3,9 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Api } from "../data/api";
+import { mediaUrl } from "../data/media-url";
 import { AVATAR_GRADIENTS, avatarGradientIndex, initialOf, VuAvatar } from "./vu-avatar";
-import { mediaUrl, VuPostImage, warmImage } from "./vu-post-image";
+import { VuPostImage, warmImage } from "./vu-post-image";
 
 let root: HTMLElement;
 const base = Api.base;

@@ -1,5 +1,6 @@
+import { mediaUrl } from "../data/media-url";
 import { Vu } from "../theme/vu";
-import { mediaUrl, useImageState } from "./vu-post-image";
+import { useImageState } from "./vu-post-image";
 
 /** Disc colours by |seed| mod 5, from the top-left to the bottom-right corner. */
 export const AVATAR_GRADIENTS: readonly (readonly [string, string])[] = [

@@ -1,21 +1,7 @@
 import { ImageOff } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
-import { Api } from "../data/api";
+import { mediaUrl } from "../data/media-url";
 import { Vu } from "../theme/vu";
-
-/**
- * A picture address the page can load: the service hands out "/media/..." paths, which belong to
- * the service's origin (the origin of `Api.base`; on the web, when that is relative, the page's).
- */
-export function mediaUrl(url: string): string {
-  if (url === "" || /^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
-  try {
-    const page = typeof location === "undefined" ? undefined : location.href;
-    return new URL(url, new URL(Api.base, page)).href;
-  } catch {
-    return url;
-  }
-}
 
 /** Pictures being warmed, held until they settle so the request is not dropped with the object. */
 const warming = new Set<HTMLImageElement>();

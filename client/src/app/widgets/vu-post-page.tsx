@@ -14,13 +14,14 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registry } from "../../toolkit/registry";
 import { AudioService } from "../data/audio-service";
+import { mediaUrl } from "../data/media-url";
 import { firstTag, flag, int, type Json, text } from "../data/records";
 import { compactCount, duration, timeAgo } from "../format/format";
 import type { HomeController } from "../modules/home/home-controller";
 import { withOpacity } from "../theme/palette";
 import { Vu } from "../theme/vu";
 import { VuAvatar } from "./vu-avatar";
-import { mediaUrl, VuPostImage } from "./vu-post-image";
+import { VuPostImage } from "./vu-post-image";
 import "./vu-post-page.css";
 
 /** The shadow under icons and texts drawn over pictures. */

@@ -5,7 +5,7 @@ import { MemoryImagePicker } from "../../../platform/image-picker/memory";
 import type { LifecycleState } from "../../../platform/lifecycle/definitions";
 import type { ShareOutcome } from "../../../platform/share/definitions";
 import { MemoryShare } from "../../../platform/share/memory";
-import { ApiException } from "../../data/api";
+import { Api, ApiException } from "../../data/api";
 import type { Json } from "../../data/records";
 import { deferred } from "../../testing.fixture";
 import {
@@ -705,6 +705,23 @@ describe("post actions", () => {
     expect(ctx.toasts).toEqual(toasts);
     expect(ctx.clipboard).toEqual(copied);
     if (outcome === "shared") expect(ctx.share.shared[0].subject).toBe("Voice post dari @ayu");
+  });
+
+  it("hands out the service's media paths as absolute links, in the share text and on the clipboard", async () => {
+    const base = Api.base;
+    Api.base = "https://vumelo.test/api";
+    try {
+      const ctx = await feedWith([]);
+      const relative = post(3, { caption: "Halo", audioUrl: "/media/a3.m4a" });
+      const link = "https://vumelo.test/media/a3.m4a";
+      expect(ctx.home._shareText(relative).split("\n")[2]).toBe(link);
+      await ctx.home.share(relative);
+      expect(ctx.share.shared[0].text.endsWith(`\n${link}`)).toBe(true);
+      await ctx.home.copyLink(relative);
+      expect(ctx.clipboard).toEqual([link]);
+    } finally {
+      Api.base = base;
+    }
   });
 
   it("copying the link of a post without audio says it has none", async () => {

@@ -6,6 +6,7 @@ import type { ShareFacility, ShareOutcome } from "../../../platform/share/defini
 import type { Lifecycle } from "../../../toolkit/registry";
 import { ApiException } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
+import { mediaUrl } from "../../data/media-url";
 import { exactlyTrue, int, type Json, list } from "../../data/records";
 import { tr } from "../../i18n/tr";
 import { FeedPager } from "./feed-pager";
@@ -428,7 +429,7 @@ export class HomeController implements Lifecycle {
   _shareText(post: Json): string {
     const lines = [`"${stringOf(post, "caption")}"`, `— @${stringOf(post, "username")} di Vumelo`];
     const audioUrl = stringOf(post, "audioUrl");
-    if (audioUrl !== "") lines.push(audioUrl);
+    if (audioUrl !== "") lines.push(mediaUrl(audioUrl));
     return lines.join("\n");
   }
 
@@ -453,7 +454,8 @@ export class HomeController implements Lifecycle {
       return;
     }
     try {
-      await this.deps.clipboard().writeText(url);
+      // A link handed to another app must open there: never the service's bare "/media/..." path.
+      await this.deps.clipboard().writeText(mediaUrl(url));
     } catch {
       // Never claim a copy that did not happen.
       this.deps.toast("Nggak bisa nyalin link.", true);
