@@ -16,7 +16,7 @@ describe("chromiumPath", () => {
     process.env.CHROMIUM_PATH = "/nowhere/chromium";
     try {
       expect(() => chromiumPath()).toThrow(ChromiumMissingError);
-      expect(() => chromiumPath()).toThrow(/apt-get install -y chromium/);
+      expect(() => chromiumPath()).toThrow(/npm run ensure-chromium/);
     } finally {
       if (before === undefined) delete process.env.CHROMIUM_PATH;
       else process.env.CHROMIUM_PATH = before;
