@@ -6,6 +6,7 @@ import { Api } from "./app/data/api";
 import { AudioService } from "./app/data/audio-service";
 import { LocaleService } from "./app/data/locale-service";
 import { Onboarding } from "./app/data/onboarding-service";
+import { PostStore } from "./app/data/post-store";
 import { PushService } from "./app/data/push-service";
 import { Sasak } from "./app/data/sasak-store";
 import { ThemeService } from "./app/data/theme-service";
@@ -68,6 +69,7 @@ void startApp({
   },
   loadApi: async () => {
     registry.put(Api, await Api.load());
+    registry.put(PostStore, new PostStore());
   },
   startAudio: () => {
     registry.put(AudioService, new AudioService());

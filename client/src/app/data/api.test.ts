@@ -143,12 +143,9 @@ describe("answers turned into records or ApiException", () => {
     expect((error as ApiException).message).toBe(message);
   });
 
-  it("returns a modifiable copy of a 2xx object", async () => {
-    reply = (_q, r) => json(r, 201, { id: 4, liked: true });
-    const answer = await new Api().likePost(4);
-    expect(answer).toEqual({ id: 4, liked: true });
-    answer.liked = 1;
-    expect(answer.liked).toBe(1);
+  it("hands a 2xx object to the endpoint's decoder", async () => {
+    reply = (_q, r) => json(r, 201, { id: 4, liked: true, extra: "x" });
+    expect(await new Api().likePost(4)).toEqual({ liked: true, likes: 0 });
   });
 });
 

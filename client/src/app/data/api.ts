@@ -9,6 +9,50 @@ import {
 } from "../../platform/http/definitions";
 import { config } from "../config";
 import { tr } from "../i18n/tr";
+import {
+  type AccountSummary,
+  type AuthResult,
+  type ChatMessage,
+  type CityList,
+  type Comment,
+  type CommentsPage,
+  type ConversationsPage,
+  decodeAccountSummary,
+  decodeAuthResult,
+  decodeChatMessage,
+  decodeCityList,
+  decodeComment,
+  decodeCommentsPage,
+  decodeConversationsPage,
+  decodeExplorePage,
+  decodeFeedPage,
+  decodeFollowResult,
+  decodeLikeResult,
+  decodeMessagesPage,
+  decodeNotificationsPage,
+  decodePost,
+  decodePreferences,
+  decodeProfileChanges,
+  decodeProfilePayload,
+  decodeRepostResult,
+  decodeSearchResult,
+  decodeStoriesPage,
+  decodeViewersPage,
+  type ExplorePage,
+  type FeedPage,
+  type FollowResult,
+  type LikeResult,
+  type MessagesPage,
+  type NotificationsPage,
+  type Post,
+  type Preferences,
+  type ProfilePayload,
+  type RepostResult,
+  type SearchResult,
+  type StoriesPage,
+  type UserProfile,
+  type ViewersPage,
+} from "./decoders";
 import type { Json } from "./records";
 
 export type { Json } from "./records";
@@ -102,7 +146,16 @@ function isJsonObject(value: unknown): value is Json {
 export type FeedTab = "foryou" | "following" | "sekitar";
 export type ProfileTab = "drops" | "likes" | "reposts";
 export type UploadKind = "audio" | "image";
-export type ReportReason = "Spam" | "Hate speech" | "Konten sensitif" | "Copyright" | "Misinformasi";
+
+/** Shown and sent exactly as written, in every language. */
+export const REPORT_REASONS = [
+  "Spam",
+  "Hate speech",
+  "Konten sensitif",
+  "Copyright",
+  "Misinformasi",
+] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** Exactly one change of a post. */
 export type PostUpdate = { isPublic: boolean } | { caption: string };
@@ -272,76 +325,76 @@ export class Api {
   }
 
   /** Sign-in answers: in a browser the session cookie is invisible, so note that one exists. */
-  private async _signedIn(answer: Json): Promise<Json> {
+  private async _signedIn(answer: Json): Promise<AuthResult> {
     if (!this.http.transport.handlesCookies) await this._saveSid(WEB_SESSION_MARKER);
-    return answer;
+    return decodeAuthResult(answer);
   }
 
   // ----- reading -----
 
-  async cities(): Promise<Json> {
-    return this._unwrap(await this._get("/cities"));
+  async cities(): Promise<CityList> {
+    return decodeCityList(this._unwrap(await this._get("/cities")));
   }
 
-  async feed(tab: FeedTab, page = 1): Promise<Json> {
-    return this._unwrap(await this._get(`/feed?page=${page}&tab=${tab}`));
+  async feed(tab: FeedTab, page = 1): Promise<FeedPage> {
+    return decodeFeedPage(this._unwrap(await this._get(`/feed?page=${page}&tab=${tab}`)));
   }
 
-  async me(): Promise<Json> {
-    return this._unwrap(await this._get("/me"));
+  async me(): Promise<AccountSummary> {
+    return decodeAccountSummary(this._unwrap(await this._get("/me")));
   }
 
-  async comments(postId: number): Promise<Json> {
-    return this._unwrap(await this._get(`/posts/${postId}/comments`));
+  async comments(postId: number): Promise<CommentsPage> {
+    return decodeCommentsPage(this._unwrap(await this._get(`/posts/${postId}/comments`)));
   }
 
-  async stories(userId: number): Promise<Json> {
-    return this._unwrap(await this._get(`/stories/${userId}`));
+  async stories(userId: number): Promise<StoriesPage> {
+    return decodeStoriesPage(this._unwrap(await this._get(`/stories/${userId}`)));
   }
 
-  async storyViewers(storyId: number): Promise<Json> {
-    return this._unwrap(await this._get(`/stories/${storyId}/viewers`));
+  async storyViewers(storyId: number): Promise<ViewersPage> {
+    return decodeViewersPage(this._unwrap(await this._get(`/stories/${storyId}/viewers`)));
   }
 
-  async messages(peerId: number, afterId = 0): Promise<Json> {
-    return this._unwrap(await this._get(`/messages/${peerId}?after=${afterId}`));
+  async messages(peerId: number, afterId = 0): Promise<MessagesPage> {
+    return decodeMessagesPage(this._unwrap(await this._get(`/messages/${peerId}?after=${afterId}`)));
   }
 
-  async conversations(): Promise<Json> {
-    return this._unwrap(await this._get("/messages"));
+  async conversations(): Promise<ConversationsPage> {
+    return decodeConversationsPage(this._unwrap(await this._get("/messages")));
   }
 
-  async notifications(): Promise<Json> {
-    return this._unwrap(await this._get("/notifications"));
+  async notifications(): Promise<NotificationsPage> {
+    return decodeNotificationsPage(this._unwrap(await this._get("/notifications")));
   }
 
-  async explore(tag = ""): Promise<Json> {
-    return this._unwrap(await this._get(`/explore?tag=${encodeURIComponent(tag)}`));
+  async explore(tag = ""): Promise<ExplorePage> {
+    return decodeExplorePage(this._unwrap(await this._get(`/explore?tag=${encodeURIComponent(tag)}`)));
   }
 
-  async profile(tab: ProfileTab): Promise<Json> {
-    return this._unwrap(await this._get(`/profile?tab=${tab}`));
+  async profile(tab: ProfileTab): Promise<ProfilePayload> {
+    return decodeProfilePayload(this._unwrap(await this._get(`/profile?tab=${tab}`)));
   }
 
-  async preferences(): Promise<Json> {
-    return this._unwrap(await this._get("/preferences"));
+  async preferences(): Promise<Preferences> {
+    return decodePreferences(this._unwrap(await this._get("/preferences")));
   }
 
-  async search(q: string): Promise<Json> {
-    return this._unwrap(await this._get(`/search?q=${encodeURIComponent(q)}`));
+  async search(q: string): Promise<SearchResult> {
+    return decodeSearchResult(this._unwrap(await this._get(`/search?q=${encodeURIComponent(q)}`)));
   }
 
   // ----- signing in and out, devices -----
 
-  async login(email: string, password: string): Promise<Json> {
+  async login(email: string, password: string): Promise<AuthResult> {
     return this._signedIn(await this._send("/login", { email, password }));
   }
 
-  async register(name: string, email: string, password: string): Promise<Json> {
+  async register(name: string, email: string, password: string): Promise<AuthResult> {
     return this._signedIn(await this._send("/register", { name, email, password }));
   }
 
-  async googleAuth(idToken: string): Promise<Json> {
+  async googleAuth(idToken: string): Promise<AuthResult> {
     return this._signedIn(await this._send("/auth/google", { idToken }));
   }
 
@@ -383,8 +436,8 @@ export class Api {
     audioUrl: string,
     imageUrl: string,
     isPublic: boolean,
-  ): Promise<Json> {
-    return this._send("/posts", {
+  ): Promise<Post> {
+    const answer = await this._send("/posts", {
       caption: caption.trim(),
       tags: [...tags],
       location,
@@ -393,24 +446,25 @@ export class Api {
       imageUrl,
       isPublic,
     });
+    return decodePost(answer);
   }
 
-  async updatePost(postId: number, fields: PostUpdate): Promise<Json> {
+  async updatePost(postId: number, fields: PostUpdate): Promise<Post> {
     const body: Json =
       "caption" in fields ? { caption: fields.caption.trim() } : { isPublic: fields.isPublic };
-    return this._patch(`/posts/${postId}`, body);
+    return decodePost(await this._patch(`/posts/${postId}`, body));
   }
 
   async deletePost(postId: number): Promise<void> {
     await this._delete(`/posts/${postId}`);
   }
 
-  async likePost(postId: number): Promise<Json> {
-    return this._send(`/posts/${postId}/like`, {});
+  async likePost(postId: number): Promise<LikeResult> {
+    return decodeLikeResult(await this._send(`/posts/${postId}/like`, {}));
   }
 
-  async repost(postId: number): Promise<Json> {
-    return this._send(`/posts/${postId}/repost`, {});
+  async repost(postId: number): Promise<RepostResult> {
+    return decodeRepostResult(await this._send(`/posts/${postId}/repost`, {}));
   }
 
   async reportPost(postId: number, reason: ReportReason): Promise<void> {
@@ -419,8 +473,8 @@ export class Api {
 
   // ----- comments -----
 
-  async addComment(postId: number, body: string): Promise<Json> {
-    return this._send(`/posts/${postId}/comments`, { body: body.trim() });
+  async addComment(postId: number, body: string): Promise<Comment> {
+    return decodeComment(await this._send(`/posts/${postId}/comments`, { body: body.trim() }));
   }
 
   async deleteComment(commentId: number): Promise<void> {
@@ -429,7 +483,7 @@ export class Api {
 
   // ----- account and social -----
 
-  async updateMe(fields: MeUpdate): Promise<Json> {
+  async updateMe(fields: MeUpdate): Promise<Partial<UserProfile>> {
     const body: Json = {};
     if (fields.displayName !== undefined) body.displayName = fields.displayName.trim();
     if (fields.username !== undefined) body.username = fields.username.trim();
@@ -439,15 +493,15 @@ export class Api {
     if (fields.avatarUrl !== undefined) body.avatarUrl = fields.avatarUrl;
     if (fields.voiceBioUrl !== undefined) body.voiceBioUrl = fields.voiceBioUrl;
     if (fields.voiceBioSeconds !== undefined) body.voiceBioSeconds = fields.voiceBioSeconds;
-    return this._patch("/me", body);
+    return decodeProfileChanges(await this._patch("/me", body));
   }
 
-  async followUser(userId: number): Promise<Json> {
-    return this._send(`/users/${userId}/follow`, {});
+  async followUser(userId: number): Promise<FollowResult> {
+    return decodeFollowResult(await this._send(`/users/${userId}/follow`, {}));
   }
 
-  async savePreferences(tags: readonly string[], types: readonly string[]): Promise<Json> {
-    return this._patch("/preferences", { tags: [...tags], types: [...types] });
+  async savePreferences(tags: readonly string[], types: readonly string[]): Promise<Preferences> {
+    return decodePreferences(await this._patch("/preferences", { tags: [...tags], types: [...types] }));
   }
 
   // ----- stories -----
@@ -468,13 +522,13 @@ export class Api {
     audioUrl?: string | null,
     audioSeconds = 0,
     imageUrl?: string | null,
-  ): Promise<Json> {
+  ): Promise<ChatMessage> {
     const payload: Json = { body };
     if (audioUrl !== undefined && audioUrl !== null) {
       payload.audioUrl = audioUrl;
       payload.audioSeconds = audioSeconds;
     }
     if (imageUrl !== undefined && imageUrl !== null) payload.imageUrl = imageUrl;
-    return this._send(`/messages/${peerId}`, payload);
+    return decodeChatMessage(await this._send(`/messages/${peerId}`, payload));
   }
 }

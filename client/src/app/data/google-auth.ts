@@ -2,7 +2,7 @@ import { facility } from "../../platform/facilities";
 import { type GoogleSignIn, GoogleSignInException } from "../../platform/google-sign-in/definitions";
 import { tr } from "../i18n/tr";
 import { type Api, ApiException } from "./api";
-import type { Json } from "./records";
+import type { AuthResult } from "./decoders";
 
 /** Shown when the build carries no Google client ID; names the setting the build needs. */
 export const GOOGLE_NOT_CONFIGURED =
@@ -25,7 +25,7 @@ export class GoogleAuth {
    * Runs the interactive Google sign-in and hands the ID token to the service. Answers the
    * service's `AuthResult`, or nothing when the user backed out of the account chooser.
    */
-  static async signIn(api: Api): Promise<Json | undefined> {
+  static async signIn(api: Pick<Api, "googleAuth">): Promise<AuthResult | undefined> {
     const clientId = GoogleAuth.serverClientId.trim();
     if (clientId === "") throw new ApiException(GOOGLE_NOT_CONFIGURED);
     const google = facility("googleSignIn");

@@ -1,6 +1,7 @@
 /**
- * Readers for the service's JSON records. Records stay plain maps read by member name, and every
- * reader here is lenient: whatever the service sends, it returns a usable value and never throws.
+ * Lenient readers of the service's JSON: whatever the service sends, each returns a usable value
+ * and never throws. The decoders (`decoders.ts`) are built from them; the helpers below the
+ * readers also serve the decoded records, which keep the service's member names.
  */
 
 export type Json = Record<string, unknown>;
@@ -10,7 +11,8 @@ export function isJson(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function member(rec: unknown, key: string): unknown {
+/** A member of a JSON object; undefined for anything that is not one. */
+export function member(rec: unknown, key: string): unknown {
   return isJson(rec) ? rec[key] : undefined;
 }
 

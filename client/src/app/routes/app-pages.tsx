@@ -7,6 +7,7 @@ import { OnboardingView } from "../modules/onboarding/onboarding-view";
 import { PostDetailView } from "../modules/post/post-detail-view";
 import { RegisterBinding } from "../modules/register/register-binding";
 import { RegisterView } from "../modules/register/register-view";
+import { SasakBinding } from "../modules/settings/sasak-binding";
 import { SasakView } from "../modules/settings/sasak-view";
 import { PlaceholderView } from "../widgets/placeholder-view";
 
@@ -17,7 +18,7 @@ const placeholder = (title: string) => () => <PlaceholderView title={title} />;
 export class AppPages {
   static readonly routes: readonly RouteDef[] = [
     { name: "/onboarding", screen: () => <OnboardingView /> },
-    { name: "/sasak", screen: () => <SasakView /> },
+    { name: "/sasak", screen: () => <SasakView />, binding: new SasakBinding() },
     { name: "/login", screen: () => <LoginView />, binding: new LoginBinding() },
     { name: "/register", screen: () => <RegisterView />, binding: new RegisterBinding() },
     { name: "/create-post", screen: placeholder("Bikin post") },

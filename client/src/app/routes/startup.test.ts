@@ -291,7 +291,7 @@ describe("route table", () => {
     expect(bottomUp.map((route) => route.name)).toEqual(["/story", "/story-compose"]);
   });
 
-  it.each(["/onboarding", "/sasak", "/settings", "/post"])("gives %s no binding of its own", (name) => {
+  it.each(["/onboarding", "/settings", "/post"])("gives %s no binding of its own", (name) => {
     expect(AppPages.routes.find((route) => route.name === name)?.binding).toBeUndefined();
   });
 });

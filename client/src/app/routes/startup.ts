@@ -2,7 +2,7 @@
  * The start-up sequence, as named steps run strictly in this order, each awaited before the next:
  *
  *   1. preparePlatform  install the device facilities, hand the navigator its route table and observer
- *   2. loadApi          `Api.load()`, register the `Api`
+ *   2. loadApi          `Api.load()`, register the `Api` and the `PostStore` of the records it hands out
  *   3. startAudio       construct `AudioService`, register it
  *   4. loadTheme        `ThemeService.load()`, register it
  *   5. loadSasak        `Sasak.load()` (a static store, not registered)

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../data/api";
+import {
+  type Comment,
+  type CommentsPage,
+  decodeComment,
+  decodeCommentsPage,
+  decodePost,
+} from "../data/decoders";
 import type { Json } from "../data/records";
 import { deferred } from "../testing.fixture";
 import { type CommentsApi, CommentsSheetModel } from "./comments-sheet-model";
@@ -17,12 +24,12 @@ class FakeCommentsApi implements CommentsApi {
   remove: (id: number) => Promise<void> = async () => {};
   readonly sent: string[] = [];
   readonly deleted: number[] = [];
-  comments(): Promise<Json> {
-    return this.load();
+  async comments(): Promise<CommentsPage> {
+    return decodeCommentsPage(await this.load());
   }
-  addComment(_postId: number, body: string): Promise<Json> {
+  async addComment(_postId: number, body: string): Promise<Comment> {
     this.sent.push(body);
-    return this.add(body);
+    return decodeComment(await this.add(body));
   }
   deleteComment(id: number): Promise<void> {
     this.deleted.push(id);
@@ -36,7 +43,7 @@ function open(options: { post?: Json; meId?: number; api?: FakeCommentsApi } = {
   const toasts: string[] = [];
   let scrolled = 0;
   const model = new CommentsSheetModel(
-    options.post ?? { id: 7, userId: 2 },
+    decodePost(options.post ?? { id: 7, userId: 2 }),
     options.meId ?? 1,
     (n) => counts.push(n),
     {
@@ -151,25 +158,25 @@ describe("deleting", () => {
     ["no user", { id: 7, userId: 2 }, 0, [false, false]],
   ])("%s may delete", async (_name, post, meId, rights) => {
     const { model } = open({ post, meId });
-    expect([comment(1, 4), comment(2, 3)].map((c) => model.canDelete(c))).toEqual(rights);
+    expect([comment(1, 4), comment(2, 3)].map((c) => model.canDelete(decodeComment(c)))).toEqual(rights);
   });
 
   it("a comment without a user id can be deleted by a user without an id", () => {
     const { model } = open({ meId: 0 });
-    expect(model.canDelete({ id: 1, body: "x" })).toBe(true);
+    expect(model.canDelete(decodeComment({ id: 1, body: "x" }))).toBe(true);
   });
 
   it("removes the comment and tells the new count; a refusal leaves the list", async () => {
     const { model, api, counts, toasts } = open();
     api.load = async () => ({ comments: [comment(1, 1), comment(2, 1)] });
     await model._load();
-    await model._delete(comment(1, 1));
+    await model._delete(decodeComment(comment(1, 1)));
     expect(model.comments.value.map((c) => c.id)).toEqual([2]);
     expect(counts).toEqual([1]);
     api.remove = async () => {
       throw new ApiException("Nggak boleh");
     };
-    await model._delete(comment(2, 1));
+    await model._delete(decodeComment(comment(2, 1)));
     expect(model.comments.value).toHaveLength(1);
     expect(toasts).toEqual(["Nggak boleh"]);
   });

@@ -1,14 +1,10 @@
 import { signal } from "@preact/signals";
-import { ApiException } from "../data/api";
-import { int, type Json, list } from "../data/records";
+import { type Api, ApiException } from "../data/api";
+import type { Comment, Post } from "../data/decoders";
 import { TextInput } from "./vu-form/text-input";
 
-/** The service calls the comments sheet makes; `Api` provides them. */
-export interface CommentsApi {
-  comments(postId: number): Promise<Json>;
-  addComment(postId: number, body: string): Promise<Json>;
-  deleteComment(commentId: number): Promise<unknown>;
-}
+/** The service calls the comments sheet makes. */
+export type CommentsApi = Pick<Api, "comments" | "addComment" | "deleteComment">;
 
 export interface CommentsDeps {
   api: CommentsApi;
@@ -24,7 +20,7 @@ function apiFailure(error: unknown): ApiException {
 /** What the comments sheet holds while it is open: loaded once, then changed by sends and deletes. */
 export class CommentsSheetModel {
   readonly input = new TextInput();
-  readonly comments = signal<Json[]>([]);
+  readonly comments = signal<Comment[]>([]);
   readonly loading = signal(true);
   readonly sending = signal(false);
   readonly error = signal("");
@@ -34,7 +30,7 @@ export class CommentsSheetModel {
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(
-    readonly post: Json,
+    readonly post: Post,
     readonly meId: number,
     private readonly onCount: (count: number) => void,
     private readonly deps: CommentsDeps,
@@ -43,19 +39,19 @@ export class CommentsSheetModel {
   }
 
   get postId(): number {
-    return int(this.post, "id");
+    return this.post.id;
   }
 
   /** The post's author may delete every comment; anyone else only their own. */
-  canDelete(comment: Json): boolean {
-    return int(this.post, "userId") === this.meId || int(comment, "userId") === this.meId;
+  canDelete(comment: Comment): boolean {
+    return this.post.userId === this.meId || comment.userId === this.meId;
   }
 
   async _load(): Promise<void> {
     try {
       const answer = await this.deps.api.comments(this.postId);
       if (this.closed) return;
-      this.comments.value = list(answer.comments);
+      this.comments.value = answer.comments;
     } catch (error) {
       const failure = apiFailure(error);
       if (this.closed) return;
@@ -69,7 +65,7 @@ export class CommentsSheetModel {
     const body = this.input.text.trim();
     if (body === "" || this.sending.value) return;
     this.sending.value = true;
-    let created: Json;
+    let created: Comment;
     try {
       created = await this.deps.api.addComment(this.postId, body);
     } catch (error) {
@@ -87,8 +83,8 @@ export class CommentsSheetModel {
     if (!this.closed) this.scrollToEnd?.();
   }
 
-  async _delete(comment: Json): Promise<void> {
-    const id = int(comment, "id");
+  async _delete(comment: Comment): Promise<void> {
+    const id = comment.id;
     try {
       await this.deps.api.deleteComment(id);
     } catch (error) {
@@ -96,7 +92,7 @@ export class CommentsSheetModel {
       return;
     }
     if (this.closed) return;
-    this.comments.value = this.comments.value.filter((item) => int(item, "id") !== id);
+    this.comments.value = this.comments.value.filter((item) => item.id !== id);
     this.onCount(this.comments.value.length);
   }
 

@@ -1,23 +1,19 @@
 import { Send, Trash, X } from "lucide-preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { registry } from "../../toolkit/registry";
-import { Api } from "../data/api";
-import { int, type Json, text } from "../data/records";
+import type { Comment, Post } from "../data/decoders";
 import { timeAgo } from "../format/format";
 import { tr } from "../i18n/tr";
 import { Vu } from "../theme/vu";
 import { type CommentsDeps, CommentsSheetModel } from "./comments-sheet-model";
 import { SheetHandle, useKeyboardInset } from "./post-menu-sheet";
 import { VuAvatar } from "./vu-avatar";
-import { VuToast } from "./vu-toast";
 
 export interface CommentsSheetProps {
-  post: Json;
+  post: Post;
   meId: number;
   onCount: (count: number) => void;
   close: () => void;
-  /** Tests pass their own service and toast. */
-  deps?: CommentsDeps;
+  deps: CommentsDeps;
 }
 
 const OPEN = 0.75;
@@ -30,15 +26,10 @@ function viewportHeight(): number {
   return typeof window === "undefined" ? 800 : window.innerHeight;
 }
 
-function CommentRow({ comment, model }: { comment: Json; model: CommentsSheetModel }) {
+function CommentRow({ comment, model }: { comment: Comment; model: CommentsSheetModel }) {
   return (
     <div data-testid="comment-row" style={{ display: "flex", gap: "12px", padding: "10px 18px" }}>
-      <VuAvatar
-        name={text(comment, "displayName")}
-        seed={int(comment, "userId")}
-        url={text(comment, "avatarUrl")}
-        size={32}
-      />
+      <VuAvatar name={comment.displayName} seed={comment.userId} url={comment.avatarUrl} size={32} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: "flex", alignItems: "baseline", gap: "8px", minWidth: 0 }}>
           <span
@@ -50,10 +41,10 @@ function CommentRow({ comment, model }: { comment: Json; model: CommentsSheetMod
               textOverflow: "ellipsis",
             }}
           >
-            {text(comment, "displayName")}
+            {comment.displayName}
           </span>
           <span style={{ ...Vu.label, fontSize: "10px", letterSpacing: "1px", flex: "none" }}>
-            {timeAgo(text(comment, "created_at"))}
+            {timeAgo(comment.created_at)}
           </span>
         </div>
         <div
@@ -67,7 +58,7 @@ function CommentRow({ comment, model }: { comment: Json; model: CommentsSheetMod
             whiteSpace: "pre-wrap",
           }}
         >
-          {text(comment, "body")}
+          {comment.body}
         </div>
       </div>
       {model.canDelete(comment) && (
@@ -95,13 +86,7 @@ function CommentRow({ comment, model }: { comment: Json; model: CommentsSheetMod
 /** The comments of one post, in a sheet that opens at 75% of the screen and can be dragged to 40%. */
 export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsSheetProps) {
   const model = useMemo(
-    () =>
-      new CommentsSheetModel(
-        post,
-        meId,
-        onCount,
-        deps ?? { api: registry.find(Api), toast: (message, error) => VuToast.show(message, error) },
-      ),
+    () => new CommentsSheetModel(post, meId, onCount, deps),
     // One model for the life of the sheet.
     [],
   );
@@ -163,7 +148,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
     );
   } else if (comments.length > 0) {
     body = comments.map((comment, index) => (
-      <CommentRow key={text(comment, "id", `i${index}`)} comment={comment} model={model} />
+      <CommentRow key={comment.id > 0 ? comment.id : `i${index}`} comment={comment} model={model} />
     ));
   } else {
     body = (

@@ -1,11 +1,21 @@
 import { Check, Flag, Link, Lock, LockOpen, Pencil, Share2, Trash } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { text } from "../data/records";
+import type { Post } from "../data/decoders";
 import { tr } from "../i18n/tr";
-import type { PostMenuAction, PostMenuEntry } from "../modules/home/home-controller";
 import { Vu } from "../theme/vu";
 import { TextInput, VuField, VuSubmitButton } from "./vu-form";
+
+export type PostMenuAction = "share" | "copyLink" | "editCaption" | "privacy" | "delete" | "report";
+
+/** One entry of a post's menu; whoever opens the menu decides which entries it has. */
+export interface PostMenuEntry {
+  action: PostMenuAction;
+  /** Text key. */
+  label: string;
+  icon: "share" | "link" | "pencil" | "lock-open" | "lock" | "trash" | "flag";
+  tone: "text" | "rose" | "peach";
+}
 
 const ICONS = {
   share: Share2,
@@ -86,7 +96,7 @@ export function PostMenuSheet({
   entries,
   onChoose,
 }: {
-  post: Record<string, unknown>;
+  post: Post;
   entries: readonly PostMenuEntry[];
   onChoose: (action: PostMenuAction) => void;
 }) {
@@ -102,7 +112,7 @@ export function PostMenuSheet({
           textOverflow: "ellipsis",
         }}
       >
-        {text(post, "caption")}
+        {post.caption}
       </div>
       <div style={{ height: "1px", background: Vu.edge }} />
       {entries.map((entry) => {
@@ -171,12 +181,12 @@ export function EditCaptionSheet({
 }
 
 /** The reasons a post can be reported for, shown as written. */
-export function ReportSheet({
+export function ReportSheet<Reason extends string>({
   reasons,
   onChoose,
 }: {
-  reasons: readonly string[];
-  onChoose: (reason: string) => void;
+  reasons: readonly Reason[];
+  onChoose: (reason: Reason) => void;
 }) {
   return (
     <SheetPanel testId="report-sheet">

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import {
   EllipsisVertical,
   Heart,
@@ -14,10 +15,10 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { registry } from "../../toolkit/registry";
 import { AudioService } from "../data/audio-service";
+import type { AccountSummary, Post } from "../data/decoders";
 import { mediaUrl } from "../data/media-url";
-import { firstTag, flag, int, type Json, text } from "../data/records";
+import { firstTag } from "../data/records";
 import { compactCount, duration, timeAgo } from "../format/format";
-import type { HomeController } from "../modules/home/home-controller";
 import { withOpacity } from "../theme/palette";
 import { Vu } from "../theme/vu";
 import { VuAvatar } from "./vu-avatar";
@@ -49,9 +50,21 @@ export function barLit(index: number, active: boolean, progress: number): boolea
   return active && index / WAVE_BARS <= progress;
 }
 
+/** What a post page's taps do; the feed's controller provides them. */
+export interface PostActions {
+  /** The signed-in account: a repost of one's own is labelled "Kamu". */
+  readonly me: ReadonlySignal<AccountSummary>;
+  play(post: Post): Promise<void>;
+  like(post: Post): Promise<void>;
+  openComments(post: Post): Promise<void>;
+  toggleRepost(post: Post): Promise<void>;
+  share(post: Post): Promise<void>;
+  openPostMenu(post: Post): Promise<void>;
+}
+
 export interface VuPostPageProps {
-  post: Json;
-  controller: HomeController;
+  post: Post;
+  controller: PostActions;
   /** Space the system and the navigation bar take at the bottom (CSS length). */
   bottomInset?: string;
   /**
@@ -63,9 +76,9 @@ export interface VuPostPageProps {
   captionTop?: string;
 }
 
-function AudioStrip({ post }: { post: Json }) {
+function AudioStrip({ post }: { post: Post }) {
   const audio = registry.find(AudioService);
-  const id = int(post, "id");
+  const id = post.id;
   const active = audio.currentId.value === id;
   const isPlaying = active && audio.playing.value;
   // Reading the signals makes the strip follow the playback. Only the current clip's strip moves,
@@ -75,7 +88,7 @@ function AudioStrip({ post }: { post: Json }) {
     audio.duration.value;
   }
   const progress = audio.progressOf(id);
-  const remaining = audio.remainingOf(id, int(post, "audioSeconds"));
+  const remaining = audio.remainingOf(id, post.audioSeconds);
   const heights = waveHeights(id);
   const dimBar = withOpacity(Vu.text, 0.4);
   return (
@@ -182,9 +195,8 @@ function RailButton({
   );
 }
 
-function ActionRail({ post, controller }: { post: Json; controller: HomeController }) {
-  const liked = flag(post, "liked");
-  const reposted = flag(post, "reposted");
+function ActionRail({ post, controller }: { post: Post; controller: PostActions }) {
+  const { liked, reposted } = post;
   return (
     <div
       data-testid="action-rail"
@@ -199,21 +211,21 @@ function ActionRail({ post, controller }: { post: Json; controller: HomeControll
       <RailButton
         name="like"
         icon={<Heart size={26} fill={liked ? Vu.peach : "none"} />}
-        count={int(post, "likes")}
+        count={post.likes}
         colour={liked ? Vu.peach : Vu.text}
         onTap={() => void controller.like(post)}
       />
       <RailButton
         name="comments"
         icon={<MessageCircle size={26} />}
-        count={int(post, "comments")}
+        count={post.comments}
         colour={Vu.text}
         onTap={() => void controller.openComments(post)}
       />
       <RailButton
         name="repost"
         icon={<Repeat2 size={26} />}
-        count={int(post, "reposts")}
+        count={post.reposts}
         colour={reposted ? Vu.aqua : Vu.text}
         onTap={() => void controller.toggleRepost(post)}
       />
@@ -227,14 +239,13 @@ function ActionRail({ post, controller }: { post: Json; controller: HomeControll
   );
 }
 
-function PostDetails({ post, controller, lift }: { post: Json; controller: HomeController; lift: string }) {
-  const repostedBy = text(post, "repostedBy");
-  const myUsername = text(controller.me.value, "username");
-  const hasPicture = text(post, "imageUrl") !== "";
+function PostDetails({ post, controller, lift }: { post: Post; controller: PostActions; lift: string }) {
+  const { repostedBy, location } = post;
+  const myUsername = controller.me.value.username;
+  const hasPicture = post.imageUrl !== "";
   const tag = firstTag(post);
-  const when = text(post, "activityAt") || text(post, "created_at");
-  const location = text(post, "location");
-  const hasAudio = text(post, "audioUrl") !== "";
+  const when = post.activityAt || post.created_at;
+  const hasAudio = post.audioUrl !== "";
   return (
     <div
       data-testid="post-details"
@@ -250,12 +261,7 @@ function PostDetails({ post, controller, lift }: { post: Json; controller: HomeC
         </div>
       )}
       <div style={{ display: "flex", alignItems: "center", gap: "10px" }}>
-        <VuAvatar
-          name={text(post, "displayName")}
-          seed={int(post, "userId")}
-          url={text(post, "avatarUrl")}
-          size={36}
-        />
+        <VuAvatar name={post.displayName} seed={post.userId} url={post.avatarUrl} size={36} />
         <div style={{ minWidth: 0 }}>
           <div
             style={{
@@ -266,13 +272,13 @@ function PostDetails({ post, controller, lift }: { post: Json; controller: HomeC
               textOverflow: "ellipsis",
             }}
           >
-            {text(post, "displayName")}
+            {post.displayName}
           </div>
           <div
             style={{ display: "flex", alignItems: "center", gap: "6px", fontSize: "12px", color: Vu.text }}
           >
             <span>{timeAgo(when)}</span>
-            {post.isPublic === 0 && <Lock data-testid="private-lock" size={12} />}
+            {!post.isPublic && <Lock data-testid="private-lock" size={12} />}
             {tag !== "" && <span style={{ color: Vu.neonSoft, fontWeight: 600 }}>#{tag}</span>}
           </div>
         </div>
@@ -290,7 +296,7 @@ function PostDetails({ post, controller, lift }: { post: Json; controller: HomeC
             overflow: "hidden",
           }}
         >
-          {text(post, "caption")}
+          {post.caption}
         </div>
       )}
       {location !== "" && (
@@ -410,9 +416,8 @@ export function VuPostPage({
   detailsLift = "0px",
   captionTop = CAPTION_TOP,
 }: VuPostPageProps) {
-  const imageUrl = text(post, "imageUrl");
-  const hasAudio = text(post, "audioUrl") !== "";
-  const id = int(post, "id");
+  const { imageUrl, id } = post;
+  const hasAudio = post.audioUrl !== "";
   return (
     <div
       class="vu-post-page"
@@ -442,7 +447,7 @@ export function VuPostPage({
       <div class="vu-post-body" style={{ top: captionTop, bottom: `calc(${bottomInset} + 16px)` }}>
         {imageUrl === "" ? (
           // Keyed by the text: an edited caption is fitted afresh.
-          <LargeCaption key={text(post, "caption")} caption={text(post, "caption")} />
+          <LargeCaption key={post.caption} caption={post.caption} />
         ) : (
           <div style={{ flex: 1 }} />
         )}

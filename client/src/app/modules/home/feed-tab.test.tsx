@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { describe, expect, it, vi } from "vitest";
+import type { FeedTab as FeedTabValue } from "../../data/api";
+import { decodeAccountSummary, decodePost, decodeStoryBundle } from "../../data/decoders";
+import { PostStore } from "../../data/post-store";
 import type { Json } from "../../data/records";
 import { fakeAudio, useDomHost } from "../../testing.fixture";
 import { VuPostPage } from "../../widgets/vu-post-page";
@@ -20,6 +23,7 @@ function controller(): HomeController {
       reportPost: never,
     },
     audio: { play: never, toggle: never, pause: never, resume: never, stop: never, warm: never },
+    posts: new PostStore(),
     nav: { push: never, replaceAll: () => {} },
     sheets: {} as HomeDeps["sheets"],
     toast: () => {},
@@ -56,7 +60,7 @@ describe("post page", () => {
     ["public", { isPublic: 1 }, { "private-lock": false }],
     ["without isPublic", {}, { "private-lock": false }],
   ])("a post %s", (_name, extra, shown) => {
-    render(<VuPostPage post={{ ...base, ...extra }} controller={controller()} />, host());
+    render(<VuPostPage post={decodePost({ ...base, ...extra })} controller={controller()} />, host());
     for (const [testId, present] of Object.entries(shown)) expect($(testId) !== null, testId).toBe(present);
   });
 
@@ -64,7 +68,7 @@ describe("post page", () => {
     ["two tags", "rinjani,sunrise", "#rinjani"],
     ["no tag", "", null],
   ])("shows the first of %s", (_name, hashtag, expected) => {
-    render(<VuPostPage post={{ ...base, hashtag }} controller={controller()} />, host());
+    render(<VuPostPage post={decodePost({ ...base, hashtag })} controller={controller()} />, host());
     const tag = [...host().querySelectorAll("span")].find((span) => span.textContent?.startsWith("#"));
     expect(tag?.textContent ?? null).toBe(expected);
   });
@@ -85,7 +89,10 @@ describe("post page", () => {
         : value;
     const stamped = Object.fromEntries(Object.entries(times).map(([key, value]) => [key, minutesAgo(value)]));
     render(
-      <VuPostPage post={{ ...base, ...stamped, location: "Mataram" }} controller={controller()} />,
+      <VuPostPage
+        post={decodePost({ ...base, ...stamped, location: "Mataram" })}
+        controller={controller()}
+      />,
       host(),
     );
     const details = $("post-page")?.textContent ?? "";
@@ -99,8 +106,8 @@ describe("post page", () => {
     ["budi", "@budi nge-repost"],
   ])("names the reposter %s", (by, label) => {
     const home = controller();
-    home.me.value = { id: 1, username: "me" };
-    render(<VuPostPage post={{ ...base, repostedBy: by }} controller={home} />, host());
+    home.me.value = decodeAccountSummary({ id: 1, username: "me" });
+    render(<VuPostPage post={decodePost({ ...base, repostedBy: by })} controller={home} />, host());
     expect($("reposted-by")?.textContent).toBe(label);
   });
 
@@ -108,12 +115,12 @@ describe("post page", () => {
     audio.currentId.value = 7;
     const home = controller();
     const play = vi.spyOn(home, "play").mockResolvedValue();
-    render(<VuPostPage post={base} controller={home} />, host());
+    render(<VuPostPage post={decodePost(base)} controller={home} />, host());
     expect(host().querySelectorAll('[data-lit="1"]')).toHaveLength(14);
     expect($("remaining")?.textContent).toBe("1:05");
     ($("post-page") as HTMLElement).click();
     expect(play).toHaveBeenCalledTimes(1);
-    render(<VuPostPage post={{ ...base, id: 8, audioUrl: "" }} controller={home} />, host());
+    render(<VuPostPage post={decodePost({ ...base, id: 8, audioUrl: "" })} controller={home} />, host());
     ($("post-page") as HTMLElement).click();
     expect(play).toHaveBeenCalledTimes(1);
     audio.currentId.value = 0;
@@ -123,7 +130,7 @@ describe("post page", () => {
     const home = controller();
     const like = vi.spyOn(home, "like").mockResolvedValue();
     const play = vi.spyOn(home, "play").mockResolvedValue();
-    render(<VuPostPage post={{ ...base, likes: 1234, liked: true }} controller={home} />, host());
+    render(<VuPostPage post={decodePost({ ...base, likes: 1234, liked: true })} controller={home} />, host());
     (host().querySelector('[data-action="like"]') as HTMLElement).click();
     expect(like).toHaveBeenCalledTimes(1);
     expect(play).not.toHaveBeenCalled();
@@ -135,7 +142,7 @@ describe("feed tab", () => {
   it.each<
     [
       string,
-      Partial<{ loading: boolean; error: string; feedTab: string; nearby: string | null }>,
+      Partial<{ loading: boolean; error: string; feedTab: FeedTabValue; nearby: string | null }>,
       string,
       string,
     ]
@@ -172,12 +179,12 @@ describe("feed tab", () => {
 
   it("leaves the user's own bundle out of the strip but counts it in the index", () => {
     const home = controller();
-    home.me.value = { id: 5, display_name: "Me Myself" };
+    home.me.value = decodeAccountSummary({ id: 5, display_name: "Me Myself" });
     home.bundles.value = [
       { id: 3, displayName: "Lale Ayu" },
       { id: 5, displayName: "Me Myself" },
       { id: 9, username: "budi" },
-    ];
+    ].map(decodeStoryBundle);
     const open = vi.spyOn(home, "openStory").mockResolvedValue();
     render(<FeedTab controller={home} />, host());
     const entries = $$("story-entry");
@@ -201,7 +208,7 @@ describe("feed tab", () => {
 
   it("keeps showing the posts when a refresh fails", () => {
     const home = controller();
-    home.posts.value = [{ id: 1, caption: "a" }];
+    home.feed.set([decodePost({ id: 1, caption: "a" })]);
     home.error.value = "Koneksi putus";
     render(<FeedTab controller={home} />, host());
     expect($("feed-error")).toBeNull();

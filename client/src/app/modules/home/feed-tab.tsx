@@ -1,7 +1,8 @@
 import { useComputed } from "@preact/signals";
 import { CloudOff, MessageSquare, Plus, Search, SlidersHorizontal } from "lucide-preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { bundleLabel, displayNameOfAccount, flag, int, type Json, text } from "../../data/records";
+import type { PostEntry } from "../../data/post-store";
+import { bundleLabel, displayNameOfAccount } from "../../data/records";
 import { compactCount } from "../../format/format";
 import { tr } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
@@ -29,10 +30,34 @@ const FEED_DETAILS_LIFT = `${NAV_MIC_RISE}px`;
 const supportsScrollEnd = typeof window !== "undefined" && "onscrollend" in window;
 
 /**
+ * One page's post, read from the store here rather than in the pager: a like redraws only the
+ * pages showing that post, not every page in the document.
+ */
+function StoredPostPage({
+  entry,
+  controller,
+  captionTop,
+}: {
+  entry: PostEntry;
+  controller: HomeController;
+  captionTop: string;
+}) {
+  return (
+    <VuPostPage
+      post={controller.store.read(entry)}
+      controller={controller}
+      bottomInset={FEED_BOTTOM_INSET}
+      detailsLift={FEED_DETAILS_LIFT}
+      captionTop={captionTop}
+    />
+  );
+}
+
+/**
  * The vertical pager: one post per viewport, snapping page by page. Only the pages around the one
  * in view exist in the document, so a long feed costs what a short one does.
  */
-function FeedPager({ controller, posts }: { controller: HomeController; posts: Json[] }) {
+function FeedPager({ controller, posts }: { controller: HomeController; posts: readonly PostEntry[] }) {
   const host = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
   const [around, setAround] = useState(() => controller.page.peek());
@@ -132,11 +157,9 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: J
           data-index={index}
           style={{ top: `${index * height}px`, height: `${height}px` }}
         >
-          <VuPostPage
-            post={posts[index]}
+          <StoredPostPage
+            entry={posts[index]}
             controller={controller}
-            bottomInset={FEED_BOTTOM_INSET}
-            detailsLift={FEED_DETAILS_LIFT}
             captionTop={index === 0 ? FIRST_PAGE_CAPTION_TOP : CAPTION_TOP}
           />
         </div>,
@@ -283,8 +306,8 @@ function HeaderRow({ controller }: { controller: HomeController }) {
       >
         <VuAvatar
           name={displayNameOfAccount(me) || "?"}
-          seed={int(me, "id")}
-          url={text(me, "avatarUrl")}
+          seed={me.id}
+          url={me.avatarUrl}
           size={34}
           ring={controller.myStory.value ? Vu.neon : null}
         />
@@ -409,8 +432,8 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
         avatar={
           <VuAvatar
             name={displayNameOfAccount(me) || "Me"}
-            seed={int(me, "id")}
-            url={text(me, "avatarUrl")}
+            seed={me.id}
+            url={me.avatarUrl}
             size={54}
             ring={mine ? Vu.neon : Vu.edgeRing}
           />
@@ -450,12 +473,12 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
         </button>
       </StoryEntry>
       {bundles.map((bundle, index) => {
-        if (bundle.id === meId) return null;
-        const live = flag(bundle, "live");
+        if (meId !== 0 && bundle.id === meId) return null;
+        const { live } = bundle;
         const name = bundleLabel(bundle);
         return (
           <StoryEntry
-            key={text(bundle, "id", `b${index}`)}
+            key={bundle.id > 0 ? bundle.id : `b${index}`}
             testId="story-entry"
             label={name.trim().split(/\s+/)[0] ?? ""}
             labelColour={live ? Vu.peach : Vu.text}
@@ -464,10 +487,10 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
             avatar={
               <VuAvatar
                 name={name}
-                seed={int(bundle, "id")}
-                url={text(bundle, "avatarUrl")}
+                seed={bundle.id}
+                url={bundle.avatarUrl}
                 size={54}
-                ring={int(bundle, "unseen") >= 1 ? Vu.neon : Vu.edgeRing}
+                ring={bundle.unseen >= 1 ? Vu.neon : Vu.edgeRing}
               />
             }
           />

@@ -4,6 +4,8 @@ import { nav } from "../../../toolkit/navigator";
 import { type Key, registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
+import type { AccountSummary } from "../../data/decoders";
+import { PostStore } from "../../data/post-store";
 import { type Reloadable, wireForegroundPush } from "../../routes/push-wiring";
 import { warmImage } from "../../widgets/vu-post-image";
 import { VuToast } from "../../widgets/vu-toast";
@@ -15,25 +17,29 @@ export interface HomeBindingOptions {
   alerts?: Key<Reloadable>;
 }
 
-/** The argument of the newest "/home" on the stack (the sign-in answer when coming from sign-in). */
-function homeArgument(): unknown {
-  return [...nav.stack.peek()].reverse().find((entry) => entry.name === "/home")?.arg;
+/** The argument of the newest "/home" on the stack: sign-in opens it with its decoded `AuthResult`. */
+function signedInAs(): AccountSummary | undefined {
+  const arg = [...nav.stack.peek()].reverse().find((entry) => entry.name === "/home")?.arg;
+  return typeof arg === "object" && arg !== null ? (arg as AccountSummary) : undefined;
 }
+
+const toast = (message: string, error?: boolean) => VuToast.show(message, error);
 
 /** The app's real collaborators of the feed. */
 export function appHomeDeps(): HomeDeps {
   return {
     api: registry.find(Api),
     audio: registry.find(AudioService),
+    posts: registry.find(PostStore),
     nav,
-    sheets: overlayPostSheets,
-    toast: (message, error) => VuToast.show(message, error),
+    sheets: overlayPostSheets({ api: registry.find(Api), toast }),
+    toast,
     warmImage,
     lifecycle: () => facility("lifecycle"),
     imagePicker: () => facility("imagePicker"),
     share: () => facility("share"),
     clipboard: () => facility("clipboard"),
-    routeArg: homeArgument(),
+    signedInAs: signedInAs(),
   };
 }
 

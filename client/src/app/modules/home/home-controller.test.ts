@@ -5,17 +5,33 @@ import { MemoryImagePicker } from "../../../platform/image-picker/memory";
 import type { LifecycleState } from "../../../platform/lifecycle/definitions";
 import type { ShareOutcome } from "../../../platform/share/definitions";
 import { MemoryShare } from "../../../platform/share/memory";
-import { Api, ApiException } from "../../data/api";
+import type { RouteEntry } from "../../../toolkit/navigator";
+import {
+  Api,
+  ApiException,
+  type FeedTab,
+  type PostUpdate,
+  REPORT_REASONS,
+  type ReportReason,
+} from "../../data/api";
+import {
+  type AccountSummary,
+  decodeAccountSummary,
+  decodeAuthResult,
+  decodeFeedPage,
+  decodeLikeResult,
+  decodePost,
+  decodeRepostResult,
+  type FeedPage,
+  type LikeResult,
+  type Post,
+  type RepostResult,
+} from "../../data/decoders";
+import { PostStore } from "../../data/post-store";
 import type { Json } from "../../data/records";
 import { deferred } from "../../testing.fixture";
-import {
-  type FeedApi,
-  type FeedAudio,
-  HomeController,
-  type PostMenuAction,
-  type PostSheets,
-  REPORT_REASONS,
-} from "./home-controller";
+import type { PostMenuAction } from "../../widgets/post-menu-sheet";
+import { type FeedApi, type FeedAudio, HomeController, type PostSheets } from "./home-controller";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -36,8 +52,12 @@ function post(id: number, extra: Json = {}): Json {
 
 const posts = (n: number, from = 1) => Array.from({ length: n }, (_, i) => post(from + i));
 
-type FeedHandler = (tab: string, page: number) => Promise<Json> | Json;
+/** A post as the app holds it, from the same fixture the fake service answers with. */
+const held = (id: number, extra: Json = {}): Post => decodePost(post(id, extra));
 
+type FeedHandler = (tab: FeedTab, page: number) => Promise<Json> | Json;
+
+/** Answers with the fixtures' JSON run through the app's decoders, as `Api` does. */
 class FakeApi implements FeedApi {
   feedHandler: FeedHandler = () => ({ posts: [] });
   meHandler: () => Promise<Json> | Json = () => ({ id: 1, username: "me" });
@@ -45,35 +65,35 @@ class FakeApi implements FeedApi {
   readonly calls: unknown[][] = [];
   likeAnswer: Json | Error = { liked: true, likes: 1 };
   repostAnswer: Json | Error = { reposted: true, reposts: 1 };
-  updateAnswer: (fields: Json) => Json | Error = (fields) => ({ id: 0, ...fields });
+  updateAnswer: (fields: PostUpdate) => Json | Error = (fields) => ({ id: 0, ...fields });
   deleteFailure: Error | null = null;
   reportFailure: Error | null = null;
 
-  async feed(tab: string, page = 1): Promise<Json> {
+  async feed(tab: FeedTab, page = 1): Promise<FeedPage> {
     this.feedCalls.push([tab, page]);
-    return this.feedHandler(tab, page);
+    return decodeFeedPage(await this.feedHandler(tab, page));
   }
-  async me(): Promise<Json> {
+  async me(): Promise<AccountSummary> {
     this.calls.push(["me"]);
-    return this.meHandler();
+    return decodeAccountSummary(await this.meHandler());
   }
-  async likePost(id: number): Promise<Json> {
+  async likePost(id: number): Promise<LikeResult> {
     this.calls.push(["like", id]);
-    return answer(this.likeAnswer);
+    return decodeLikeResult(answer(this.likeAnswer));
   }
-  async repost(id: number): Promise<Json> {
+  async repost(id: number): Promise<RepostResult> {
     this.calls.push(["repost", id]);
-    return answer(this.repostAnswer);
+    return decodeRepostResult(answer(this.repostAnswer));
   }
-  async updatePost(id: number, fields: Json): Promise<Json> {
+  async updatePost(id: number, fields: PostUpdate): Promise<Post> {
     this.calls.push(["update", id, fields]);
-    return answer(this.updateAnswer(fields));
+    return decodePost(answer(this.updateAnswer(fields)));
   }
   async deletePost(id: number): Promise<void> {
     this.calls.push(["delete", id]);
     if (this.deleteFailure) throw this.deleteFailure;
   }
-  async reportPost(id: number, reason: string): Promise<void> {
+  async reportPost(id: number, reason: ReportReason): Promise<void> {
     this.calls.push(["report", id, reason]);
     if (this.reportFailure) throw this.reportFailure;
   }
@@ -113,16 +133,16 @@ class FakeSheets implements PostSheets {
   menuChoice: PostMenuAction | undefined;
   caption: string | undefined;
   confirm = true;
-  reason: string | undefined = "Spam";
-  lastMenu: { post: Json; actions: string[] } | null = null;
+  reason: ReportReason | undefined = "Spam";
+  lastMenu: { post: Post; actions: string[] } | null = null;
   commentCount: ((count: number) => void) | null = null;
-  commentsArgs: [Json, number] | null = null;
+  commentsArgs: [Post, number] | null = null;
 
-  async comments(post: Json, meId: number, onCount: (count: number) => void): Promise<void> {
+  async comments(post: Post, meId: number, onCount: (count: number) => void): Promise<void> {
     this.commentsArgs = [post, meId];
     this.commentCount = onCount;
   }
-  async postMenu(post: Json, entries: readonly { action: PostMenuAction }[]) {
+  async postMenu(post: Post, entries: readonly { action: PostMenuAction }[]) {
     this.lastMenu = { post, actions: entries.map((entry) => entry.action) };
     return this.menuChoice;
   }
@@ -132,13 +152,15 @@ class FakeSheets implements PostSheets {
   async confirmDelete(): Promise<boolean> {
     return this.confirm;
   }
-  async reportReason(reasons: readonly string[]): Promise<string | undefined> {
+  async reportReason(reasons: readonly ReportReason[]): Promise<ReportReason | undefined> {
     expect(reasons).toEqual(REPORT_REASONS);
     return this.reason;
   }
 }
 
-function setup(options: { feed?: FeedHandler; routeArg?: unknown; init?: boolean } = {}) {
+const route = (name: string): RouteEntry => ({ id: `route-${name}`, name, arg: undefined });
+
+function setup(options: { feed?: FeedHandler; signedInAs?: AccountSummary; init?: boolean } = {}) {
   const api = new FakeApi();
   if (options.feed) api.feedHandler = options.feed;
   const audio = new FakeAudio();
@@ -152,17 +174,21 @@ function setup(options: { feed?: FeedHandler; routeArg?: unknown; init?: boolean
   const warmed: string[] = [];
   const sheets = new FakeSheets();
   const jumps: number[] = [];
-  const top = signal<{ name: string } | null>({ name: "/home" });
+  const top = signal<RouteEntry | null>(route("/home"));
+  const store = new PostStore();
   const home = new HomeController({
     api,
     audio,
+    posts: store,
     sheets,
     nav: {
       push: async <T>(name: string, arg?: unknown) => {
         routes.push(["push", name, arg]);
         return routeResults.get(name) as T | undefined;
       },
-      replaceAll: (name: string) => routes.push(["replaceAll", name]),
+      replaceAll: (name: string) => {
+        routes.push(["replaceAll", name]);
+      },
       current: top,
     },
     toast: (message, error = false) => toasts.push(`${error ? "error" : "info"}: ${message}`),
@@ -180,12 +206,16 @@ function setup(options: { feed?: FeedHandler; routeArg?: unknown; init?: boolean
         clipboard.push(value);
       },
     }),
-    routeArg: options.routeArg,
+    signedInAs: options.signedInAs,
   });
   home.pager.attach((index) => jumps.push(index));
   if (options.init !== false) home.onInit();
+  /** The feed as shown: each entry's post in its current state. */
+  const shown = () => home.posts.value.map((entry) => store.read(entry));
   return {
     home,
+    store,
+    shown,
     api,
     audio,
     toasts,
@@ -205,14 +235,14 @@ function setup(options: { feed?: FeedHandler; routeArg?: unknown; init?: boolean
 describe("start and first page", () => {
   it("takes the sign-in answer as the account, loads page 1 and plays the first post", async () => {
     const { home, api, audio, warmed } = setup({
-      routeArg: { id: 9, username: "fresh" },
+      signedInAs: decodeAuthResult({ id: 9, username: "fresh" }),
       feed: () => ({ posts: [post(1), post(2, { imageUrl: "http://media.test/p2.jpg" }), post(3)] }),
     });
-    expect(home.me.value).toEqual({ id: 9, username: "fresh" });
+    expect(home.me.value).toMatchObject({ id: 9, username: "fresh" });
     expect(home.loading.value).toBe(true);
     await flush();
     expect(api.feedCalls).toEqual([["foryou", 1]]);
-    expect(home.me.value).toEqual({ id: 1, username: "me" });
+    expect(home.me.value).toMatchObject({ id: 1, username: "me" });
     expect(home.loading.value).toBe(false);
     expect(audio.calls).toEqual(["play 1 http://media.test/a1.m4a", "warm http://media.test/a2.m4a"]);
     // Only the single next post is fetched ahead.
@@ -293,7 +323,7 @@ describe("paging", () => {
   });
 
   it("asks for nothing more while a next page runs, then appends and moves on", async () => {
-    const { home, api, next } = await tenPosts(true);
+    const { home, api, next, shown } = await tenPosts(true);
     home.onPage(8);
     home.onPage(9);
     expect(home.loadingMore.value).toBe(true);
@@ -304,7 +334,7 @@ describe("paging", () => {
       ["foryou", 2],
     ]);
     // No de-duplication: the service decides what a page holds.
-    expect(home.posts.value.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 1, 11]);
+    expect(shown().map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 1, 11]);
     expect(home.lastPage).toBe(2);
     expect(home.hasMore.value).toBe(false);
     home.onPage(11);
@@ -419,27 +449,27 @@ describe("playback follows the page and the tab", () => {
     ["the chat", "/chat", ["pause"]],
   ])(
     "coming back from the background over %s resumes only where sound may go on",
-    async (_name, route, expected) => {
+    async (_label, name, expected) => {
       const { audio, lifecycleListeners, top } = await feed(posts(2));
-      top.value = { name: route };
+      top.value = route(name);
       for (const listener of lifecycleListeners) listener("paused");
       for (const listener of lifecycleListeners) listener("resumed");
       expect(audio.calls).toEqual(expected);
     },
   );
 
-  it.each(["/post", "/chat"])("a feed answer landing while %s is on top plays nothing", async (route) => {
+  it.each(["/post", "/chat"])("a feed answer landing while %s is on top plays nothing", async (name) => {
     const slow = deferred<Json>();
-    const { home, api, audio, top } = await feed(posts(3));
+    const { home, api, audio, top, shown } = await feed(posts(3));
     api.feedHandler = () => slow.promise;
-    const reposting = home.toggleRepost(post(1));
-    top.value = { name: route };
+    const reposting = home.toggleRepost(held(1));
+    top.value = route(name);
     slow.resolve({ posts: posts(3, 10) });
     await reposting;
     await flush();
-    expect(home.posts.value[0].id).toBe(10);
+    expect(shown()[0].id).toBe(10);
     expect(audio.calls.filter((call) => call.startsWith("play") || call === "stop")).toEqual([]);
-    top.value = { name: "/home" };
+    top.value = route("/home");
     home.onPage(1);
     await flush();
     expect(audio.calls.at(-2)).toBe("play 11 http://media.test/a11.m4a");
@@ -453,9 +483,9 @@ describe("playback follows the page and the tab", () => {
     expect(audio.calls).toEqual([]);
   });
 
-  it.each<[string, Json, string]>([
-    ["with audio", post(4), "toggle 4"],
-    ["without audio", post(4, { audioUrl: "" }), "error: Post ini nggak ada audionya."],
+  it.each<[string, Post, string]>([
+    ["with audio", held(4), "toggle 4"],
+    ["without audio", held(4, { audioUrl: "" }), "error: Post ini nggak ada audionya."],
   ])("a tap on a post %s", async (_name, tapped, expected) => {
     const { home, audio, toasts } = await feed([]);
     await home.play(tapped);
@@ -465,14 +495,14 @@ describe("playback follows the page and the tab", () => {
   it("a tap whose playback fails says so", async () => {
     const { home, audio, toasts } = await feed([]);
     audio.playFailure = new Error("unsupported");
-    await home.play(post(4));
+    await home.play(held(4));
     expect(toasts).toEqual(["error: Nggak bisa muter audionya."]);
   });
 });
 
 describe("feed tabs", () => {
   it("the current feed tab does nothing; another clears the list and loads its page 1", async () => {
-    const { home, api, jumps } = setup({
+    const { home, api, jumps, shown } = setup({
       feed: (tab) => ({ posts: tab === "foryou" ? posts(4) : posts(1, 50) }),
     });
     await flush();
@@ -485,18 +515,18 @@ describe("feed tabs", () => {
     expect(jumps).toEqual([0]);
     await switching;
     expect(api.feedCalls.at(-1)).toEqual(["following", 1]);
-    expect(home.posts.value.map((p) => p.id)).toEqual([50]);
+    expect(shown().map((p) => p.id)).toEqual([50]);
   });
 
   it("an answer for a feed tab left meanwhile does not replace the new tab's list", async () => {
     const slow = deferred<Json>();
-    const { home } = setup({
+    const { home, shown } = setup({
       feed: (tab) => (tab === "foryou" ? slow.promise : { posts: [post(70)] }),
     });
     await home.openFeedTab("sekitar");
     slow.resolve({ posts: posts(3) });
     await flush();
-    expect(home.posts.value.map((p) => p.id)).toEqual([70]);
+    expect(shown().map((p) => p.id)).toEqual([70]);
     expect(home.loading.value).toBe(false);
   });
 });
@@ -517,13 +547,13 @@ describe("stories", () => {
   async function withStrip(me: Json, bundles: Json[]) {
     const ctx = setup({ feed: () => ({ stories: bundles, posts: [] }) });
     await flush();
-    ctx.home.me.value = me;
+    ctx.home.me.value = decodeAccountSummary(me);
     return ctx;
   }
 
   it("finds the user's own bundle and opens the player at its index", async () => {
     const { home, routes } = await withStrip({ id: 5 }, [{ id: 3 }, { id: 5 }]);
-    expect(home.myStory.value).toEqual({ id: 5 });
+    expect(home.myStory.value).toMatchObject({ id: 5 });
     await home.openMyStory();
     expect(routes).toEqual([["push", "/story", { bundles: home.bundles.value, index: 1, meId: 5 }]]);
   });
@@ -539,7 +569,7 @@ describe("stories", () => {
     const { home, routes } = await withStrip({ id: 5 }, [{ id: 3, unseen: 2 }]);
     const before = home.bundles.value;
     await home.openStory(0);
-    const arg = routes[0][2] as { bundles: Json[] };
+    const arg = routes[0][2] as { bundles: unknown[] };
     expect(arg.bundles[0]).toBe(before[0]);
     expect(home.bundles.value).not.toBe(before);
   });
@@ -579,20 +609,20 @@ describe("stories", () => {
 
 describe("navigation", () => {
   it("puts a new post from the composer on top and returns to it", async () => {
-    const { home, routeResults, jumps, audio } = setup({ feed: () => ({ posts: posts(3) }) });
+    const { home, routeResults, jumps, audio, shown } = setup({ feed: () => ({ posts: posts(3) }) });
     await flush();
     home.onPage(2);
     await home.onTabTap(3);
-    routeResults.set("/create-post", post(99));
+    routeResults.set("/create-post", held(99));
     await home.startVoice();
     await flush();
-    expect(home.posts.value.map((p) => p.id)).toEqual([99, 1, 2, 3]);
+    expect(shown().map((p) => p.id)).toEqual([99, 1, 2, 3]);
     expect([home.tab.value, home.page.value]).toEqual([0, 0]);
     expect(jumps).toEqual([0]);
     expect(audio.calls).toContain("play 99 http://media.test/a99.m4a");
   });
 
-  it.each([undefined, true, "x", [post(1)]])("a composer closed with %j changes nothing", async (result) => {
+  it.each([undefined, true, "x"])("a composer closed with %j changes nothing", async (result) => {
     const { home, routeResults } = setup({ feed: () => ({ posts: posts(2) }) });
     await flush();
     routeResults.set("/create-post", result);
@@ -620,9 +650,10 @@ describe("navigation", () => {
   });
 
   it("opens a post on the single-post screen", async () => {
-    const { home, routes } = setup();
-    await home.openPost(post(3));
-    expect(home.openedPost.value).toEqual(post(3));
+    const { home, routes } = setup({ feed: () => ({ posts: [post(2), post(3, { repostedBy: "budi" })] }) });
+    await flush();
+    await home.openPost(home.posts.value[1]);
+    expect(home.openedPost.value).toEqual(held(3, { repostedBy: "budi" }));
     expect(routes.at(-1)).toEqual(["push", "/post", undefined]);
   });
 });
@@ -631,62 +662,72 @@ describe("post actions", () => {
   async function feedWith(list: Json[], me: Json = { id: 1, username: "me" }) {
     const ctx = setup({ feed: () => ({ posts: list }) });
     await flush();
-    ctx.home.me.value = me;
+    ctx.home.me.value = decodeAccountSummary(me);
     return ctx;
   }
 
-  it("patches every copy of a post and the opened post from the service's answers", async () => {
-    const { home, api } = await feedWith([post(1), post(2), post(1, { repostedBy: "budi" })]);
-    home.openedPost.value = home.posts.value[0];
-    const before = home.posts.value[0];
-    await home.like(post(1));
-    expect(home.posts.value.map((p) => [p.id, p.liked, p.likes])).toEqual([
-      [1, 1, 1],
-      [2, undefined, 0],
-      [1, 1, 1],
+  it("writes the service's answers into every copy of a post and into the opened post", async () => {
+    const { home, api, shown } = await feedWith([post(1), post(2), post(1, { repostedBy: "budi" })]);
+    await home.openPost(home.posts.value[0]);
+    const entries = home.posts.value;
+    await home.like(held(1));
+    expect(shown().map((p) => [p.id, p.liked, p.likes])).toEqual([
+      [1, true, 1],
+      [2, false, 0],
+      [1, true, 1],
     ]);
-    expect(home.openedPost.value).toMatchObject({ liked: 1, likes: 1 });
-    expect(before.liked).toBeUndefined();
+    expect(home.openedPost.value).toMatchObject({ liked: true, likes: 1 });
+    // The list itself did not change: only the pages showing the post redraw.
+    expect(home.posts.value).toBe(entries);
     api.likeAnswer = { liked: false, likes: 0 };
-    await home.like(post(1));
-    expect(home.openedPost.value).toMatchObject({ liked: 0, likes: 0 });
-    expect(home.posts.value[2]).toMatchObject({ liked: 0, likes: 0, repostedBy: "budi" });
+    await home.like(held(1));
+    expect(home.openedPost.value).toMatchObject({ liked: false, likes: 0 });
+    expect(shown()[2]).toMatchObject({ liked: false, likes: 0, repostedBy: "budi" });
   });
 
-  it("a repost takes the server's state and reloads the first page", async () => {
+  it("a repost takes the server's state, then the reloaded first page's", async () => {
     const { home, api } = await feedWith([post(1)]);
-    home.openedPost.value = post(1);
+    await home.openPost(home.posts.value[0]);
+    const reload = deferred<Json>();
+    api.feedHandler = () => reload.promise;
     api.repostAnswer = { reposted: true, reposts: 7 };
-    await home.toggleRepost(post(1));
-    expect(home.openedPost.value).toMatchObject({ reposted: 1, reposts: 7 });
+    const reposting = home.toggleRepost(held(1));
+    await flush();
+    expect(home.openedPost.value).toMatchObject({ reposted: true, reposts: 7 });
     expect(api.feedCalls).toHaveLength(2);
-    // Only exactly true counts as reposted.
+    // The reloaded page is the service's newer word on the post.
+    reload.resolve({ posts: [post(1, { reposted: 1, reposts: 8 })] });
+    await reposting;
+    expect(home.openedPost.value).toMatchObject({ reposted: true, reposts: 8 });
+    // Only exactly true counts as reposted in a toggle's answer.
+    api.feedHandler = () => new Promise(() => {});
     api.repostAnswer = { reposted: 1, reposts: 6 };
-    await home.toggleRepost(post(1));
-    expect(home.openedPost.value).toMatchObject({ reposted: 0, reposts: 6 });
+    void home.toggleRepost(held(1));
+    await flush();
+    expect(home.openedPost.value).toMatchObject({ reposted: false, reposts: 6 });
   });
 
   it.each(["like", "repost"])("a failed %s changes nothing", async (name) => {
-    const { home, api, toasts } = await feedWith([post(1)]);
+    const { home, api, toasts, shown } = await feedWith([post(1)]);
     api.likeAnswer = new ApiException("Nggak boleh");
     api.repostAnswer = new ApiException("Nggak boleh");
-    const before = home.posts.value;
-    await (name === "like" ? home.like(post(1)) : home.toggleRepost(post(1)));
-    expect(home.posts.value).toBe(before);
+    const before = shown();
+    await (name === "like" ? home.like(held(1)) : home.toggleRepost(held(1)));
+    expect(shown()).toEqual(before);
     expect(toasts).toEqual(["error: Nggak boleh"]);
     expect(api.feedCalls).toHaveLength(1);
   });
 
-  it("does nothing for a post whose id is not an integer", async () => {
+  it("does nothing for a post without a usable id", async () => {
     const { home, api } = await feedWith([]);
-    await home.like({ id: "7" });
-    await home.toggleRepost({ id: 1.5 });
+    await home.like(held(0, { id: "7" }));
+    await home.toggleRepost(held(0, { id: 1.5 }));
     expect(api.calls.filter(([name]) => name !== "me")).toEqual([]);
   });
 
-  it.each<[string, Json, string]>([
-    ["without audio", post(3, { audioUrl: "", caption: "Halo" }), '"Halo"\n— @ayu di Vumelo'],
-    ["with audio", post(3, { caption: "Halo" }), '"Halo"\n— @ayu di Vumelo\nhttp://media.test/a3.m4a'],
+  it.each<[string, Post, string]>([
+    ["without audio", held(3, { audioUrl: "", caption: "Halo" }), '"Halo"\n— @ayu di Vumelo'],
+    ["with audio", held(3, { caption: "Halo" }), '"Halo"\n— @ayu di Vumelo\nhttp://media.test/a3.m4a'],
   ])("the share text of a post %s", async (_name, shared, text) => {
     const { home } = await feedWith([]);
     expect(home._shareText(shared)).toBe(text);
@@ -701,7 +742,7 @@ describe("post actions", () => {
     const ctx = await feedWith([]);
     if (outcome === "throws") vi.spyOn(ctx.share, "share").mockRejectedValue(new Error("no sheet"));
     else ctx.share.outcome = outcome;
-    await ctx.home.share(post(3));
+    await ctx.home.share(held(3));
     expect(ctx.toasts).toEqual(toasts);
     expect(ctx.clipboard).toEqual(copied);
     if (outcome === "shared") expect(ctx.share.shared[0].subject).toBe("Voice post dari @ayu");
@@ -712,7 +753,7 @@ describe("post actions", () => {
     Api.base = "https://vumelo.test/api";
     try {
       const ctx = await feedWith([]);
-      const relative = post(3, { caption: "Halo", audioUrl: "/media/a3.m4a" });
+      const relative = held(3, { caption: "Halo", audioUrl: "/media/a3.m4a" });
       const link = "https://vumelo.test/media/a3.m4a";
       expect(ctx.home._shareText(relative).split("\n")[2]).toBe(link);
       await ctx.home.share(relative);
@@ -726,17 +767,17 @@ describe("post actions", () => {
 
   it("copying the link of a post without audio says it has none", async () => {
     const { home, toasts, clipboard } = await feedWith([]);
-    await home.copyLink(post(3, { audioUrl: "" }));
+    await home.copyLink(held(3, { audioUrl: "" }));
     expect(toasts).toEqual(["error: Post ini nggak ada audionya."]);
     expect(clipboard).toEqual([]);
   });
 
   it("the comments sheet gets the user's id and its counts patch the post", async () => {
-    const { home, sheets } = await feedWith([post(4), post(4)]);
-    await home.openComments(home.posts.value[0]);
+    const { home, sheets, shown } = await feedWith([post(4), post(4)]);
+    await home.openComments(shown()[0]);
     expect(sheets.commentsArgs?.[1]).toBe(1);
     sheets.commentCount?.(3);
-    expect(home.posts.value.map((p) => p.comments)).toEqual([3, 3]);
+    expect(shown().map((p) => p.comments)).toEqual([3, 3]);
   });
 });
 
@@ -744,14 +785,14 @@ describe("post menu", () => {
   async function menu(me: Json) {
     const ctx = setup({ feed: () => ({ posts: [post(1, { userId: 1 }), post(2), post(1, { userId: 1 })] }) });
     await flush();
-    ctx.home.me.value = me;
+    ctx.home.me.value = decodeAccountSummary(me);
     return ctx;
   }
 
-  it.each<[string, Json, Json, string[]]>([
-    ["own public post", { id: 2 }, post(5), ["share", "copyLink", "editCaption", "privacy", "delete"]],
-    ["others' post", { id: 1 }, post(5), ["share", "copyLink", "report"]],
-    ["post of a user without id", {}, post(5, { userId: undefined }), ["share", "copyLink", "report"]],
+  it.each<[string, Json, Post, string[]]>([
+    ["own public post", { id: 2 }, held(5), ["share", "copyLink", "editCaption", "privacy", "delete"]],
+    ["others' post", { id: 1 }, held(5), ["share", "copyLink", "report"]],
+    ["post of a user without id", {}, held(5, { userId: undefined }), ["share", "copyLink", "report"]],
   ])("an %s", async (_name, me, shown, actions) => {
     const { home } = await menu(me);
     expect(home.menuEntries(shown).map((entry) => entry.action)).toEqual(actions);
@@ -762,50 +803,51 @@ describe("post menu", () => {
     ["public", 1, "Jadikan privat", "lock", false],
     ["public without the member", undefined, "Jadikan privat", "lock", false],
   ])("the privacy entry of a %s post", async (_name, isPublic, label, icon, makePublic) => {
-    const { home, api, sheets, toasts } = await menu({ id: 1 });
-    const own = post(1, { userId: 1, isPublic });
+    const { home, api, sheets, toasts, shown } = await menu({ id: 1 });
+    const own = held(1, { userId: 1, isPublic });
     const entry = home.menuEntries(own).find((e) => e.action === "privacy");
     expect([entry?.label, entry?.icon]).toEqual([label, icon]);
     sheets.menuChoice = "privacy";
-    api.updateAnswer = (fields) => ({ id: 1, isPublic: fields.isPublic ? 1 : 0 });
+    api.updateAnswer = (fields) => ({ id: 1, isPublic: "isPublic" in fields && fields.isPublic ? 1 : 0 });
     await home.openPostMenu(own);
     expect(api.calls.at(-1)).toEqual(["update", 1, { isPublic: makePublic }]);
-    expect(home.posts.value.filter((p) => p.id === 1).map((p) => p.isPublic)).toEqual([
-      makePublic ? 1 : 0,
-      makePublic ? 1 : 0,
-    ]);
+    expect(
+      shown()
+        .filter((p) => p.id === 1)
+        .map((p) => p.isPublic),
+    ).toEqual([makePublic, makePublic]);
     expect(toasts).toEqual([makePublic ? "info: Post jadi publik." : "info: Post jadi privat."]);
   });
 
   it("edits the caption, trimmed, and shows the service's caption in the feed and the opened post", async () => {
-    const { home, api, sheets, toasts } = await menu({ id: 1 });
-    home.openedPost.value = home.posts.value[0];
+    const { home, api, sheets, toasts, shown } = await menu({ id: 1 });
+    await home.openPost(home.posts.value[0]);
     sheets.menuChoice = "editCaption";
     sheets.caption = "  Sore di Senggigi  ";
     api.updateAnswer = () => ({ id: 1, caption: "Sore di Senggigi" });
-    await home.openPostMenu(home.posts.value[0]);
+    await home.openPostMenu(shown()[0]);
     expect(api.calls.at(-1)).toEqual(["update", 1, { caption: "Sore di Senggigi" }]);
     expect(home.openedPost.value?.caption).toBe("Sore di Senggigi");
-    expect(home.posts.value[2].caption).toBe("Sore di Senggigi");
+    expect(shown()[2].caption).toBe("Sore di Senggigi");
     expect(toasts).toEqual(["info: Caption diperbarui."]);
   });
 
   it("a failed caption change keeps the old caption", async () => {
-    const { home, api, sheets, toasts } = await menu({ id: 1 });
+    const { home, api, sheets, toasts, shown } = await menu({ id: 1 });
     sheets.caption = "baru";
     api.updateAnswer = () => new ApiException("Caption kepanjangan");
-    await home._editCaption(home.posts.value[0]);
-    expect(home.posts.value[0].caption).toBe("caption 1");
+    await home._editCaption(shown()[0]);
+    expect(shown()[0].caption).toBe("caption 1");
     expect(toasts).toEqual(["error: Caption kepanjangan"]);
   });
 
   it("deletes every entry of the post after the dialog, leaving the opened post on screen", async () => {
-    const { home, api, sheets, toasts } = await menu({ id: 1 });
-    home.openedPost.value = home.posts.value[0];
+    const { home, api, sheets, toasts, shown } = await menu({ id: 1 });
+    await home.openPost(home.posts.value[0]);
     sheets.menuChoice = "delete";
-    await home.openPostMenu(home.posts.value[0]);
+    await home.openPostMenu(shown()[0]);
     expect(api.calls.at(-1)).toEqual(["delete", 1]);
-    expect(home.posts.value.map((p) => p.id)).toEqual([2]);
+    expect(shown().map((p) => p.id)).toEqual([2]);
     expect(home.openedPost.value?.id).toBe(1);
     expect(toasts).toEqual(["info: Post dihapus."]);
   });
@@ -822,7 +864,7 @@ describe("post menu", () => {
     expect(ctx.toasts).toEqual(toasts);
   });
 
-  it.each<[string, string | undefined, Error | null, unknown[] | undefined, string[]]>([
+  it.each<[string, ReportReason | undefined, Error | null, unknown[] | undefined, string[]]>([
     [
       "sends the chosen reason",
       "Konten sensitif",
@@ -843,14 +885,14 @@ describe("post menu", () => {
     ctx.sheets.menuChoice = "report";
     ctx.sheets.reason = reason;
     ctx.api.reportFailure = failure;
-    await ctx.home.openPostMenu(post(2));
+    await ctx.home.openPostMenu(held(2));
     expect(ctx.api.calls.find(([name]) => name === "report")).toEqual(call);
     expect(ctx.toasts).toEqual(toasts);
   });
 
   it("a dismissed menu does nothing", async () => {
     const { home, api, toasts } = await menu({ id: 1 });
-    await home.openPostMenu(post(2));
+    await home.openPostMenu(held(2));
     expect(api.calls.filter(([name]) => name !== "me")).toEqual([]);
     expect(toasts).toEqual([]);
   });

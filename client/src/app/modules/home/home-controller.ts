@@ -1,88 +1,55 @@
 import { batch, computed, effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
+import type { Clipboard } from "../../../platform/clipboard/definitions";
 import type { ImagePicker } from "../../../platform/image-picker/definitions";
 import { ImagePickerError } from "../../../platform/image-picker/definitions";
 import type { AppLifecycle } from "../../../platform/lifecycle/definitions";
 import type { ShareFacility, ShareOutcome } from "../../../platform/share/definitions";
+import type { AppNavigator } from "../../../toolkit/navigator";
 import type { Lifecycle } from "../../../toolkit/registry";
-import { ApiException } from "../../data/api";
+import { type Api, ApiException, type FeedTab, REPORT_REASONS, type ReportReason } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
+import type { AccountSummary, Post, StoryBundle } from "../../data/decoders";
 import { mediaUrl } from "../../data/media-url";
-import { exactlyTrue, int, type Json, list } from "../../data/records";
+import { type PostEntry, PostList, type PostPatch, type PostStore } from "../../data/post-store";
 import { tr } from "../../i18n/tr";
+import type { PostMenuAction, PostMenuEntry } from "../../widgets/post-menu-sheet";
+import type { PostActions } from "../../widgets/vu-post-page";
 import { FeedPager } from "./feed-pager";
 
 /** The feed tabs, in display order: the value sent to the service and the label's text key. */
-export const FEED_TABS: readonly { value: string; label: string }[] = [
+export const FEED_TABS: readonly { value: FeedTab; label: string }[] = [
   { value: "following", label: "Following" },
   { value: "sekitar", label: "Di Sekitar" },
   { value: "foryou", label: "For You" },
 ];
 
-/** Shown and sent exactly as written, in every language. */
-export const REPORT_REASONS = [
-  "Spam",
-  "Hate speech",
-  "Konten sensitif",
-  "Copyright",
-  "Misinformasi",
-] as const;
+/** The service calls the feed makes. */
+export type FeedApi = Pick<
+  Api,
+  "feed" | "me" | "likePost" | "repost" | "updatePost" | "deletePost" | "reportPost"
+>;
 
-export type PostMenuAction = "share" | "copyLink" | "editCaption" | "privacy" | "delete" | "report";
+/** The playback calls the feed makes. */
+export type FeedAudio = Pick<AudioService, "play" | "toggle" | "pause" | "resume" | "stop" | "warm">;
 
-export interface PostMenuEntry {
-  action: PostMenuAction;
-  /** Text key. */
-  label: string;
-  icon: "share" | "link" | "pencil" | "lock-open" | "lock" | "trash" | "flag";
-  tone: "text" | "rose" | "peach";
-}
-
-/** The service calls the feed makes; `Api` provides them. */
-export interface FeedApi {
-  feed(tab: string, page?: number): Promise<Json>;
-  me(): Promise<Json>;
-  likePost(postId: number): Promise<Json>;
-  repost(postId: number): Promise<Json>;
-  updatePost(postId: number, fields: Json): Promise<Json>;
-  deletePost(postId: number): Promise<unknown>;
-  reportPost(postId: number, reason: string): Promise<unknown>;
-}
-
-/** The playback calls the feed makes; `AudioService` provides them. */
-export interface FeedAudio {
-  play(id: number, url: string): Promise<void>;
-  toggle(id: number, url: string): Promise<void>;
-  pause(): Promise<void>;
-  resume(): Promise<void>;
-  stop(): Promise<void>;
-  warm(url: string): Promise<void> | void;
-}
-
-export interface FeedNavigator {
-  push<T = unknown>(name: string, arg?: unknown): Promise<T | undefined>;
-  replaceAll(name: string, arg?: unknown): unknown;
-  /** The route on top; without it the home screen counts as being on top. */
-  readonly current?: ReadonlySignal<{ readonly name: string } | null>;
-}
+export type FeedNavigator = Pick<AppNavigator, "push" | "replaceAll" | "current">;
 
 /** The sheets and dialogs the post actions open; each resolves with the user's choice. */
 export interface PostSheets {
-  comments(post: Json, meId: number, onCount: (count: number) => void): Promise<unknown>;
+  comments(post: Post, meId: number, onCount: (count: number) => void): Promise<unknown>;
   /** Resolves with the chosen entry after the sheet has closed, or undefined when dismissed. */
-  postMenu(post: Json, entries: readonly PostMenuEntry[]): Promise<PostMenuAction | undefined>;
+  postMenu(post: Post, entries: readonly PostMenuEntry[]): Promise<PostMenuAction | undefined>;
   /** The new caption as typed (not trimmed), or undefined when dismissed. */
   editCaption(caption: string): Promise<string | undefined>;
   confirmDelete(): Promise<boolean>;
-  reportReason(reasons: readonly string[]): Promise<string | undefined>;
-}
-
-export interface ClipboardWriter {
-  writeText(text: string): Promise<void>;
+  reportReason(reasons: readonly ReportReason[]): Promise<ReportReason | undefined>;
 }
 
 export interface HomeDeps {
   api: FeedApi;
   audio: FeedAudio;
+  /** The app's posts; the feed's lists and the opened post read them from here. */
+  posts: PostStore;
   nav: FeedNavigator;
   sheets: PostSheets;
   toast(message: string, error?: boolean): void;
@@ -91,24 +58,17 @@ export interface HomeDeps {
   lifecycle(): AppLifecycle;
   imagePicker(): ImagePicker;
   share(): ShareFacility;
-  clipboard(): ClipboardWriter;
-  /** The argument "/home" was opened with: the sign-in answer, when coming from sign-in. */
-  routeArg?: unknown;
+  clipboard(): Pick<Clipboard, "writeText">;
+  /** The account "/home" was opened with, when coming from sign-in. */
+  signedInAs?: AccountSummary;
 }
 
-function isMap(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** The account before "/me" answers: id 0 owns nothing. */
+export const NO_ACCOUNT: AccountSummary = { id: 0, username: "", display_name: "", name: "", avatarUrl: "" };
 
-/** A post's id when it is an integer; actions on anything else do nothing. */
-function idOf(post: Json | null | undefined): number | null {
-  const id = post?.id;
-  return typeof id === "number" && Number.isInteger(id) ? id : null;
-}
-
-function stringOf(rec: Json, key: string): string {
-  const value = rec[key];
-  return typeof value === "string" ? value : "";
+/** A post's id when it is a real one; actions on anything else do nothing. */
+function idOf(post: Post): number | null {
+  return Number.isSafeInteger(post.id) && post.id > 0 ? post.id : null;
 }
 
 function rethrowUnlessApi(error: unknown): ApiException {
@@ -116,31 +76,41 @@ function rethrowUnlessApi(error: unknown): ApiException {
   throw error;
 }
 
-export class HomeController implements Lifecycle {
+export class HomeController implements Lifecycle, PostActions {
   readonly api: FeedApi;
   readonly audio: FeedAudio;
+  readonly store: PostStore;
   readonly pager = new FeedPager();
 
   readonly tab = signal(0);
   readonly page = signal(0);
-  readonly me = signal<Json>({});
-  readonly bundles = signal<Json[]>([]);
-  readonly posts = signal<Json[]>([]);
+  readonly me = signal<AccountSummary>(NO_ACCOUNT);
+  readonly bundles = signal<StoryBundle[]>([]);
+  /** The feed, in the service's order; its posts' state is read from the store. */
+  readonly feed: PostList;
+  /** The feed's entries (a deleted post is gone from them at once). */
+  readonly posts: ReadonlySignal<readonly PostEntry[]>;
   readonly loading = signal(false);
   readonly loadingMore = signal(false);
   readonly error = signal("");
   readonly hasMore = signal(false);
   readonly unread = signal(0);
   readonly addingStory = signal(false);
-  readonly feedTab = signal("foryou");
-  readonly openedPost = signal<Json | null>(null);
+  readonly feedTab = signal<FeedTab>("foryou");
+  /** The entry opened on the single-post screen. */
+  private readonly opened = signal<PostEntry | null>(null);
+  /** The post shown on the single-post screen, in its current state. */
+  readonly openedPost: ReadonlySignal<Post | null> = computed(() => {
+    const entry = this.opened.value;
+    return entry === null ? null : this.store.read(entry);
+  });
   readonly nearby = signal<string | null>(null);
   lastPage = 1;
 
   /** The signed-in user's own bundle in the strip, or null. */
-  readonly myStory: ReadonlySignal<Json | null> = computed(() => {
+  readonly myStory: ReadonlySignal<StoryBundle | null> = computed(() => {
     const meId = this.me.value.id;
-    if (typeof meId !== "number" || !Number.isInteger(meId)) return null;
+    if (meId === 0) return null;
     return this.bundles.value.find((bundle) => bundle.id === meId) ?? null;
   });
 
@@ -154,10 +124,13 @@ export class HomeController implements Lifecycle {
     this.deps = deps;
     this.api = deps.api;
     this.audio = deps.audio;
+    this.store = deps.posts;
+    this.feed = new PostList(deps.posts);
+    this.posts = this.feed.entries;
   }
 
   onInit(): void {
-    if (isMap(this.deps.routeArg)) this.me.value = { ...this.deps.routeArg };
+    if (this.deps.signedInAs) this.me.value = this.deps.signedInAs;
     void this.refreshAccount();
     void this.loadFeed();
     let first = true;
@@ -199,11 +172,11 @@ export class HomeController implements Lifecycle {
     }
   }
 
-  async openFeedTab(value: string): Promise<void> {
+  async openFeedTab(value: FeedTab): Promise<void> {
     if (value === this.feedTab.value) return;
     batch(() => {
       this.feedTab.value = value;
-      this.posts.value = [];
+      this.feed.clear();
       this.page.value = 0;
     });
     this.pager.jumpTo(0);
@@ -223,11 +196,11 @@ export class HomeController implements Lifecycle {
       if (serial !== this.loadSerial) return;
       batch(() => {
         this.lastPage = 1;
-        this.bundles.value = list(answer.stories);
-        this.posts.value = list(answer.posts);
-        this.unread.value = int(answer, "unreadMessages");
-        this.nearby.value = typeof answer.nearby === "string" ? answer.nearby : null;
-        this.hasMore.value = exactlyTrue(answer, "hasMore");
+        this.bundles.value = answer.stories;
+        this.feed.set(answer.posts);
+        this.unread.value = answer.unreadMessages;
+        this.nearby.value = answer.nearby;
+        this.hasMore.value = answer.hasMore;
       });
       void this.autoplay(this.page.value);
       this.prefetch(this.page.value);
@@ -253,8 +226,8 @@ export class HomeController implements Lifecycle {
       if (tab !== this.feedTab.value) return;
       batch(() => {
         this.lastPage += 1;
-        this.posts.value = [...this.posts.value, ...list(answer.posts)];
-        this.hasMore.value = exactlyTrue(answer, "hasMore");
+        this.feed.append(answer.posts);
+        this.hasMore.value = answer.hasMore;
       });
     } catch (error) {
       this.deps.toast(rethrowUnlessApi(error).message, true);
@@ -276,12 +249,12 @@ export class HomeController implements Lifecycle {
   }
 
   async autoplay(index: number): Promise<void> {
-    const posts = this.posts.value;
-    if (this.tab.value !== 0 || index < 0 || index >= posts.length) return;
+    if (this.tab.value !== 0 || index < 0) return;
+    const post = this.feed.postAt(index);
+    if (post === undefined) return;
     // A feed answer landing while another screen is on top (the single post, chat) plays nothing.
     if (this.topRoute() !== "/home") return;
-    const post = posts[index];
-    const url = stringOf(post, "audioUrl");
+    const url = post.audioUrl;
     try {
       if (url !== "") await this.audio.play(idOf(post) ?? 0, url);
       else await this.audio.stop();
@@ -291,11 +264,10 @@ export class HomeController implements Lifecycle {
   }
 
   prefetch(index: number): void {
-    const next = this.posts.value[index + 1];
-    if (index < -1 || !next) return;
-    const audioUrl = stringOf(next, "audioUrl");
+    const next = index < -1 ? undefined : this.feed.postAt(index + 1);
+    if (next === undefined) return;
+    const { audioUrl, imageUrl } = next;
     if (audioUrl !== "") void Promise.resolve(this.audio.warm(audioUrl)).catch(() => {});
-    const imageUrl = stringOf(next, "imageUrl");
     if (imageUrl !== "") {
       try {
         this.deps.warmImage(imageUrl);
@@ -305,8 +277,8 @@ export class HomeController implements Lifecycle {
     }
   }
 
-  async play(post: Json): Promise<void> {
-    const url = stringOf(post, "audioUrl");
+  async play(post: Post): Promise<void> {
+    const url = post.audioUrl;
     if (url === "") {
       this.deps.toast(tr("Post ini nggak ada audionya."), true);
       return;
@@ -342,7 +314,7 @@ export class HomeController implements Lifecycle {
   async openMyStory(): Promise<void> {
     const meId = this.me.value.id;
     const index = this.bundles.value.findIndex((bundle) => bundle.id === meId);
-    if (meId !== undefined && index >= 0) await this.openStory(index);
+    if (meId !== 0 && index >= 0) await this.openStory(index);
   }
 
   async addStory(): Promise<void> {
@@ -366,10 +338,11 @@ export class HomeController implements Lifecycle {
   // Navigation.
 
   async startVoice(): Promise<void> {
-    const created = await this.deps.nav.push("/create-post");
-    if (!isMap(created)) return;
+    // The composer closes with the `Post` the service created, or with nothing.
+    const created = await this.deps.nav.push<Post>("/create-post");
+    if (typeof created !== "object" || created === null) return;
     batch(() => {
-      this.posts.value = [created, ...this.posts.value];
+      this.feed.prepend(created);
       this.tab.value = 0;
       this.page.value = 0;
     });
@@ -392,33 +365,30 @@ export class HomeController implements Lifecycle {
     if (changed === true) await this.refreshFeed();
   }
 
-  async openPost(post: Json): Promise<void> {
-    this.openedPost.value = post;
+  async openPost(post: PostEntry): Promise<void> {
+    this.opened.value = post;
     await this.deps.nav.push("/post");
   }
 
   // Post actions.
 
-  async like(post: Json): Promise<void> {
+  async like(post: Post): Promise<void> {
     const id = idOf(post);
     if (id === null) return;
     try {
       const answer = await this.api.likePost(id);
-      this._patchPost(id, { liked: exactlyTrue(answer, "liked") ? 1 : 0, likes: int(answer, "likes") });
+      this._patchPost(id, { liked: answer.liked, likes: answer.likes });
     } catch (error) {
       this.deps.toast(rethrowUnlessApi(error).message, true);
     }
   }
 
-  async toggleRepost(post: Json): Promise<void> {
+  async toggleRepost(post: Post): Promise<void> {
     const id = idOf(post);
     if (id === null) return;
     try {
       const answer = await this.api.repost(id);
-      this._patchPost(id, {
-        reposted: exactlyTrue(answer, "reposted") ? 1 : 0,
-        reposts: int(answer, "reposts"),
-      });
+      this._patchPost(id, { reposted: answer.reposted, reposts: answer.reposts });
     } catch (error) {
       this.deps.toast(rethrowUnlessApi(error).message, true);
       return;
@@ -426,19 +396,19 @@ export class HomeController implements Lifecycle {
     await this.loadFeed();
   }
 
-  _shareText(post: Json): string {
-    const lines = [`"${stringOf(post, "caption")}"`, `— @${stringOf(post, "username")} di Vumelo`];
-    const audioUrl = stringOf(post, "audioUrl");
+  _shareText(post: Post): string {
+    const lines = [`"${post.caption}"`, `— @${post.username} di Vumelo`];
+    const audioUrl = post.audioUrl;
     if (audioUrl !== "") lines.push(mediaUrl(audioUrl));
     return lines.join("\n");
   }
 
-  async share(post: Json): Promise<void> {
+  async share(post: Post): Promise<void> {
     let outcome: ShareOutcome;
     try {
       outcome = await this.deps.share().share({
         text: this._shareText(post),
-        subject: `Voice post dari @${stringOf(post, "username")}`,
+        subject: `Voice post dari @${post.username}`,
       });
     } catch {
       outcome = "failed";
@@ -447,8 +417,8 @@ export class HomeController implements Lifecycle {
     else if (outcome === "failed") await this.copyLink(post);
   }
 
-  async copyLink(post: Json): Promise<void> {
-    const url = stringOf(post, "audioUrl");
+  async copyLink(post: Post): Promise<void> {
+    const url = post.audioUrl;
     if (url === "") {
       this.deps.toast(tr("Post ini nggak ada audionya."), true);
       return;
@@ -464,22 +434,22 @@ export class HomeController implements Lifecycle {
     this.deps.toast(tr("Link audio disalin."));
   }
 
-  async openComments(post: Json): Promise<void> {
+  async openComments(post: Post): Promise<void> {
     const id = idOf(post);
-    const meId = int(this.me.value, "id");
+    const meId = this.me.value.id;
     await this.deps.sheets.comments(post, meId, (count) => {
       if (id !== null) this._patchPost(id, { comments: count });
     });
   }
 
   /** The menu of a post: sharing for every post, editing for one's own, reporting for others'. */
-  menuEntries(post: Json): PostMenuEntry[] {
+  menuEntries(post: Post): PostMenuEntry[] {
     const entries: PostMenuEntry[] = [
       { action: "share", label: "Bagikan ke app lain", icon: "share", tone: "text" },
       { action: "copyLink", label: "Salin link audio", icon: "link", tone: "text" },
     ];
     if (this.isOwn(post)) {
-      const isPrivate = post.isPublic === 0;
+      const isPrivate = !post.isPublic;
       entries.push(
         { action: "editCaption", label: "Edit caption", icon: "pencil", tone: "text" },
         {
@@ -496,12 +466,12 @@ export class HomeController implements Lifecycle {
     return entries;
   }
 
-  private isOwn(post: Json): boolean {
+  private isOwn(post: Post): boolean {
     const meId = this.me.value.id;
-    return meId !== undefined && meId !== null && post.userId === meId;
+    return meId !== 0 && post.userId === meId;
   }
 
-  async openPostMenu(post: Json): Promise<void> {
+  async openPostMenu(post: Post): Promise<void> {
     const action = await this.deps.sheets.postMenu(post, this.menuEntries(post));
     const id = idOf(post);
     switch (action) {
@@ -512,7 +482,7 @@ export class HomeController implements Lifecycle {
       case "editCaption":
         return this._editCaption(post);
       case "privacy":
-        if (id !== null) await this._setPrivacy(id, post.isPublic === 0);
+        if (id !== null) await this._setPrivacy(id, !post.isPublic);
         return;
       case "delete":
         if (id !== null) await this._confirmDelete(id);
@@ -525,14 +495,14 @@ export class HomeController implements Lifecycle {
     }
   }
 
-  async _editCaption(post: Json): Promise<void> {
+  async _editCaption(post: Post): Promise<void> {
     const id = idOf(post);
     if (id === null) return;
-    const typed = await this.deps.sheets.editCaption(stringOf(post, "caption"));
+    const typed = await this.deps.sheets.editCaption(post.caption);
     if (typed === undefined) return;
     try {
       const answer = await this.api.updatePost(id, { caption: typed.trim() });
-      this._patchPost(id, { caption: stringOf(answer, "caption") });
+      this._patchPost(id, { caption: answer.caption });
       this.deps.toast(tr("Caption diperbarui."));
     } catch (error) {
       this.deps.toast(rethrowUnlessApi(error).message, true);
@@ -557,7 +527,7 @@ export class HomeController implements Lifecycle {
       this.deps.toast(rethrowUnlessApi(error).message, true);
       return;
     }
-    this.posts.value = this.posts.value.filter((post) => post.id !== id);
+    this.store.remove(id);
     this.deps.toast(tr("Post dihapus."));
   }
 
@@ -572,15 +542,8 @@ export class HomeController implements Lifecycle {
     }
   }
 
-  /** Writes a confirmed change into every copy of the post and into the opened post. */
-  _patchPost(id: number, patch: Json): void {
-    batch(() => {
-      const posts = this.posts.value;
-      if (posts.some((post) => post.id === id)) {
-        this.posts.value = posts.map((post) => (post.id === id ? { ...post, ...patch } : post));
-      }
-      const opened = this.openedPost.value;
-      if (opened && opened.id === id) this.openedPost.value = { ...opened, ...patch };
-    });
+  /** Writes a confirmed change into the post, for every screen that shows it. */
+  _patchPost(id: number, patch: PostPatch): void {
+    this.store.patch(id, patch);
   }
 }

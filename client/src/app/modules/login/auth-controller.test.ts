@@ -8,13 +8,14 @@ import type { SecureStore } from "../../../platform/secure-store/definitions";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
+import { decodeAuthResult } from "../../data/decoders";
 import { GOOGLE_NOT_CONFIGURED, GoogleAuth } from "../../data/google-auth";
 import { PushService } from "../../data/push-service";
 import type { Json } from "../../data/records";
 import { VuToast } from "../../widgets/vu-toast";
 import { RegisterBinding } from "../register/register-binding";
 import { RegisterController } from "../register/register-controller";
-import { LoginBinding } from "./login-binding";
+import { appAuthDeps, LoginBinding } from "./login-binding";
 import { LoginController } from "./login-controller";
 
 class FakeStore implements SecureStore {
@@ -102,10 +103,10 @@ afterEach(() => {
 describe("validators", () => {
   const login = () => {
     registry.put(Api, new Api());
-    return new LoginController();
+    return new LoginController(appAuthDeps());
   };
   const reg = (password: string) => {
-    const c = new RegisterController();
+    const c = new RegisterController(appAuthDeps());
     c.password.text = password;
     return c;
   };
@@ -168,7 +169,7 @@ describe("signing in with e-mail", () => {
     expect(bodyOf(http.last)).toEqual({ email: "budi@vumelo.id", password: " rahasia " });
     expect(pushStarts).toBe(1);
     expect(nav.current.value?.name).toBe("/home");
-    expect(nav.current.value?.arg).toEqual(answer);
+    expect(nav.current.value?.arg).toEqual(decodeAuthResult(answer));
     expect(nav.back()).toBe(false);
     expect(nav.stack.value.map((e) => e.name)).toEqual(["/home"]);
     expect(registry.isRegistered(LoginController)).toBe(false);
@@ -344,7 +345,7 @@ describe("signing in with Google", () => {
       expect(bodyOf(http.last)).toEqual({ idToken: "google-id-token" });
       expect(toasts.map((t) => t.message)).toEqual(expected);
       expect(toasts.every((t) => !t.error)).toBe(true);
-      expect(nav.current.value?.arg).toEqual(answer);
+      expect(nav.current.value?.arg).toEqual(decodeAuthResult(answer));
     },
   );
 

@@ -1,27 +1,36 @@
 import { signal } from "@preact/signals";
-import { nav } from "../../../toolkit/navigator";
-import { type Lifecycle, registry } from "../../../toolkit/registry";
-import { Api, ApiException } from "../../data/api";
+import type { AppNavigator } from "../../../toolkit/navigator";
+import type { Lifecycle } from "../../../toolkit/registry";
+import { type Api, ApiException } from "../../data/api";
+import type { AuthResult } from "../../data/decoders";
 import { GoogleAuth } from "../../data/google-auth";
-import { PushService } from "../../data/push-service";
-import type { Json } from "../../data/records";
+import type { PushService } from "../../data/push-service";
 import { tr } from "../../i18n/tr";
 import { FormHandle } from "../../widgets/vu-form/form-handle";
-import { VuToast } from "../../widgets/vu-toast";
 
 /** Matched against the whole trimmed address, case-sensitive, on one line. */
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 /** The answer of a sign-in or registration, or nothing when the user backed out. */
-export type AuthAction = () => Promise<Json | undefined>;
+export type AuthAction = () => Promise<AuthResult | undefined>;
+
+export interface AuthDeps {
+  api: Pick<Api, "login" | "register" | "googleAuth">;
+  nav: Pick<AppNavigator, "push" | "back" | "replaceAll">;
+  /** Looked up at the moment of signing in: the app may run without push. */
+  push(): Pick<PushService, "start"> | undefined;
+  toast(message: string, error?: boolean): void;
+}
 
 /**
  * What the sign-in and registration screens share: validation before a request, one request at a
  * time, the error line under the form, Google sign-in, and the single way out after success.
  */
 export abstract class AuthController implements Lifecycle {
-  protected readonly api: Api = registry.find(Api);
+  protected readonly api: AuthDeps["api"];
+  protected readonly nav: AuthDeps["nav"];
+  protected readonly toast: AuthDeps["toast"];
   readonly formKey = new FormHandle();
   readonly busy = signal(false);
   /** Shared by every password field of the screen: one eye shows or hides them all. */
@@ -29,7 +38,13 @@ export abstract class AuthController implements Lifecycle {
   readonly error = signal("");
 
   /** The screen's own request; its answer is the `AuthResult` handed to the home route. */
-  protected abstract run(): Promise<Json | undefined>;
+  protected abstract run(): Promise<AuthResult | undefined>;
+
+  constructor(private readonly deps: AuthDeps) {
+    this.api = deps.api;
+    this.nav = deps.nav;
+    this.toast = deps.toast;
+  }
 
   validateEmail = (value: string | undefined | null): string | undefined => {
     const trimmed = (value ?? "").trim();
@@ -51,7 +66,7 @@ export abstract class AuthController implements Lifecycle {
     await this._guard(async () => {
       const answer = await GoogleAuth.signIn(this.api);
       if (answer === undefined) return undefined;
-      if (answer.created === true) VuToast.show(`Akun ${usernameOf(answer)} dibuat lewat Google.`);
+      if (answer.created) this.toast(`Akun ${answer.username} dibuat lewat Google.`);
       return answer;
     });
   };
@@ -63,9 +78,9 @@ export abstract class AuthController implements Lifecycle {
     try {
       const result = await action();
       if (result === undefined) return;
-      const push = registry.maybeFind(PushService);
+      const push = this.deps.push();
       if (push) await push.start();
-      await nav.replaceAll("/home", result);
+      await this.nav.replaceAll("/home", result);
     } catch (failure) {
       this.error.value = failure instanceof ApiException ? failure.message : `Gagal: ${failureText(failure)}`;
     } finally {
@@ -74,11 +89,6 @@ export abstract class AuthController implements Lifecycle {
   }
 
   onClose(): void {}
-}
-
-export function usernameOf(answer: Json): string {
-  const name = answer.username;
-  return typeof name === "string" ? name : name === undefined || name === null ? "" : String(name);
 }
 
 function failureText(failure: unknown): string {

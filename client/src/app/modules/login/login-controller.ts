@@ -1,8 +1,6 @@
-import { nav } from "../../../toolkit/navigator";
-import type { Json } from "../../data/records";
+import type { AuthResult } from "../../data/decoders";
 import { tr } from "../../i18n/tr";
 import { TextInput } from "../../widgets/vu-form/text-input";
-import { VuToast } from "../../widgets/vu-toast";
 import { AuthController } from "./auth-controller";
 
 export class LoginController extends AuthController {
@@ -12,16 +10,16 @@ export class LoginController extends AuthController {
   validatePassword = (value: string | undefined | null): string | undefined =>
     (value ?? "") === "" ? "Password wajib diisi" : undefined;
 
-  protected run(): Promise<Json> {
+  protected run(): Promise<AuthResult> {
     return this.api.login(this.email.text.trim(), this.password.text);
   }
 
   forgotPassword = (): void => {
-    VuToast.show(tr("Reset password belum tersedia."), true);
+    this.toast(tr("Reset password belum tersedia."), true);
   };
 
   goToRegister = (): void => {
-    void nav.push("/register");
+    void this.nav.push("/register");
   };
 
   override onClose(): void {

@@ -2,6 +2,8 @@
 import { render } from "preact";
 import { describe, expect, it } from "vitest";
 import { registry } from "../../../toolkit/registry";
+import { decodePost } from "../../data/decoders";
+import { PostStore } from "../../data/post-store";
 import { fakeAudio, useDomHost } from "../../testing.fixture";
 import { HomeController, type HomeDeps } from "../home/home-controller";
 import { PostDetailView } from "./post-detail-view";
@@ -12,6 +14,8 @@ const idleHome = () =>
   new HomeController({
     api: { feed: never, me: never },
     audio: { stop: never },
+    posts: new PostStore(),
+    nav: { push: never },
     lifecycle: () => ({ listen: () => () => {} }),
   } as unknown as HomeDeps);
 
@@ -26,10 +30,11 @@ describe("single-post screen", () => {
 
   it("follows the opened post as actions patch it", async () => {
     const home = registry.put(HomeController, idleHome());
-    home.openedPost.value = { id: 4, caption: "Pantai Kuta", likes: 2 };
+    home.feed.set([decodePost({ id: 4, caption: "Pantai Kuta", likes: 2 })]);
+    void home.openPost(home.posts.value[0]);
     render(<PostDetailView />, host());
     expect(host().querySelector('[data-testid="caption-large"]')?.textContent).toBe("Pantai Kuta");
-    home._patchPost(4, { likes: 3, liked: 1 });
+    home._patchPost(4, { likes: 3, liked: true });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(host().querySelector('[data-testid="like-count"]')?.textContent).toBe("3");
   });

@@ -1,9 +1,7 @@
-import { nav } from "../../../toolkit/navigator";
-import type { Json } from "../../data/records";
+import type { AuthResult } from "../../data/decoders";
 import { tr } from "../../i18n/tr";
 import { TextInput } from "../../widgets/vu-form/text-input";
-import { VuToast } from "../../widgets/vu-toast";
-import { AuthController, usernameOf } from "../login/auth-controller";
+import { AuthController } from "../login/auth-controller";
 
 export class RegisterController extends AuthController {
   readonly name = new TextInput();
@@ -20,15 +18,15 @@ export class RegisterController extends AuthController {
   validateConfirm = (value: string | undefined | null): string | undefined =>
     (value ?? "") === this.password.text ? undefined : tr("Password nggak sama");
 
-  protected async run(): Promise<Json> {
+  protected async run(): Promise<AuthResult> {
     // The repeat field only guards against typos; it never leaves the device.
     const answer = await this.api.register(this.name.text.trim(), this.email.text.trim(), this.password.text);
-    VuToast.show(`Akun ${usernameOf(answer)} dibuat. Selamat datang!`);
+    this.toast(`Akun ${answer.username} dibuat. Selamat datang!`);
     return answer;
   }
 
   goToLogin = (): void => {
-    nav.back();
+    this.nav.back();
   };
 
   override onClose(): void {

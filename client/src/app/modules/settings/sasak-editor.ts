@@ -1,10 +1,9 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { Clipboard } from "../../../platform/clipboard/definitions";
-import { facility } from "../../../platform/facilities";
+import type { Lifecycle } from "../../../toolkit/registry";
 import { decodeObject, jsonValueText, Sasak } from "../../data/sasak-store";
 import { AppTranslations } from "../../i18n/app-translations";
 import { tr, trParams } from "../../i18n/tr";
-import { VuToast } from "../../widgets/vu-toast";
 
 export const SAVE_DELAY_MS = 600;
 
@@ -17,12 +16,12 @@ export interface SaveTimer {
 }
 
 export interface SasakEditorDeps {
-  timer?: SaveTimer;
-  clipboard?: () => Clipboard;
-  toast?: (message: string, error: boolean) => void;
+  timer: SaveTimer;
+  clipboard: () => Clipboard;
+  toast: (message: string, error: boolean) => void;
 }
 
-const realTimer: SaveTimer = {
+export const realTimer: SaveTimer = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -62,7 +61,7 @@ export function parsePastedPhrases(text: string): Map<string, string> | null {
 }
 
 /** The Sasak editor's state and actions; the view only draws it. */
-export class SasakEditor {
+export class SasakEditor implements Lifecycle {
   /** Key to Indonesian phrase, fixed for the life of the screen. */
   readonly phrases: ReadonlyMap<string, string> = AppTranslations.kamus;
   readonly search = signal("");
@@ -77,10 +76,10 @@ export class SasakEditor {
     filterPhrases(this.phrases, this.search.value, Sasak.entries),
   );
 
-  constructor(deps: SasakEditorDeps = {}) {
-    this.timer = deps.timer ?? realTimer;
-    this.clipboard = deps.clipboard ?? (() => facility("clipboard"));
-    this.toast = deps.toast ?? ((message, error) => VuToast.show(message, error));
+  constructor(deps: SasakEditorDeps) {
+    this.timer = deps.timer;
+    this.clipboard = deps.clipboard;
+    this.toast = deps.toast;
   }
 
   get total(): number {
@@ -157,6 +156,10 @@ export class SasakEditor {
   /** Leaving the screen saves an edit still waiting for its delay, so the last text typed is kept. */
   dispose(): void {
     this._flush();
+  }
+
+  onClose(): void {
+    this.dispose();
   }
 
   /** Starts the waiting save now. */

@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryClipboard } from "../../../platform/clipboard/memory";
 import { clearFacilities, installFacilities } from "../../../platform/facilities";
 import { MemoryFiles } from "../../../platform/files/memory";
+import { registry } from "../../../toolkit/registry";
 import { Sasak } from "../../data/sasak-store";
 import { parseLocale, setCurrentLocale } from "../../i18n/translation-state";
+import { SasakBinding } from "./sasak-binding";
 import { SasakView } from "./sasak-view";
 
 let root: HTMLElement;
@@ -20,11 +22,13 @@ beforeEach(async () => {
   vi.useFakeTimers();
   root = document.createElement("div");
   document.body.appendChild(root);
+  new SasakBinding().dependencies();
   act(() => render(<SasakView />, root));
 });
 
 afterEach(() => {
   act(() => render(null, root));
+  registry.reset();
   root.remove();
   vi.useRealTimers();
   clearFacilities();

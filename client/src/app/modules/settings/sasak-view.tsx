@@ -1,7 +1,7 @@
 import { ArrowLeft, ClipboardPaste, Copy, Search } from "lucide-preact";
 import type { ComponentChildren } from "preact";
-import { useEffect, useMemo } from "preact/hooks";
 import { nav } from "../../../toolkit/navigator";
+import { registry } from "../../../toolkit/registry";
 import { tr } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { SasakEditor } from "./sasak-editor";
@@ -85,8 +85,7 @@ function Isian({ editor, phraseKey }: { editor: SasakEditor; phraseKey: string }
 
 /** The editor of the user's own Sasak phrases; its state lives as long as the screen. */
 export function SasakView() {
-  const editor = useMemo(() => new SasakEditor(), []);
-  useEffect(() => () => editor.dispose(), [editor]);
+  const editor = registry.find(SasakEditor);
   const visible = editor.visible.value;
   return (
     <div
