@@ -1,3 +1,4 @@
+import type { FeedTab, ProfileTab, ReportReason, UploadKind } from "@vumelo/contract/constants";
 import { facility } from "../../platform/facilities";
 import {
   type HttpBody,
@@ -46,11 +47,11 @@ import {
   type NotificationsPage,
   type Post,
   type Preferences,
+  type ProfileChanges,
   type ProfilePayload,
   type RepostResult,
   type SearchResult,
   type StoriesPage,
-  type UserProfile,
   type ViewersPage,
 } from "./decoders";
 import type { Json } from "./records";
@@ -142,20 +143,6 @@ export function mimeTypeOf(fileName: string): string {
 function isJsonObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
-
-export type FeedTab = "foryou" | "following" | "sekitar";
-export type ProfileTab = "drops" | "likes" | "reposts";
-export type UploadKind = "audio" | "image";
-
-/** Shown and sent exactly as written, in every language. */
-export const REPORT_REASONS = [
-  "Spam",
-  "Hate speech",
-  "Konten sensitif",
-  "Copyright",
-  "Misinformasi",
-] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** Exactly one change of a post. */
 export type PostUpdate = { isPublic: boolean } | { caption: string };
@@ -483,7 +470,7 @@ export class Api {
 
   // ----- account and social -----
 
-  async updateMe(fields: MeUpdate): Promise<Partial<UserProfile>> {
+  async updateMe(fields: MeUpdate): Promise<ProfileChanges> {
     const body: Json = {};
     if (fields.displayName !== undefined) body.displayName = fields.displayName.trim();
     if (fields.username !== undefined) body.username = fields.username.trim();

@@ -104,7 +104,9 @@ const USER: Shape = {
 };
 const COMMENT: Shape = {
   id: "int",
+  postId: "int",
   userId: "int",
+  username: "text",
   displayName: "text",
   avatarUrl: "text",
   body: "text",
@@ -206,7 +208,7 @@ const DECODERS: [string, Decoder<unknown>, Shape][] = [
   ["CityList", decodeCityList, { cities: "texts" }],
   ["LikeResult", decodeLikeResult, { liked: "flag", likes: "int" }],
   ["RepostResult", decodeRepostResult, { reposted: "flag", reposts: "int" }],
-  ["FollowResult", decodeFollowResult, { following: "flag" }],
+  ["FollowResult", decodeFollowResult, { following: "flag", followers: "int" }],
 ];
 
 /** Why `value` is not a complete record of `shape`, or null when it is one. */
@@ -279,10 +281,9 @@ describe("decoders", () => {
         for (const [key, member] of Object.entries(changes)) expect(member).toEqual(full[key]);
       }),
     );
-    expect(decodeProfileChanges({ bio: 12, hasStory: 1, role: null, extra: "x" })).toEqual({
+    expect(decodeProfileChanges({ bio: 12, voiceBioSeconds: "3", hasStory: 1, extra: "x" })).toEqual({
       bio: "12",
-      hasStory: true,
-      role: "creator",
+      voiceBioSeconds: 0,
     });
   });
 

@@ -3,11 +3,10 @@
  * from the lenient readers of `records`, so whatever the service sends it returns a complete
  * record of its type and never throws: absent integers are 0, absent texts "", flags are on for 1
  * or true, members that should be lists and are not read as empty lists, list elements that are
- * not objects are skipped, and a nested record that is not an object is null.
- *
- * Members keep the service's names. Flags are decoded to booleans, so code past the decoders
- * never meets 1, 0 or null.
+ * not objects are skipped, and a nested record that is not an object is null. The types are those
+ * of the shared contract, in the form `Decoded` gives them; members keep the service's names.
  */
+import type * as wire from "@vumelo/contract/records";
 import {
   cityList,
   exactlyTrue,
@@ -22,239 +21,60 @@ import {
   textList,
 } from "./records";
 
-export interface Post {
-  id: number;
-  userId: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string;
-  caption: string;
-  /** The post's tags joined by commas. */
-  hashtag: string;
-  /** "" when the post names no city. */
-  location: string;
-  /** "" when the post has no audio. */
-  audioUrl: string;
-  audioSeconds: number;
-  /** "" when the post has no photo. */
-  imageUrl: string;
-  /** False only when the service sent the number 0. */
-  isPublic: boolean;
-  likes: number;
-  comments: number;
-  reposts: number;
-  liked: boolean;
-  reposted: boolean;
-  /** Who reposted it into the list it came in; "" when it is there for itself. */
-  repostedBy: string;
-  /** When the activity that put it into its list happened; "" when none. */
-  activityAt: string;
-  created_at: string;
-}
+/**
+ * A record of the contract as the app holds it. Every member is present: an optional one the
+ * service left out reads as its empty value. Flags the service sends as 1 or 0 are booleans, so
+ * code past the decoders never meets 1, 0 or null. Words the service picks from a list (an
+ * alert's `type`, a content type) stay plain texts: the app shows what it knows and ignores the
+ * rest, so a word added on the service must not make an answer unreadable.
+ */
+export type Decoded<W> = { -readonly [K in keyof W]-?: Member<Exclude<W[K], undefined>> };
+type Member<T> = [T] extends [0 | 1]
+  ? boolean
+  : T extends string
+    ? string
+    : T extends readonly (infer E)[]
+      ? Member<E>[]
+      : T extends object
+        ? Decoded<T>
+        : T;
 
-export interface StoryBundle {
-  /** The user whose stories these are. */
-  id: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string;
-  live: boolean;
-  unseen: number;
-}
-
-export interface FeedPage {
-  stories: StoryBundle[];
-  posts: Post[];
-  unreadMessages: number;
-  /** The user's city; null when none is set. */
-  nearby: string | null;
-  hasMore: boolean;
-}
-
-export interface AccountSummary {
-  id: number;
-  username: string;
-  display_name: string;
-  name: string;
-  avatarUrl: string;
-}
-
-export interface AuthResult extends AccountSummary {
-  /** Google sign-in only: this sign-in created the account. */
-  created: boolean;
-}
-
-export interface UserProfile {
-  id: number;
-  username: string;
-  displayName: string;
-  display_name: string;
-  bio: string;
-  avatarUrl: string;
-  hasStory: boolean;
-  location: string;
-  link: string;
-  role: string;
-  status: string;
-  created_at: string;
-  voiceBioUrl: string;
-  voiceBioSeconds: number;
-}
-
-export interface ProfileStats {
-  likesReceived: number;
-  secondsRecorded: number;
-  privateDrops: number;
-  repostsMade: number;
-  lastDropAt: string;
-}
-
-export interface TagCount {
-  tag: string;
-  total: number;
-}
-
-export interface ProfilePayload {
+export type Post = Decoded<wire.Post>;
+export type StoryBundle = Decoded<wire.StoryBundle>;
+export type FeedPage = Decoded<wire.FeedPage>;
+export type AccountSummary = Decoded<wire.AccountSummary>;
+export type AuthResult = Decoded<wire.AuthResult>;
+export type UserProfile = Decoded<wire.UserProfile>;
+/** The members a profile update changed; the others are absent. */
+export type ProfileChanges = Partial<Decoded<wire.ProfileChanges>>;
+export type ProfileStats = Decoded<wire.ProfileStats>;
+export type TagCount = Decoded<wire.TagCount>;
+/** `user` and `stats` are kept only when they came as objects, so the app may find neither. */
+export type ProfilePayload = Omit<Decoded<wire.ProfilePayload>, "user" | "stats"> & {
   user: UserProfile | null;
-  followers: number;
-  following: number;
   stats: ProfileStats | null;
-  topTags: TagCount[];
-  posts: Post[];
-}
-
-export interface ExplorePage {
-  trending: Post | null;
-  tags: TagCount[];
-  posts: Post[];
-}
-
-export interface UserSummary {
-  id: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string;
-  bio: string;
-  followers: number;
-  following: boolean;
-}
-
-export interface SearchResult {
-  users: UserSummary[];
-  posts: Post[];
-}
-
-export interface Comment {
-  id: number;
-  userId: number;
-  displayName: string;
-  avatarUrl: string;
-  body: string;
-  created_at: string;
-}
-
-export interface CommentsPage {
-  comments: Comment[];
-}
-
-export interface StoryItem {
-  id: number;
-  imageUrl: string;
-  caption: string;
-  seen: boolean;
-  created_at: string;
-  views: number;
-}
-
-export interface StoriesPage {
-  items: StoryItem[];
-}
-
-export interface StoryViewer {
-  id: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string;
-  seenAt: string;
-}
-
-export interface ViewersPage {
-  viewers: StoryViewer[];
-}
-
-export interface Conversation {
-  /** The other person's user id. */
-  id: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string;
-  lastBody: string;
-  lastAt: string;
-  unread: number;
-  mine: boolean;
-}
-
-export interface ConversationsPage {
-  conversations: Conversation[];
-}
-
-export interface ChatMessage {
-  id: number;
-  senderId: number;
-  body: string;
-  imageUrl: string;
-  audioUrl: string;
-  audioSeconds: number;
-  created_at: string;
-}
-
-export interface MessagesPage {
-  messages: ChatMessage[];
-  readUpTo: number;
-}
-
-export interface NotificationItem {
-  type: string;
-  actorId: number;
-  actorUsername: string;
-  actorName: string;
-  actorAvatarUrl: string;
-  postId: number;
-  caption: string;
-  tag: string;
-  audioUrl: string;
-  following: boolean;
-  created_at: string;
-}
-
-export interface NotificationsPage {
-  notifications: NotificationItem[];
-}
-
-export interface Preferences {
-  allTags: string[];
-  allTypes: string[];
-  tags: string[];
-  types: string[];
-}
-
-export interface CityList {
-  cities: string[];
-}
-
-export interface LikeResult {
-  liked: boolean;
-  likes: number;
-}
-
-export interface RepostResult {
-  reposted: boolean;
-  reposts: number;
-}
-
-export interface FollowResult {
-  following: boolean;
-}
+};
+/** `trending` is null when the service sent none. */
+export type ExplorePage = Omit<Decoded<wire.ExplorePage>, "trending"> & { trending: Post | null };
+export type UserSummary = Decoded<wire.UserSummary>;
+export type SearchResult = Decoded<wire.SearchResult>;
+export type Comment = Decoded<wire.Comment>;
+export type CommentsPage = Decoded<wire.CommentsPage>;
+export type StoryItem = Decoded<wire.StoryItem>;
+export type StoriesPage = Decoded<wire.StoriesPage>;
+export type StoryViewer = Decoded<wire.StoryViewer>;
+export type ViewersPage = Decoded<wire.ViewersPage>;
+export type Conversation = Decoded<wire.Conversation>;
+export type ConversationsPage = Decoded<wire.ConversationsPage>;
+export type ChatMessage = Decoded<wire.ChatMessage>;
+export type MessagesPage = Decoded<wire.MessagesPage>;
+export type NotificationItem = Decoded<wire.NotificationItem>;
+export type NotificationsPage = Decoded<wire.NotificationsPage>;
+export type Preferences = Decoded<wire.Preferences>;
+export type CityList = Decoded<wire.CityList>;
+export type LikeResult = Decoded<wire.LikeResult>;
+export type RepostResult = Decoded<wire.RepostResult>;
+export type FollowResult = Decoded<wire.FollowResult>;
 
 /** Turns whatever arrived into a complete record; never throws. */
 export type Decoder<T> = (value: unknown) => T;
@@ -364,17 +184,29 @@ const profileReaders: Readers<UserProfile> = {
 
 export const decodeUserProfile: Decoder<UserProfile> = decoder(profileReaders);
 
+const PROFILE_CHANGES = [
+  "displayName",
+  "display_name",
+  "username",
+  "bio",
+  "location",
+  "link",
+  "avatarUrl",
+  "voiceBioUrl",
+  "voiceBioSeconds",
+] as const satisfies readonly (keyof ProfileChanges)[];
+
 /**
  * The answer of a profile update: only the members the service reports as changed, each read by
  * the profile's rules, for the caller to merge into its own copy.
  */
-export const decodeProfileChanges: Decoder<Partial<UserProfile>> = (value) => {
+export const decodeProfileChanges: Decoder<ProfileChanges> = (value) => {
   const out: Record<string, unknown> = {};
   if (!isJson(value)) return {};
-  for (const key of Object.keys(profileReaders) as (keyof UserProfile)[]) {
+  for (const key of PROFILE_CHANGES) {
     if (value[key] !== undefined) out[key] = profileReaders[key](value, key as never);
   }
-  return out as Partial<UserProfile>;
+  return out as ProfileChanges;
 };
 
 export const decodeProfileStats: Decoder<ProfileStats> = decoder<ProfileStats>({
@@ -419,7 +251,9 @@ export const decodeSearchResult: Decoder<SearchResult> = decoder<SearchResult>({
 
 export const decodeComment: Decoder<Comment> = decoder<Comment>({
   id: int,
+  postId: int,
   userId: int,
+  username: text,
   displayName: text,
   avatarUrl: text,
   body: text,
@@ -525,4 +359,5 @@ export const decodeRepostResult: Decoder<RepostResult> = decoder<RepostResult>({
 
 export const decodeFollowResult: Decoder<FollowResult> = decoder<FollowResult>({
   following: exactlyTrue,
+  followers: int,
 });

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import { Send, Trash, X } from "lucide-preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Comment, Post } from "../data/decoders";
@@ -221,7 +222,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
         <textarea
           data-testid="comment-input"
           rows={1}
-          maxLength={500}
+          maxLength={TEXT_LIMITS.comment}
           enterkeyhint="send"
           placeholder={tr("Tulis komentar...")}
           value={typed}

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+
+import { REPORT_REASONS } from "@vumelo/contract/constants";
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { REPORT_REASONS } from "../data/api";
 import { fallbackLocale, parseLocale, setCurrentLocale } from "../i18n/translation-state";
 import { DeletePostDialog, EditCaptionSheet, ReportSheet } from "./post-menu-sheet";
 

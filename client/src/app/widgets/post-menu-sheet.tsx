@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import { Check, Flag, Link, Lock, LockOpen, Pencil, Share2, Trash } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
@@ -171,7 +172,7 @@ export function EditCaptionSheet({
           hint={tr("Caption baru")}
           icon={Pencil}
           maxLines={4}
-          maxLength={280}
+          maxLength={TEXT_LIMITS.caption}
           keyboard="multiline"
         />
         <VuSubmitButton label={tr("Simpan")} busy={false} icon={Check} onTap={() => onSave(input.text)} />

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+
+import type { FeedTab as FeedTabValue } from "@vumelo/contract/constants";
 import { render } from "preact";
 import { describe, expect, it, vi } from "vitest";
-import type { FeedTab as FeedTabValue } from "../../data/api";
 import { decodeAccountSummary, decodePost, decodeStoryBundle } from "../../data/decoders";
 import { PostStore } from "../../data/post-store";
 import type { Json } from "../../data/records";

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { type FeedTab, REPORT_REASONS, type ReportReason } from "@vumelo/contract/constants";
 import { describe, expect, it, vi } from "vitest";
 import { ImagePickerError } from "../../../platform/image-picker/definitions";
 import { MemoryImagePicker } from "../../../platform/image-picker/memory";
@@ -6,14 +7,7 @@ import type { LifecycleState } from "../../../platform/lifecycle/definitions";
 import type { ShareOutcome } from "../../../platform/share/definitions";
 import { MemoryShare } from "../../../platform/share/memory";
 import type { RouteEntry } from "../../../toolkit/navigator";
-import {
-  Api,
-  ApiException,
-  type FeedTab,
-  type PostUpdate,
-  REPORT_REASONS,
-  type ReportReason,
-} from "../../data/api";
+import { Api, ApiException, type PostUpdate } from "../../data/api";
 import {
   type AccountSummary,
   decodeAccountSummary,

@@ -1,4 +1,5 @@
 import { batch, computed, effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
+import { type FeedTab, REPORT_REASONS, type ReportReason } from "@vumelo/contract/constants";
 import type { Clipboard } from "../../../platform/clipboard/definitions";
 import type { ImagePicker } from "../../../platform/image-picker/definitions";
 import { ImagePickerError } from "../../../platform/image-picker/definitions";
@@ -6,7 +7,7 @@ import type { AppLifecycle } from "../../../platform/lifecycle/definitions";
 import type { ShareFacility, ShareOutcome } from "../../../platform/share/definitions";
 import type { AppNavigator } from "../../../toolkit/navigator";
 import type { Lifecycle } from "../../../toolkit/registry";
-import { type Api, ApiException, type FeedTab, REPORT_REASONS, type ReportReason } from "../../data/api";
+import { type Api, ApiException } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
 import type { AccountSummary, Post, StoryBundle } from "../../data/decoders";
 import { mediaUrl } from "../../data/media-url";
@@ -16,12 +17,17 @@ import type { PostMenuAction, PostMenuEntry } from "../../widgets/post-menu-shee
 import type { PostActions } from "../../widgets/vu-post-page";
 import { FeedPager } from "./feed-pager";
 
+/** Each feed tab's label (a text key); a tab the service adds cannot go without one. */
+const FEED_TAB_LABELS: Record<FeedTab, string> = {
+  following: "Following",
+  sekitar: "Di Sekitar",
+  foryou: "For You",
+};
+
 /** The feed tabs, in display order: the value sent to the service and the label's text key. */
-export const FEED_TABS: readonly { value: FeedTab; label: string }[] = [
-  { value: "following", label: "Following" },
-  { value: "sekitar", label: "Di Sekitar" },
-  { value: "foryou", label: "For You" },
-];
+export const FEED_TABS: readonly { value: FeedTab; label: string }[] = (
+  ["following", "sekitar", "foryou"] as const
+).map((value) => ({ value, label: FEED_TAB_LABELS[value] }));
 
 /** The service calls the feed makes. */
 export type FeedApi = Pick<
