@@ -75,13 +75,13 @@ window.vumeloShots = {
   },
   openPost: (withPicture) => {
     const home = registry.find(HomeController);
-    const post = home.posts.value.find((p) => (typeof p.imageUrl === "string" && p.imageUrl !== "") === withPicture);
-    if (!post) return false;
-    void home.openPost(post);
+    const entry = home.posts.value.find((e) => (home.store.read(e).imageUrl !== "") === withPicture);
+    if (!entry) return false;
+    void home.openPost(entry);
     return true;
   },
+  // Every shot loads the app afresh, so no post has been opened yet.
   openNoPost: () => {
-    registry.find(HomeController).openedPost.value = null;
     void nav.push("/post");
   },
 };
