@@ -839,7 +839,10 @@ describe(`service answers match the shared records (${DB_KIND})`, () => {
 
   it("covers every request the client makes", () => {
     const methods = Object.getOwnPropertyNames(Api.prototype).filter(
-      (name) => name !== "constructor" && !name.startsWith("_"),
+      (name) =>
+        name !== "constructor" &&
+        !name.startsWith("_") &&
+        typeof Object.getOwnPropertyDescriptor(Api.prototype, name)?.value === "function",
     );
     expect(new Set(ENDPOINTS.map((e) => e.call))).toEqual(new Set(methods));
   });
