@@ -10,6 +10,7 @@ import type { Db } from "./db/db.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
 import { requireAnswers } from "./http/answers.js";
+import { installCors } from "./http/cors.js";
 import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
 import { registerMediaRoutes } from "./media/serve.js";
 import { registerAuthRoutes } from "./routes/auth.js";
@@ -53,6 +54,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await db.close();
   });
   installErrorHandling(app);
+  installCors(app, config.corsOrigins);
 
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {

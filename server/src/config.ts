@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseCorsOrigins } from "./http/cors.js";
 
 /** The repository root, two levels above server/src. */
 export const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..", "..");
@@ -20,6 +21,11 @@ export interface Config {
   /** Built client served at "/", or null to serve the API only. */
   clientDist: string | null;
   sessionDays: number;
+  /**
+   * Other origins whose pages may call the API with the session cookie (`CORS_ORIGINS`,
+   * comma-separated); empty means only the service's own origin.
+   */
+  corsOrigins: string[];
   /** Honour X-Forwarded-* headers (only behind a proxy you run). */
   trustProxy: boolean;
   audioMaxBytes: number;
@@ -44,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     googleIssuers: ["accounts.google.com", "https://accounts.google.com"],
     clientDist: resolve(REPO_ROOT, "client", "dist"),
     sessionDays: 30,
+    corsOrigins: parseCorsOrigins(env.CORS_ORIGINS),
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     audioMaxBytes: 10 * MiB,
     imageMaxBytes: 8 * MiB,

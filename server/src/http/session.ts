@@ -9,14 +9,16 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-function cookieOptions(request: FastifyRequest, expires: Date) {
-  return {
-    path: "/",
-    httpOnly: true,
-    sameSite: "lax" as const,
-    secure: request.protocol === "https",
-    expires,
-  };
+/**
+ * The session cookie's attributes. Pages on the origins of `corsOrigins` may sit on another site,
+ * whose calls a Lax cookie would not join; browsers take SameSite=None only with Secure, so it is
+ * used only when such origins are set and the request came over HTTPS. Otherwise Lax, as for the
+ * service's own pages.
+ */
+function cookieOptions(ctx: AppContext, request: FastifyRequest) {
+  const secure = request.protocol === "https";
+  const crossSite = secure && ctx.config.corsOrigins.length > 0;
+  return { path: "/", httpOnly: true, sameSite: crossSite ? ("none" as const) : ("lax" as const), secure };
 }
 
 /** Starts a fresh session (a new token at every sign-in) and sets its cookie. */
@@ -36,7 +38,7 @@ export async function startSession(
   // The session that was presented (if any) is replaced, not left open beside the new one.
   const previous = request.cookies[SESSION_COOKIE];
   if (previous) await ctx.db.query("DELETE FROM sessions WHERE token_hash = $1", [hashToken(previous)]);
-  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, expires));
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(ctx, request), expires });
 }
 
 /** Deletes the presented session on the server and clears the cookie. */
@@ -47,10 +49,5 @@ export async function endSession(
 ): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (token) await ctx.db.query("DELETE FROM sessions WHERE token_hash = $1", [hashToken(token)]);
-  reply.clearCookie(SESSION_COOKIE, {
-    path: "/",
-    httpOnly: true,
-    sameSite: "lax",
-    secure: request.protocol === "https",
-  });
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
 }

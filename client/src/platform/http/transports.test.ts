@@ -50,7 +50,8 @@ describe("web transport", () => {
     );
     const init = fetch.calls[0].init;
     expect(transport.handlesCookies).toBe(false);
-    expect(init.credentials).toBe("same-origin");
+    // "include": the browser sends the cookie to a service on another origin too.
+    expect(init.credentials).toBe("include");
     expect(new Headers(init.headers).has("cookie")).toBe(false);
     expect(new Headers(init.headers).get("content-type")).toBe("application/json");
     expect(init.body).toBe('{"a":1}');

@@ -12,7 +12,7 @@ class FakeXhr extends EventTarget {
   readyState = 0;
   status = 0;
   responseText = "";
-  withCredentials = true;
+  withCredentials = false;
   timeout = 7;
   method = "";
   url = "";
@@ -216,7 +216,7 @@ describe("web uploads", () => {
     expect(kindOf(outcome)).toBe(kind);
   });
 
-  it("sends the file as the one part of a form, without the cookie", async () => {
+  it("sends the file as the one part of a form, the cookie left to the browser", async () => {
     watch(transport.send(upload({ headers: { cookie: "sid=x", "x-trace": "7" } })));
     const [xhr] = xhrs;
     expect([xhr.method, xhr.url]).toEqual(["POST", "/api/uploads/audio"]);
@@ -225,9 +225,10 @@ describe("web uploads", () => {
     const file = form.get("audio") as File;
     expect([file.name, file.type, file.size]).toEqual(["wave_1712.m4a", "audio/mp4", 4]);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
-    // The boundary comes from the form itself, the session cookie from the browser.
+    // The boundary comes from the form itself, the session cookie from the browser, which sends it
+    // to a service on another origin only with credentials on.
     expect(xhr.headers).toEqual({ accept: "application/json", "x-trace": "7" });
-    expect(xhr.withCredentials).toBe(false);
+    expect(xhr.withCredentials).toBe(true);
   });
 
   it.each<[string, string, string, HttpResponse["headers"], unknown]>([

@@ -9,7 +9,7 @@ import { decodeBody, encodeBody, requestHeaders } from "./fetch-transport";
  * too small to report progress), it ends the timer as well.
  *
  * Like the browser's fetch it keeps the session cookie to itself: "cookie" is never set and
- * "set-cookie" never read.
+ * "set-cookie" never read; the browser sends and stores it.
  */
 export function sendWithXhr(createXhr: () => XMLHttpRequest, request: HttpRequest): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
@@ -22,8 +22,8 @@ export function sendWithXhr(createXhr: () => XMLHttpRequest, request: HttpReques
     };
 
     xhr.open(request.method, request.url, true);
-    // Same-origin requests carry the browser's cookies; other origins get none.
-    xhr.withCredentials = false;
+    // The session cookie goes along to the service also on another origin, as with fetch.
+    xhr.withCredentials = true;
     xhr.timeout = 0;
     requestHeaders(request, false).forEach((value, name) => {
       xhr.setRequestHeader(name, value);
