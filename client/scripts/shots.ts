@@ -4,15 +4,16 @@
  * and looks or languages, e.g. `npm run shots -- light en_US comments`).
  * Writes .shots/<look>-<language>/<screen>.png at the phone size the browser tests use.
  */
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { WebSecureStore } from "../src/platform/secure-store/web";
 import {
-  CLIENT_DIR,
+  appPageWith,
   type Credentials,
-  DIST_DIR,
+  clientSource,
   ensureClientBuilt,
+  hookedAppScript,
   openBrowser,
   postVoice,
   REGISTERED_PASSWORD,
@@ -60,11 +61,8 @@ declare global {
   }
 }
 
-const clientSource = (path: string) => JSON.stringify(join(CLIENT_DIR, "src", path));
-
-/** The whole app, plus a handle on its navigator and home controller. */
+/** Beside the whole app: a handle on its navigator and home controller. */
 const HOOK_SOURCE = `
-import ${clientSource("main.tsx")};
 import { nav } from ${clientSource("toolkit/navigator.ts")};
 import { registry } from ${clientSource("toolkit/registry.ts")};
 import { HomeController } from ${clientSource("app/modules/home/home-controller.ts")};
@@ -443,54 +441,6 @@ async function freshAccount(url: string): Promise<Credentials> {
   return { email, password: REGISTERED_PASSWORD };
 }
 
-/** The hooked app, bundled from the sources into one classic script tag. */
-async function hookedScript(): Promise<string> {
-  const { build } = await import("vite");
-  const id = "\0vumelo-shots-hook";
-  const result = await build({
-    root: CLIENT_DIR,
-    configFile: join(CLIENT_DIR, "vite.config.ts"),
-    logLevel: "warn",
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    plugins: [
-      {
-        name: "vumelo-shots-hook",
-        resolveId: (wanted: string) => (wanted.endsWith("vumelo-shots-hook") ? id : null),
-        load: (wanted: string) => (wanted === id ? HOOK_SOURCE : null),
-      },
-    ],
-    build: {
-      write: false,
-      minify: false,
-      sourcemap: false,
-      lib: {
-        entry: "vumelo-shots-hook",
-        formats: ["iife"],
-        name: "vumeloShotsHook",
-        fileName: () => "hook.js",
-      },
-    },
-  });
-  let code: string | null = null;
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if (!("output" in output)) continue;
-    for (const chunk of output.output) if (chunk.type === "chunk") code = chunk.code;
-  }
-  if (code === null) throw new Error("The hooked app bundle came out empty");
-  return `<script>${code.replace(/<\/script/gi, "<\\/script")}</script>`;
-}
-
-/**
- * The built app's page with `script` in place of the app's own. Read at each visit: the built
- * styles it links to are renamed whenever the client is rebuilt.
- */
-function withScript(script: string): string {
-  const page = readFileSync(join(DIST_DIR, "index.html"), "utf8")
-    .replace(/<script type="module"[^>]*><\/script>\s*/g, "")
-    .replace(/<link rel="modulepreload"[^>]*>\s*/g, "");
-  return page.replace("</body>", `${script}\n</body>`);
-}
-
 async function takeShot(
   page: Page,
   context: BrowserContext,
@@ -566,10 +516,10 @@ async function main(): Promise<void> {
         };
         if (chosen.some((shot) => shot.hooked)) {
           await ensureClientBuilt();
-          hooked ??= await hookedScript();
+          hooked ??= await hookedAppScript(HOOK_SOURCE);
           const script = hooked;
           await page.route(round.hookedUrl, (route) =>
-            route.fulfill({ status: 200, contentType: "text/html", body: withScript(script) }),
+            route.fulfill({ status: 200, contentType: "text/html", body: appPageWith(script) }),
           );
         }
         const dir = join(OUT_DIR, `${look}-${language}`);

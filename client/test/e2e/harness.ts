@@ -3,7 +3,7 @@
  * fresh data folder, the built client, and headless Chromium with a phone's viewport.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -161,6 +161,56 @@ export async function bundleForPage(source: string): Promise<string> {
     for (const chunk of output.output) if (chunk.type === "chunk") return chunk.code;
   }
   throw new Error("The test page bundle came out empty");
+}
+
+/**
+ * The whole app with `hook` run beside it (module source importing app modules by absolute path,
+ * see `clientSource`), built with the client's own configuration into one classic script tag. For
+ * reaching screens no built screen leads to yet; nothing of the hook reaches the app's own bundle.
+ */
+export async function hookedAppScript(hook: string): Promise<string> {
+  const { build } = await import("vite");
+  const id = "\0vumelo-app-hook";
+  const result = await build({
+    root: CLIENT_DIR,
+    configFile: join(CLIENT_DIR, "vite.config.ts"),
+    logLevel: "warn",
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    plugins: [
+      {
+        name: "vumelo-app-hook",
+        resolveId: (wanted: string) => (wanted.endsWith("vumelo-app-hook") ? id : null),
+        load: (wanted: string) => (wanted === id ? `import ${clientSource("main.tsx")};\n${hook}` : null),
+      },
+    ],
+    build: {
+      write: false,
+      minify: false,
+      sourcemap: false,
+      lib: { entry: "vumelo-app-hook", formats: ["iife"], name: "vumeloAppHook", fileName: () => "hook.js" },
+    },
+  });
+  let code: string | null = null;
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!("output" in output)) continue;
+    for (const chunk of output.output) if (chunk.type === "chunk") code = chunk.code;
+  }
+  if (code === null) throw new Error("The hooked app bundle came out empty");
+  return `<script>${code.replace(/<\/script/gi, "<\\/script")}</script>`;
+}
+
+/** A client source file's path as a module specifier, for hooks and test pages. */
+export { clientSource };
+
+/**
+ * The built app's page with `script` in place of the app's own. Read at each visit: the built
+ * styles it links to are renamed whenever the client is rebuilt.
+ */
+export function appPageWith(script: string): string {
+  const page = readFileSync(join(DIST_DIR, "index.html"), "utf8")
+    .replace(/<script type="module"[^>]*><\/script>\s*/g, "")
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, "");
+  return page.replace("</body>", `${script}\n</body>`);
 }
 
 /**
