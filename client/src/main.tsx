@@ -21,6 +21,7 @@ import { WebGoogleSignIn } from "./platform/google-sign-in/web";
 import { WebHttpTransport } from "./platform/http/web";
 import { WebImagePicker } from "./platform/image-picker/web";
 import { WebLifecycle } from "./platform/lifecycle/web";
+import { appServiceWorker } from "./platform/local-notifications/service-worker";
 import { WebLocalNotifications } from "./platform/local-notifications/web";
 import { WebMessaging } from "./platform/messaging/web";
 import { WebSecureStore } from "./platform/secure-store/web";
@@ -59,6 +60,9 @@ function App() {
 void startApp({
   preparePlatform: () => {
     installWebFacilities();
+    // Registered at once, not on first need: from the moment it controls the page it lets voice
+    // clips play while they download. Without it clips are downloaded whole before they play.
+    void appServiceWorker().catch(() => undefined);
     nav.setRoutes(AppPages.routes);
     nav.observe(
       pauseAudioOnLeave(

@@ -80,8 +80,9 @@ describe("playback through the browser's audio element", () => {
   });
 
   it("a clip the service does not have fails the play and leaves nothing current", async () => {
+    // The service worker passes the 404 on to the element, which reports it as a load error.
     await expect(page.evaluate(() => window.vumeloAudio.play(40, "/media/missing.m4a"))).rejects.toThrow(
-      /404/,
+      /could not be loaded/,
     );
     expect(await page.evaluate(() => window.vumeloAudio.state().currentId)).toBe(0);
   });

@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+import { Readable, Transform } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { buildApp } from "../../../server/src/app";
@@ -242,6 +243,10 @@ export interface RunningService {
   url: string;
   /** Every request the service received, in order (tests count what crossed the network). */
   requests: ServiceRequest[];
+  /** Every request whose answer was sent to its last byte, in the order they finished. */
+  answered: ServiceRequest[];
+  /** Sends the bodies of "/media/" answers that start from now on at this rate; null for full speed. */
+  throttleMedia(bytesPerSecond: number | null): void;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -251,6 +256,27 @@ export interface ServiceOptions {
   client?: boolean;
   /** Fill the database with the demo network. Default true. */
   seed?: boolean;
+}
+
+/** Passes a body on at about `bytesPerSecond`, in small steps, as a slow network delivers it. */
+function throttled(bytesPerSecond: number): Transform {
+  const stepMs = 50;
+  const step = Math.max(1, Math.round((bytesPerSecond * stepMs) / 1000));
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      let at = 0;
+      const next = () => {
+        if (at >= chunk.length) {
+          done();
+          return;
+        }
+        this.push(chunk.subarray(at, at + step));
+        at += step;
+        setTimeout(next, stepMs);
+      };
+      next();
+    },
+  });
 }
 
 /** The reference service on a free loopback port with a fresh data folder of its own. */
@@ -270,8 +296,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     logger: false,
   });
   const requests: ServiceRequest[] = [];
+  const answered: ServiceRequest[] = [];
+  let mediaRate: number | null = null;
   app.addHook("onRequest", async (request) => {
     requests.push({ method: request.method, url: request.url });
+  });
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (mediaRate === null || !request.url.startsWith("/media/") || !(payload instanceof Readable))
+      return payload;
+    return payload.pipe(throttled(mediaRate));
+  });
+  app.addHook("onResponse", async (request) => {
+    answered.push({ method: request.method, url: request.url });
   });
   try {
     if (options.seed ?? true) await seedDemo(app.ctx);
@@ -286,6 +322,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   return {
     url: `http://127.0.0.1:${address.port}`,
     requests,
+    answered,
+    throttleMedia: (bytesPerSecond) => {
+      mediaRate = bytesPerSecond;
+    },
     dataDir,
     stop: async () => {
       await app.close();
@@ -495,6 +535,7 @@ import { WebAudioPlayerFactory } from ${clientSource("platform/audio-player/web.
 import { AUDIO_CACHE_DIR } from ${clientSource("platform/audio-player/caching-source.ts")};
 import { installFacilities } from ${clientSource("platform/facilities.ts")};
 import { WebFiles } from ${clientSource("platform/files/web.ts")};
+import { appServiceWorker } from ${clientSource("platform/local-notifications/service-worker.ts")};
 
 const files = new WebFiles();
 installFacilities({ files, audioPlayer: new WebAudioPlayerFactory() });
@@ -529,6 +570,7 @@ window.vumeloAudio = {
   stop: () => audio.stop(),
   // What the browser or the phone does to the audible element behind the app's back.
   pauseElement: () => audio.player.element.pause(),
+  seek: (ms) => audio.player.seek(ms),
   state,
   progress: (id) => audio.progressOf(id),
   remaining: (id, fallback) => audio.remainingOf(id, fallback),
@@ -545,8 +587,17 @@ window.vumeloAudio = {
     return meta ? { title: meta.title, artist: meta.artist } : null;
   },
   cached: async () => (await files.list(AUDIO_CACHE_DIR)).map((f) => f.name).sort(),
+  relayed: () => Boolean(navigator.serviceWorker && navigator.serviceWorker.controller),
 };
-window.vumeloReady = true;
+
+// As the app does at start-up; the page is ready once the worker controls it, or at once where
+// service workers are refused.
+appServiceWorker()
+  .then(() => until(() => navigator.serviceWorker.controller, "the service worker to take control"))
+  .catch(() => undefined)
+  .then(() => {
+    window.vumeloReady = true;
+  });
 `;
 
 export interface AudioPageState {
@@ -566,6 +617,8 @@ export interface AudioPageHook {
   stop(): Promise<void>;
   /** Pauses the audible player's <audio> element directly, as another app or a call would. */
   pauseElement(): void;
+  /** Moves the audible player to `ms` into its clip. */
+  seek(ms: number): Promise<void>;
   state(): AudioPageState;
   progress(id: number): number;
   remaining(id: number, fallbackSeconds: number): number;
@@ -576,6 +629,8 @@ export interface AudioPageHook {
   nowPlaying(): { title: string; artist: string } | null;
   /** Names of the files in the audio cache folder. */
   cached(): Promise<string[]>;
+  /** Whether the app's service worker controls the page (and so relays its clips). */
+  relayed(): boolean;
 }
 
 declare global {
@@ -607,7 +662,7 @@ export async function startAudioRig(
   clips: [fileName: string, seed: number, seconds: number][],
 ): Promise<AudioRig> {
   const [service, script] = await Promise.all([
-    startService({ client: false, seed: false }),
+    startService({ client: true, seed: false }),
     bundleForPage(AUDIO_PAGE_SOURCE),
   ]);
   let opened: OpenedBrowser | undefined;

@@ -525,15 +525,40 @@ describe("warm", () => {
     expect(factory.players[0].source).toBe(made[1]);
   });
 
-  it("playing the clip being warmed stops the warmer first and hands over the same source", async () => {
+  it("playing the clip the warmer has ready makes it the audible one without loading it again", async () => {
     const audio = build();
+    await audio.play(7, B);
     await audio.warm(A);
     const warmed = audio.sources.get(A);
-    factory.players[1].calls.length = 0;
+    const [player, warmer] = factory.players;
+    player.calls.length = 0;
+    warmer.calls.length = 0;
     await audio.play(1, A);
-    expect(factory.players[1].calls).toEqual(["stop"]);
+    expect(player.calls).toEqual(["takeOver", "play"]);
+    expect(warmer.calls).toEqual(["handOver"]);
+    expect(player.source).toBe(warmed);
+    expect(made.find((source) => source.uri.href === A)?.reads).toBe(1);
     expect(audio.warmingUrl).toBeNull();
-    expect(factory.players[0].source).toBe(warmed);
+    expect(audio.currentId.value).toBe(1);
+    expect(audio.playing.value).toBe(true);
+    expect(factory.session.nowPlaying).toEqual({ title: "Vumelo", artist: "" });
+  });
+
+  it("playing the clip the warmer is still loading stops the warmer first and hands over the same source", async () => {
+    const audio = build();
+    const [player, warmer] = factory.players;
+    const slow = deferred();
+    warmer.delays.set("setSource", slow.promise);
+    const warming = audio.warm(A);
+    const warmed = audio.sources.get(A);
+    warmer.calls.length = 0;
+    const playing = audio.play(1, A);
+    slow.resolve(undefined);
+    await Promise.all([warming, playing]);
+    expect(warmer.calls).toEqual(["stop"]);
+    expect(audio.warmingUrl).toBeNull();
+    expect(player.source).toBe(warmed);
+    expect(audio.playing.value).toBe(true);
   });
 
   it("playing another clip leaves the warmer loaded", async () => {

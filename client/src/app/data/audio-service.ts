@@ -5,6 +5,7 @@ import {
   PART_SUFFIX,
   sharedAudioCache,
 } from "../../platform/audio-player/caching-source";
+import { pageRelays } from "../../platform/audio-player/clip-relay";
 import type {
   AudioPlayer,
   AudioPlayerFactory,
@@ -96,10 +97,13 @@ export class AudioService implements Lifecycle {
   constructor(options: AudioServiceOptions = {}) {
     this.factory = options.players ?? facility("audioPlayer");
     this.files = options.files ?? (() => facility("files"));
-    this.sourceFor = options.sourceFor ?? ((uri) => new CachingAudioSource(uri, sharedAudioCache()));
     this.cacheDir = options.cacheDir ?? AUDIO_CACHE_DIR;
     this.mediaBase = options.mediaBase ?? defaultMediaBase();
     this.toast = options.toast ?? ((message, error) => VuToast.show(message, error));
+    const apiBase = this.mediaBase ?? Api.base;
+    this.sourceFor =
+      options.sourceFor ??
+      ((uri) => new CachingAudioSource(uri, sharedAudioCache(), (clip) => pageRelays(clip, apiBase)));
     this.player = this.factory.create();
     this.warmer = this.factory.create();
   }
@@ -195,6 +199,10 @@ export class AudioService implements Lifecycle {
         return;
       }
       const generation = ++this.loadGeneration;
+      if (this.promoteWarmed(id, url, nowPlaying)) {
+        await this.startPlayer(request);
+        return;
+      }
       await this.player.stop();
       if (generation !== this.loadGeneration) return;
       await this.preparePlayback();
@@ -235,7 +243,8 @@ export class AudioService implements Lifecycle {
     }
     const source = this.sumberUntuk(remote);
     if (this.warmingUrl === remote) {
-      // The audible player takes over the very source the warmer began downloading.
+      // The warmer has not got the clip ready: the audible player reads the very source the
+      // warmer began downloading.
       await this.warmer.stop();
       this.warmingUrl = null;
     }
@@ -262,6 +271,26 @@ export class AudioService implements Lifecycle {
     } finally {
       this.playerStarting = false;
     }
+  }
+
+  /**
+   * Makes the clip the warmer has ready the audible one: the two players swap what they hold, so
+   * the clip sounds at once, without being loaded again. Runs without a pause, so that nothing
+   * (a redraw of the screens) comes between the page settling and the sound starting.
+   */
+  private promoteWarmed(id: number, url: string, nowPlaying: NowPlaying | undefined): boolean {
+    const remote = this.remoteUrl(url);
+    if (remote === null || this.warmingUrl !== remote) return false;
+    // The player reports the taken clip's duration as it takes it over.
+    if (!this.player.takeOver(this.warmer)) return false;
+    this.loading = null;
+    this.currentId.value = id;
+    this.position.value = 0;
+    this.lastProcessing = "idle";
+    this.warmingUrl = null;
+    void this.preparePlayback().catch(() => undefined);
+    this.factory.session.setNowPlaying(nowPlaying ?? { title: "Vumelo", artist: "" });
+    return true;
   }
 
   /** Pauses the clip when it is the one playing (or about to), otherwise plays it. */

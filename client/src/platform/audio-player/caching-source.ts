@@ -29,7 +29,7 @@ export interface DownloadTimer {
   clear(handle: unknown): void;
 }
 
-const realTimer: DownloadTimer = {
+export const realTimer: DownloadTimer = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -64,7 +64,7 @@ export class AudioStallError extends Error {
  * Watches one download for silence: every sign of life re-arms it, and when it runs out the fetch
  * is aborted and whatever the download waits for rejects, even a fetch that ignores its signal.
  */
-class StallWatch {
+export class StallWatch {
   readonly abort = new AbortController();
   /** Rejects when the download stalls. */
   private readonly stalled: Promise<never>;
@@ -167,6 +167,11 @@ export class AudioCache {
     return job;
   }
 
+  /** Whether this cache is downloading `url` right now. */
+  downloading(url: string): boolean {
+    return this.inflight.has(this.pathFor(url));
+  }
+
   /** Whether a complete copy of `url` is on disk. */
   async has(url: string): Promise<boolean> {
     return (await this.files.stat(this.pathFor(url))) !== null;
@@ -250,15 +255,25 @@ export function resetSharedAudioCache(): void {
 
 /**
  * A remote clip read through the audio cache: built from its URL alone; the first read downloads
- * the clip once and every later read, in this run or the next, comes from the cache file.
+ * the clip once and every later read, in this run or the next, comes from the cache file. Where
+ * the device relays the clip through the same cache (`relayed`), a player reads its URL instead
+ * and hears it while it downloads.
  */
 export class CachingAudioSource implements RemoteAudioSource {
   constructor(
     readonly uri: URL,
     private readonly cache: AudioCache = sharedAudioCache(),
+    /** Whether the device relays `uri` through the cache as a player reads it (see `streamUrl`). */
+    private readonly relayed: (uri: URL) => boolean = () => false,
   ) {}
 
   localPath(): Promise<string> {
     return this.cache.localPath(this.uri.href);
+  }
+
+  streamUrl(): string | null {
+    // A download this cache already runs is finished here rather than fetched a second time.
+    if (this.cache.downloading(this.uri.href) || !this.relayed(this.uri)) return null;
+    return this.uri.href;
   }
 }

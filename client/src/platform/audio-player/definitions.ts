@@ -22,6 +22,11 @@ export interface RemoteAudioSource {
   readonly uri: URL;
   /** The path (files facility) of the complete local copy, downloading it first when needed. */
   localPath(): Promise<string>;
+  /**
+   * The URL a player may read directly because something on the device relays it through the
+   * cache as it plays (the web build's service worker); null when it must play the local copy.
+   */
+  streamUrl?(): string | null;
 }
 
 /** What the system shows for the clip that plays. */
@@ -33,6 +38,12 @@ export interface NowPlaying {
 export interface AudioPlayer {
   /** Loads a remote clip; resolves once it is ready to play (or quietly when superseded by another load or stop). */
   setSource(source: RemoteAudioSource): Promise<void>;
+  /**
+   * Takes over the clip `other` has loaded, as it is (buffered, ready to sound at once), and
+   * leaves `other` with nothing loaded; what this player held is stopped. False, with both players
+   * untouched, when `other` has no ready clip to give.
+   */
+  takeOver(other: AudioPlayer): boolean;
   /** Loads a clip from a local file (a files facility path). */
   setFilePath(path: string): Promise<void>;
   /** Starts (or continues) playback; resolves once playback has begun. */

@@ -45,6 +45,8 @@ export class MemoryAudioPlayer implements AudioPlayer {
   private loads = 0;
   /** Bumped by every pause, stop and load: a start that waited past one of them does not begin. */
   private interruptions = 0;
+  /** A remote source is being read; a player cannot hand over a clip it has not loaded yet. */
+  loading = false;
 
   private readonly positions = new Stream<number>();
   private readonly durations = new Stream<number | null>();
@@ -80,7 +82,31 @@ export class MemoryAudioPlayer implements AudioPlayer {
     if (mark !== this.loads) return;
     this.source = source;
     this.filePath = null;
-    if (this.readsSources) await source.localPath();
+    if (!this.readsSources) return;
+    this.loading = true;
+    try {
+      await source.localPath();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  takeOver(other: AudioPlayer): boolean {
+    this.calls.push("takeOver");
+    if (!(other instanceof MemoryAudioPlayer) || other === this || !other.source || other.loading)
+      return false;
+    other.calls.push("handOver");
+    // Whatever either side was still loading or starting is overtaken, as with a real player.
+    for (const player of [this, other]) {
+      player.loads++;
+      player.interruptions++;
+    }
+    this.source = other.source;
+    this.filePath = null;
+    this.playing = false;
+    other.source = null;
+    other.playing = false;
+    return true;
   }
 
   async setFilePath(path: string): Promise<void> {

@@ -38,12 +38,14 @@ function isLoadableUrl(value: string): boolean {
 }
 
 /**
- * A player over the browser's audio element. Remote clips are always played from their complete
- * cache file: the caching source downloads a clip once, and the element never fetches it itself,
- * so a clip's bytes cross the network once per install, however often it is replayed.
+ * A player over the browser's audio element. A remote clip crosses the network once per install,
+ * however often it is replayed: where the app's service worker relays clips through the audio
+ * cache, the element reads the clip's URL and plays it while it downloads; otherwise the caching
+ * source downloads the clip whole and the element plays the complete cache file.
  */
 export class WebAudioPlayer implements AudioPlayer {
-  private readonly element: HTMLAudioElement;
+  private element: HTMLAudioElement;
+  private volume = 1;
   private readonly positions = new Listeners<number>();
   private readonly durations = new Listeners<number | null>();
   private readonly states = new Listeners<PlayerState>();
@@ -66,9 +68,15 @@ export class WebAudioPlayer implements AudioPlayer {
   ) {
     this.element = createElement();
     this.element.preload = "auto";
+    this.listen();
+  }
+
+  /** Follows the events of the element this player holds now. */
+  private listen(): void {
+    const element = this.element;
     const on = (type: string, handler: () => void) => {
-      this.element.addEventListener(type, handler);
-      this.detach.push(() => this.element.removeEventListener(type, handler));
+      element.addEventListener(type, handler);
+      this.detach.push(() => element.removeEventListener(type, handler));
     };
     on("timeupdate", () => this.positions.emit(this.element.currentTime * 1000));
     on("durationchange", () => this.emitDuration());
@@ -116,8 +124,38 @@ export class WebAudioPlayer implements AudioPlayer {
     this.states.emit({ playing: this.wantPlaying, processingState: processing });
   }
 
+  private unlisten(): void {
+    for (const undo of this.detach.splice(0)) undo();
+  }
+
   setSource(source: RemoteAudioSource): Promise<void> {
-    return this.load(async () => this.files().playableUrl(await source.localPath()));
+    const direct = source.streamUrl?.() ?? null;
+    return this.load(async () => direct ?? this.files().playableUrl(await source.localPath()));
+  }
+
+  takeOver(other: AudioPlayer): boolean {
+    if (!(other instanceof WebAudioPlayer) || other === this) return false;
+    const given = other.element;
+    if (other.loading || !given.src || given.error || given.readyState < HAVE_METADATA) return false;
+    // Loads still running on either side belong to elements that change hands: they lose.
+    this.generation++;
+    other.generation++;
+    this.unlisten();
+    other.unlisten();
+    other.element = this.element;
+    this.element = given;
+    this.listen();
+    other.listen();
+    this.applyVolume();
+    other.applyVolume();
+    this.wantPlaying = false;
+    this.elementStarted = false;
+    other.elementStarted = false;
+    this.processing = "ready";
+    void other.stop();
+    this.emitDuration();
+    this.positions.emit(given.currentTime * 1000);
+    return true;
   }
 
   setFilePath(path: string): Promise<void> {
@@ -241,13 +279,18 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.element.volume = Math.min(1, Math.max(0, volume));
-    this.element.muted = volume <= 0;
+    this.volume = Math.min(1, Math.max(0, volume));
+    this.applyVolume();
+  }
+
+  private applyVolume(): void {
+    this.element.volume = this.volume;
+    this.element.muted = this.volume <= 0;
   }
 
   async dispose(): Promise<void> {
     await this.stop();
-    for (const undo of this.detach) undo();
+    this.unlisten();
     this.positions.clear();
     this.durations.clear();
     this.states.clear();

@@ -1,6 +1,7 @@
 /**
- * The app's one service worker (public/sw.js): it shows notifications for the page and receives
- * push messages. Registered once, on first need.
+ * The app's one service worker (built from src/sw.ts to "sw.js"): it relays voice clips through
+ * the audio cache, shows notifications for the page and receives push messages. Registered once,
+ * at start-up or on first need.
  */
 let registration: Promise<ServiceWorkerRegistration> | null = null;
 

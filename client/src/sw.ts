@@ -1,0 +1,133 @@
+/*
+ * Vumelo's service worker, built to "sw.js" at the root of the app. It relays the audio element's
+ * requests for voice clips through the audio cache (each clip crosses the network once and plays
+ * while it downloads), shows the page's notifications (pages on phones may only show
+ * notifications through a service worker) and receives push messages: while a Vumelo window is
+ * visible the message is handed to it, in the form the messaging SDK in the page listens for;
+ * otherwise the notification part of the message is shown as it is.
+ */
+import { config } from "./app/config";
+import { ClipRelay, clipOrigins, isRelayedClip } from "./platform/audio-player/clip-relay";
+import { WebFiles } from "./platform/files/web";
+
+/** The parts of the worker's global scope used here (the DOM typings describe a window). */
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+interface WindowClient {
+  readonly url: string;
+  readonly visibilityState: DocumentVisibilityState;
+  postMessage(message: unknown): void;
+  focus(): Promise<WindowClient>;
+}
+interface WorkerScope {
+  readonly location: Location;
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
+  addEventListener(type: "push", listener: (event: PushEvent) => void): void;
+  addEventListener(type: "notificationclick", listener: (event: NotificationEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+
+worker.addEventListener("install", () => {
+  void worker.skipWaiting();
+});
+
+worker.addEventListener("activate", (event) => {
+  event.waitUntil(worker.clients.claim());
+});
+
+// ----- voice clips -----
+
+const origins = clipOrigins(worker.location.href, config.apiBase);
+const relay = new ClipRelay({ files: new WebFiles(), fetch: (url, init) => fetch(url, init) });
+
+worker.addEventListener("fetch", (event) => {
+  const request = event.request;
+  // Only the media elements' reads: the page's own fetches of a clip (its download-then-play
+  // path, used while no worker controls it) go to the network as they are.
+  if (request.method !== "GET" || request.destination !== "audio") return;
+  const url = new URL(request.url);
+  if (!isRelayedClip(url, origins)) return;
+  event.respondWith(relay.respond(url.href, request.headers.get("range"), (work) => event.waitUntil(work)));
+});
+
+// ----- push and notifications -----
+
+interface PushPayload {
+  fcmMessageId?: string;
+  notification?: { title?: string; body?: string; image?: string; icon?: string };
+}
+
+function payloadOf(event: PushEvent): PushPayload | null {
+  if (!event.data) return null;
+  try {
+    const payload = event.data.json();
+    return payload !== null && typeof payload === "object" ? (payload as PushPayload) : null;
+  } catch {
+    return null;
+  }
+}
+
+function windows(): Promise<WindowClient[]> {
+  return worker.clients.matchAll({ type: "window", includeUncontrolled: true });
+}
+
+worker.addEventListener("push", (event) => {
+  const payload = payloadOf(event);
+  if (!payload) return;
+  event.waitUntil(
+    (async () => {
+      const clients = await windows();
+      const visible = clients.filter((client) => client.visibilityState === "visible");
+      if (visible.length > 0) {
+        const message = { ...payload, isFirebaseMessaging: true, messageType: "push-received" };
+        for (const client of clients) client.postMessage(message);
+        return;
+      }
+      const part = payload.notification;
+      if (!part) return;
+      await worker.registration.showNotification(part.title || "Vumelo", {
+        body: part.body || "",
+        icon: part.icon,
+        tag: payload.fcmMessageId,
+        data: {},
+        ...({ image: part.image } as NotificationOptions),
+      });
+    })(),
+  );
+});
+
+// Tapping a notification opens the app (or brings it forward) without anything further.
+worker.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const clients = await windows();
+      const own = clients.find((client) => new URL(client.url).origin === worker.location.origin);
+      if (own) {
+        await own.focus();
+        return;
+      }
+      await worker.clients.openWindow(worker.registration.scope);
+    })(),
+  );
+});
