@@ -164,6 +164,11 @@ export async function bundleForPage(source: string): Promise<string> {
   throw new Error("The test page bundle came out empty");
 }
 
+/** A page that runs only `script`. */
+export function testPageHtml(script: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>test</title></head><body><script>${script.replace(/<\/script/gi, "<\\/script")}</script></body></html>`;
+}
+
 /**
  * The whole app with `hook` run beside it (module source importing app modules by absolute path,
  * see `clientSource`), built with the client's own configuration into one classic script tag. For
@@ -224,7 +229,7 @@ export async function openTestPage(page: Page, url: string, script: string): Pro
     route.fulfill({
       status: 200,
       contentType: "text/html",
-      body: `<!doctype html><html><head><meta charset="utf-8"><title>test</title></head><body><script>${script.replace(/<\/script/gi, "<\\/script")}</script></body></html>`,
+      body: testPageHtml(script),
     }),
   );
   await page.goto(address);
@@ -256,6 +261,8 @@ export interface ServiceOptions {
   client?: boolean;
   /** Fill the database with the demo network. Default true. */
   seed?: boolean;
+  /** Other origins whose pages may call the service (its `CORS_ORIGINS`). Default none. */
+  corsOrigins?: string[];
 }
 
 /** Passes a body on at about `bytesPerSecond`, in small steps, as a slow network delivers it. */
@@ -292,6 +299,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       host: "127.0.0.1",
       port: 0,
       clientDist: withClient ? DIST_DIR : null,
+      corsOrigins: options.corsOrigins ?? [],
     },
     logger: false,
   });
@@ -522,7 +530,8 @@ export function postVoice(url: string, cookie: string, caption: string, audioUrl
 
 // ----- driving audio before any screen plays it -----
 
-const clientSource = (path: string) => JSON.stringify(join(CLIENT_DIR, "src", path));
+/** A client source file as an absolute import specifier, for scripts bundled with `bundleForPage`. */
+export const clientSource = (path: string) => JSON.stringify(join(CLIENT_DIR, "src", path));
 
 /**
  * A test page running the app's real `AudioService` over the web player and the browser's file
