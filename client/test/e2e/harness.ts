@@ -530,8 +530,7 @@ export function postVoice(url: string, cookie: string, caption: string, audioUrl
 
 // ----- driving audio before any screen plays it -----
 
-/** A client source file as an absolute import specifier, for scripts bundled with `bundleForPage`. */
-export const clientSource = (path: string) => JSON.stringify(join(CLIENT_DIR, "src", path));
+const clientSource = (path: string) => JSON.stringify(join(CLIENT_DIR, "src", path));
 
 /**
  * A test page running the app's real `AudioService` over the web player and the browser's file
