@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 
 import type { FeedTab as FeedTabValue } from "@vumelo/contract/constants";
-import { render } from "preact";
+import { options, render } from "preact";
+import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { decodeAccountSummary, decodePost, decodeStoryBundle } from "../../data/decoders";
 import { PostStore } from "../../data/post-store";
@@ -214,5 +215,57 @@ describe("feed tab", () => {
     render(<FeedTab controller={home} />, host());
     expect($("feed-error")).toBeNull();
     expect($("feed-pager")).not.toBeNull();
+  });
+});
+
+describe("feed pages and the post store", () => {
+  /** The pager lays pages out by its height, which happy-dom does not compute. */
+  function withHeight(height: number): () => void {
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+    Object.defineProperty(HTMLElement.prototype, "clientHeight", { configurable: true, get: () => height });
+    return () => {
+      if (own) Object.defineProperty(HTMLElement.prototype, "clientHeight", own);
+    };
+  }
+
+  it("a like redraws the page showing that post and no other", async () => {
+    const restore = withHeight(800);
+    const renders: number[] = [];
+    const previous = options.diffed;
+    options.diffed = (vnode) => {
+      if (vnode.type === VuPostPage)
+        renders.push((vnode.props as unknown as { post: { id: number } }).post.id);
+      previous?.(vnode);
+    };
+    try {
+      const home = controller();
+      home.feed.set([1, 2, 3, 4, 5].map((id) => decodePost({ id, caption: `caption ${id}`, likes: 1 })));
+      act(() => render(<FeedTab controller={home} />, host()));
+      expect(new Set(renders)).toEqual(new Set([1, 2, 3]));
+      renders.length = 0;
+      act(() => home._patchPost(2, { likes: 9, liked: true }));
+      expect(renders).toEqual([2]);
+      const second = host().querySelector('.vu-feed-page[data-index="1"]');
+      expect(second?.querySelector('[data-testid="like-count"]')?.textContent).toBe("9");
+    } finally {
+      options.diffed = previous;
+      restore();
+    }
+  });
+
+  it("a deleted post leaves the pager at once", () => {
+    const restore = withHeight(800);
+    try {
+      const home = controller();
+      home.feed.set([1, 2, 3].map((id) => decodePost({ id, caption: `caption ${id}` })));
+      act(() => render(<FeedTab controller={home} />, host()));
+      act(() => home.store.remove(1));
+      const ids = [...host().querySelectorAll('[data-testid="post-page"]')].map((page) =>
+        page.getAttribute("data-post-id"),
+      );
+      expect(ids).toEqual(["2", "3"]);
+    } finally {
+      restore();
+    }
   });
 });
