@@ -119,8 +119,11 @@ async function ownPostPage(caption: string, look: string, viewport: { width: num
   return { context, page };
 }
 
-/** The caption is shown whole, inside its box, clear of everything else on the page. */
-async function expectCaptionClear(page: Page, view: Locator, others: Locator[]): Promise<void> {
+/**
+ * The caption sits inside its room, clear of everything else on the page, at a readable size; and
+ * it is whole, unless `clamped`, where the screen is too short for it even at the smallest size.
+ */
+async function expectCaptionClear(page: Page, view: Locator, clamped: boolean): Promise<void> {
   const caption = view.getByTestId("caption-large");
   await expect.poll(() => caption.textContent()).toBe(LONG_CAPTION);
   // Let the fitting settle: sizes step down over a few frames where room is short.
@@ -129,9 +132,16 @@ async function expectCaptionClear(page: Page, view: Locator, others: Locator[]):
   const room = await boxOf(caption.locator(".."));
   expect(text.y).toBeGreaterThanOrEqual(room.y - 0.5);
   expect(text.y + text.height).toBeLessThanOrEqual(room.y + room.height + 0.5);
-  expect(await caption.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+  expect(await caption.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(!clamped);
   const size = await caption.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
   expect(size).toBeGreaterThanOrEqual(14);
+  const others = [
+    view.getByTestId("post-details"),
+    view.getByTestId("audio-strip"),
+    view.getByTestId("action-rail"),
+    page.getByTestId("top-bar"),
+    page.getByTestId("nav-bar"),
+  ];
   for (const other of others) expect(overlap(text, await boxOf(other))).toBe(false);
 }
 
@@ -147,20 +157,31 @@ describe("a 280-character caption", () => {
       const { context, page } = await ownPostPage(LONG_CAPTION, look, viewport);
       const view = await pageInView(page);
       await view.getByTestId("audio-strip").waitFor();
-      await expectCaptionClear(page, view, [
-        view.getByTestId("post-details"),
-        view.getByTestId("audio-strip"),
-        view.getByTestId("action-rail"),
-        page.getByTestId("top-bar"),
-        page.getByTestId("nav-bar"),
-      ]);
+      await expectCaptionClear(page, view, false);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/caption-280-${look}-${viewport.height}.png` });
-
-      // The single-post screen shows the same page without the feed's bars.
-      await view.locator('[data-action="comments"]').waitFor();
       await context.close();
     },
   );
+
+  it("on a screen too short for it, is clamped and opens whole on a tap without touching playback", async () => {
+    const { context, page } = await ownPostPage(LONG_CAPTION, "dark", { width: 390, height: 560 });
+    const view = await pageInView(page);
+    const strip = view.getByTestId("audio-strip");
+    await expect.poll(() => strip.getAttribute("data-playing")).toBe("true");
+    await expectCaptionClear(page, view, true);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/caption-280-clamped.png` });
+
+    await view.getByRole("button", { name: LONG_CAPTION }).click();
+    const full = view.getByTestId("caption-full");
+    await full.waitFor();
+    expect(await full.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    expect(await full.textContent()).toBe(LONG_CAPTION);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/caption-280-opened.png` });
+    await full.click();
+    await expect.poll(() => full.count()).toBe(0);
+    expect(await strip.getAttribute("data-playing")).toBe("true");
+    await context.close();
+  });
 });
 
 describe("links handed to other apps", () => {

@@ -263,4 +263,5 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["@n jam lalu", "@n hr ago"],
   ["@n hari lalu", "@n days ago"],
   ["@n minggu lalu", "@n wk ago"],
+  ["Tutup", "Close"],
 ]);

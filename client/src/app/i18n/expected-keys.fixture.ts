@@ -206,4 +206,5 @@ export const expectedKeys: readonly string[] = [
   "@n jam lalu",
   "@n hari lalu",
   "@n minggu lalu",
+  "Tutup",
 ];

@@ -190,7 +190,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
           <button
             type="button"
             class="vu-tap"
-            aria-label="Tutup"
+            aria-label={tr("Tutup")}
             onClick={close}
             style={{
               width: "48px",

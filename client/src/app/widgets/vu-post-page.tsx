@@ -19,6 +19,7 @@ import type { AccountSummary, Post } from "../data/decoders";
 import { mediaUrl } from "../data/media-url";
 import { firstTag } from "../data/records";
 import { compactCount, duration, timeAgo } from "../format/format";
+import { tr } from "../i18n/tr";
 import { withOpacity } from "../theme/palette";
 import { Vu } from "../theme/vu";
 import { VuAvatar } from "./vu-avatar";
@@ -324,14 +325,15 @@ export function captionSize(caption: string): number {
   return 18;
 }
 
-/** Below this a caption would no longer read as the page's headline; it is cut with an ellipsis. */
+/** Below this a caption would no longer read as the page's headline; it is clamped instead. */
 const CAPTION_MIN_SIZE = 14;
+const CAPTION_LINE = 1.35;
 
 /**
  * The caption of a post without a picture, centred in the room between the top bar and the post
  * details (whatever their height), so it can never run under them. Its size follows its length;
- * where even that does not fit (a short screen), it steps down, and only at the smallest size is
- * the end cut off.
+ * where even that does not fit (a short screen), it steps down, and at the smallest size it is
+ * clamped with an ellipsis and opens whole, over the page, on a tap.
  */
 function LargeCaption({ caption }: { caption: string }) {
   const box = useRef<HTMLDivElement>(null);
@@ -339,6 +341,7 @@ function LargeCaption({ caption }: { caption: string }) {
     size: captionSize(caption),
     lines: null,
   }));
+  const [open, setOpen] = useState(false);
 
   useEffect(() => {
     const element = box.current;
@@ -359,32 +362,60 @@ function LargeCaption({ caption }: { caption: string }) {
     return () => observer.disconnect();
   }, []);
 
+  const clamped = fit.lines !== null;
+  // A tap on a clamped caption reads it rather than playing the post.
+  const toggle = (event: Event) => {
+    event.stopPropagation();
+    setOpen((was) => !was);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      toggle(event);
+    }
+  };
   return (
-    <div ref={box} class="vu-caption-box">
-      <div
-        data-testid="caption-large"
-        style={{
-          fontSize: `${fit.size}px`,
-          lineHeight: CAPTION_LINE,
-          textShadow: vuLift(),
-          color: Vu.text,
-          ...(fit.lines === null
-            ? {}
-            : {
-                display: "-webkit-box",
-                WebkitLineClamp: fit.lines,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-              }),
-        }}
-      >
-        {caption}
+    <>
+      <div ref={box} class="vu-caption-box">
+        <div
+          data-testid="caption-large"
+          {...(clamped
+            ? { role: "button", tabIndex: 0, "aria-expanded": open, onClick: toggle, onKeyDown: onKey }
+            : {})}
+          style={{
+            fontSize: `${fit.size}px`,
+            lineHeight: CAPTION_LINE,
+            textShadow: vuLift(),
+            color: Vu.text,
+            ...(clamped
+              ? {
+                  display: "-webkit-box",
+                  WebkitLineClamp: fit.lines,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                  cursor: "pointer",
+                }
+              : {}),
+          }}
+        >
+          {caption}
+        </div>
       </div>
-    </div>
+      {open && (
+        <button
+          type="button"
+          data-testid="caption-full"
+          class="vu-caption-full"
+          aria-label={tr("Tutup")}
+          onClick={toggle}
+          style={{ background: Vu.scrim(0.95), color: Vu.text }}
+        >
+          <span style={{ fontSize: "16px", lineHeight: CAPTION_LINE, fontWeight: 700 }}>{caption}</span>
+        </button>
+      )}
+    </>
   );
 }
-
-const CAPTION_LINE = 1.35;
 
 function BlurredPicture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
