@@ -1,5 +1,10 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { faststart } from "../src/media/faststart.js";
+import { findBox } from "../src/media/mp4-boxes.fixture.js";
+import { sniff } from "../src/media/sniff.js";
 import { seedDemo } from "../src/seed/index.js";
 import { crc32, encodePng, synthPicture } from "../src/seed/png.js";
 import { Random } from "../src/seed/random.js";
@@ -94,7 +99,7 @@ describe(`demo data (${DB_KIND})`, () => {
   it("signs the demo account into a lively network", async () => {
     const profile = await get("/api/profile?tab=drops");
     expect(profile.user).toMatchObject({ username: "baiqnurul", location: "Mataram", hasStory: 1 });
-    expect(profile.user.voiceBioUrl).toMatch(/^\/media\/.+\.wav$/);
+    expect(profile.user.voiceBioUrl).toMatch(/^\/media\/.+\.m4a$/);
     expect(profile.followers).toBeGreaterThan(1);
     expect(profile.following).toBeGreaterThan(3);
     expect(profile.posts.length).toBeGreaterThan(2);
@@ -122,10 +127,34 @@ describe(`demo data (${DB_KIND})`, () => {
     const withImage = explore.posts.find((p: { imageUrl: string }) => p.imageUrl !== "");
     const audio = await t.app.inject({ method: "GET", url: explore.trending.audioUrl });
     expect(audio.statusCode).toBe(200);
-    expect(audio.rawPayload.toString("ascii", 0, 4)).toBe("RIFF");
+    expect(audio.headers["content-type"]).toContain("audio/mp4");
+    expect(sniff("audio", audio.rawPayload)?.ext).toBe("m4a");
     const picture = await t.app.inject({ method: "GET", url: withImage.imageUrl });
     expect(picture.statusCode).toBe(200);
     expect(readPng(picture.rawPayload).width).toBe(540);
+  });
+
+  it("gives every post a real voice post's clip that lasts what the post says", async () => {
+    const posts = await t.app.ctx.db.query<{ audio_url: string; audio_seconds: number }>(
+      "SELECT audio_url, audio_seconds FROM posts",
+    );
+    const lengths = new Set<number>();
+    for (const post of posts) {
+      const clip = await readFile(join(t.app.ctx.config.mediaDir, post.audio_url.slice("/media/".length)));
+      const mvhd = findBox(clip, "moov/mvhd");
+      expect(mvhd.readUInt32BE(16) / mvhd.readUInt32BE(12)).toBe(post.audio_seconds);
+      expect(post.audio_seconds).toBeGreaterThanOrEqual(15);
+      expect(post.audio_seconds).toBeLessThanOrEqual(60);
+      // Index first, as the service stores uploads, at about 128 kbit/s.
+      expect(faststart(clip)).toBe(clip);
+      expect((clip.length * 8) / post.audio_seconds / 1000).toBeCloseTo(128, -1);
+      lengths.add(post.audio_seconds);
+    }
+    expect([...lengths]).toEqual(expect.arrayContaining([15, 30, 60]));
+    const rows = await t.app.ctx.db.query<{ n: number }>(
+      "SELECT count(DISTINCT url)::int AS n FROM uploads WHERE kind = 'audio' AND content_type = 'audio/mp4'",
+    );
+    expect(rows[0].n).toBeGreaterThanOrEqual(posts.length);
   });
 
   it("keeps every reaction on posts their authors may share", async () => {

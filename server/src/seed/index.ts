@@ -8,7 +8,7 @@ import { mediaUrl } from "../routes/uploads.js";
 import { COMMENTS, DEMO_EMAIL, POSTS, STORY_CAPTIONS, THREADS, USERS } from "./people.js";
 import { synthPicture } from "./png.js";
 import { Random } from "./random.js";
-import { encodeWav, synthClip } from "./wav.js";
+import { prepareVoices, voiceClip } from "./voice-clips.js";
 
 const HOUR = 3600 * 1000;
 const MINUTE = 60 * 1000;
@@ -23,6 +23,9 @@ export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 class Media {
+  /** Clips made so far per voice, so each post of a speaker starts at a different phrase. */
+  private readonly takes = new Map<number, number>();
+
   constructor(
     private readonly ctx: AppContext,
     private readonly db: Db,
@@ -43,13 +46,15 @@ class Media {
     await this.db.query(
       `INSERT INTO uploads (user_id, kind, file_name, url, content_type, size, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [userId, kind, name, url, kind === "audio" ? "audio/wav" : "image/png", bytes.length, at.toISOString()],
+      [userId, kind, name, url, kind === "audio" ? "audio/mp4" : "image/png", bytes.length, at.toISOString()],
     );
     return url;
   }
 
-  audio(userId: number, seconds: number, at: Date): Promise<string> {
-    return this.store(userId, "audio", encodeWav(synthClip(this.random, seconds)), "wav", at);
+  async audio(userId: number, voice: number, seconds: number, at: Date): Promise<string> {
+    const take = this.takes.get(voice) ?? 0;
+    this.takes.set(voice, take + 1);
+    return this.store(userId, "audio", await voiceClip(voice, seconds, take), "m4a", at);
   }
 
   picture(userId: number, width: number, height: number, at: Date): Promise<string> {
@@ -74,6 +79,8 @@ export async function seedDemo(ctx: AppContext): Promise<{ email: string; passwo
   const random = new Random(SEED);
   // One hash for the shared demo password keeps start-up quick; every real account gets its own salt.
   const passwordHash = await hashPassword(password);
+  // Encoding the voices is the slow part; done before the transaction so it holds no lock meanwhile.
+  await prepareVoices();
 
   await ctx.db.transaction(async (db) => {
     const media = new Media(ctx, db, random);
@@ -89,13 +96,14 @@ export async function seedDemo(ctx: AppContext): Promise<{ email: string; passwo
       );
       ids.set(u.key, rows[0].id);
       const avatar = u.avatar ? await media.picture(rows[0].id, 256, 256, joined) : "";
-      const voiceBio = u.voiceBio ? await media.audio(rows[0].id, 6, joined) : "";
+      const voiceBio = u.voiceBio ? await media.audio(rows[0].id, u.voice, 6, joined) : "";
       await db.query(
         "UPDATE users SET avatar_url = $2, voice_bio_url = $3, voice_bio_seconds = $4 WHERE id = $1",
         [rows[0].id, avatar, voiceBio, voiceBio ? 6 : 0],
       );
     }
     const everyone = USERS.map((u) => u.key);
+    const voiceOf = (key: string) => USERS.find((u) => u.key === key)?.voice ?? 0;
 
     // Follows: the demo account follows most of Lombok; everyone else follows a handful.
     const follows = new Set<string>();
@@ -128,7 +136,7 @@ export async function seedDemo(ctx: AppContext): Promise<{ email: string; passwo
     for (const p of POSTS) {
       const authorId = id(p.author);
       const when = at(p.hoursAgo * HOUR);
-      const audio = await media.audio(authorId, p.seconds, when);
+      const audio = await media.audio(authorId, voiceOf(p.author), p.seconds, when);
       const image = p.image ? await media.picture(authorId, 540, 720, when) : "";
       const location = USERS.find((u) => u.key === p.author)?.location || null;
       const rows = await db.query<{ id: number }>(
@@ -276,7 +284,8 @@ export async function seedDemo(ctx: AppContext): Promise<{ email: string; passwo
         const to = fromDemo ? id(thread.peer) : id("demo");
         const when = at(start - i * 7 * MINUTE);
         const seconds = thread.voiceAt === i ? random.int(3, 7) : 0;
-        const audio = seconds > 0 ? await media.audio(from, seconds, when) : "";
+        const audio =
+          seconds > 0 ? await media.audio(from, voiceOf(fromDemo ? "demo" : thread.peer), seconds, when) : "";
         const image = thread.imageAt === i ? await media.picture(from, 540, 540, when) : "";
         // What the peer said after the demo account's last word is still unread where the thread says so.
         const unread = !fromDemo && !thread.readByDemo && i > lastDemoLine;
