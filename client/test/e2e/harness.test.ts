@@ -68,6 +68,38 @@ describe("the seeded service and a phone browser", () => {
     expect(marker).toHaveLength(1);
   });
 
+  it("plays the seeded voice posts for as long as they say, to their end", async () => {
+    await signIn(opened.page, service.url);
+    const heard = await opened.page.evaluate(async () => {
+      const feed = (await (await fetch("/api/feed?page=1&tab=foryou")).json()) as {
+        posts: { audioUrl: string; audioSeconds: number }[];
+      };
+      const bySeconds = [...feed.posts].sort((a, b) => a.audioSeconds - b.audioSeconds);
+      const listen = (post: { audioUrl: string; audioSeconds: number }) =>
+        new Promise<{ claimed: number; duration: number; moved: boolean; ended: boolean }>(
+          (resolve, reject) => {
+            const el = new Audio(post.audioUrl);
+            el.onerror = () => reject(new Error(`${post.audioUrl}: media error ${el.error?.code}`));
+            el.onloadedmetadata = async () => {
+              const duration = el.duration;
+              await el.play();
+              const start = el.currentTime;
+              await new Promise((r) => setTimeout(r, 400));
+              const moved = el.currentTime > start;
+              el.currentTime = duration - 0.3;
+              el.onended = () => resolve({ claimed: post.audioSeconds, duration, moved, ended: true });
+            };
+          },
+        );
+      return Promise.all([listen(bySeconds[0]), listen(bySeconds[bySeconds.length - 1])]);
+    });
+    for (const clip of heard) {
+      expect(clip.duration).toBeCloseTo(clip.claimed, 1);
+      expect(clip).toMatchObject({ moved: true, ended: true });
+    }
+    expect(heard[1].claimed).toBeGreaterThan(heard[0].claimed);
+  });
+
   it("refuses a wrong password clearly", async () => {
     await expect(
       signIn(opened.page, service.url, { email: "demo@vumelo.id", password: "salah-banget" }),

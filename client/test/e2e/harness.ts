@@ -13,6 +13,7 @@ import { buildApp } from "../../../server/src/app";
 import { demoPassword, seedDemo } from "../../../server/src/seed/index";
 import { DEMO_EMAIL, USERS } from "../../../server/src/seed/people";
 import { Random } from "../../../server/src/seed/random";
+import { voiceClip } from "../../../server/src/seed/voice-clips";
 import { encodeWav, synthClip } from "../../../server/src/seed/wav";
 import { WEB_SESSION_MARKER } from "../../src/app/data/api";
 import { WebSecureStore } from "../../src/platform/secure-store/web";
@@ -487,6 +488,15 @@ export async function registerAccount(
 /** A short, seeded voice-like WAV clip, accepted by the service's audio upload. */
 export function wavClip(seed: number, seconds: number): Uint8Array {
   return new Uint8Array(encodeWav(synthClip(new Random(seed), seconds)));
+}
+
+/**
+ * A clip like a real voice post, as the demo posts have: speech-like Opus in index-first ".m4a" at
+ * 128 kbit/s, exactly `seconds` long (up to 60) in one of the demo voices; `take` picks the phrase
+ * it starts at. Equal arguments give equal bytes.
+ */
+export async function voicePostClip(seconds: number, voice = 0, take = 0): Promise<Uint8Array> {
+  return new Uint8Array(await voiceClip(voice, seconds, take));
 }
 
 /** Uploads a file as the signed-in account and gives its media URL as the service answers it. */
