@@ -1,35 +1,15 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  layer,
-  newPhonePage,
-  type OpenedBrowser,
-  openBrowser,
-  pageInView,
-  type RunningService,
-  signIn,
-  startService,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { layer, newPhonePage, pageInView, signIn, useSharedApp } from "./harness";
 
 const SHOTS = process.env.FEED_SHOTS_DIR;
 
-let service: RunningService;
-let opened: OpenedBrowser;
-
-beforeAll(async () => {
-  service = await startService();
-  opened = await openBrowser();
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await service?.stop();
-});
+const app = useSharedApp();
 
 /** Signed in on a fresh page, with the comments of the first post open. */
 async function openComments(): Promise<{ page: Page; sheet: Locator; close(): Promise<void> }> {
-  const { context, page } = await newPhonePage(opened.browser);
-  await signIn(page, service.url);
+  const { context, page } = await newPhonePage(app.opened.browser);
+  await signIn(page, app.service.url);
   await (await pageInView(page)).locator('[data-action="comments"]').click();
   const sheet = layer(page, "comments-sheet");
   await sheet.getByTestId("comments-heading").waitFor();

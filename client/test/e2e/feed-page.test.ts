@@ -1,35 +1,21 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   layer,
   newPhonePage,
-  type OpenedBrowser,
-  openBrowser,
   pageInView,
   REGISTERED_PASSWORD,
-  type RunningService,
   registerAccount,
   signIn,
-  startService,
   swipe,
   uploadMedia,
+  useSharedApp,
   wavClip,
 } from "./harness";
 
 const SHOTS = process.env.FEED_SHOTS_DIR;
 
-let service: RunningService;
-let opened: OpenedBrowser;
-
-beforeAll(async () => {
-  service = await startService();
-  opened = await openBrowser();
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await service?.stop();
-});
+const app = useSharedApp();
 
 /** Makes Chromium look like a browser without "scrollend" (Safari): no handler property, no event. */
 function withoutScrollEnd() {
@@ -48,9 +34,9 @@ function withoutScrollEnd() {
 
 describe("the feed pager", () => {
   it("settles and plays the next post on a swipe where the browser has no scrollend", async () => {
-    const { context, page } = await newPhonePage(opened.browser);
+    const { context, page } = await newPhonePage(app.opened.browser);
     await context.addInitScript(withoutScrollEnd);
-    await signIn(page, service.url);
+    await signIn(page, app.service.url);
     expect(await page.evaluate(() => "onscrollend" in window)).toBe(false);
     const first = await pageInView(page);
     await expect.poll(() => first.getByTestId("audio-strip").getAttribute("data-playing")).toBe("true");
@@ -94,9 +80,9 @@ function overlap(a: Box, b: Box): boolean {
 
 /** A fresh account whose one voice post (with a place, so its details are tall) carries `caption`. */
 async function ownPostPage(caption: string, look: string, viewport: { width: number; height: number }) {
-  const { cookie, email } = await registerAccount(service.url, "Penguji Caption");
-  const audioUrl = await uploadMedia(service.url, cookie, "audio", "take.wav", wavClip(3, 3));
-  const created = await fetch(`${service.url}/api/posts`, {
+  const { cookie, email } = await registerAccount(app.service.url, "Penguji Caption");
+  const audioUrl = await uploadMedia(app.service.url, cookie, "audio", "take.wav", wavClip(3, 3));
+  const created = await fetch(`${app.service.url}/api/posts`, {
     method: "POST",
     headers: { cookie, "content-type": "application/json" },
     body: JSON.stringify({
@@ -110,11 +96,11 @@ async function ownPostPage(caption: string, look: string, viewport: { width: num
     }),
   });
   expect(created.status).toBe(201);
-  const { context, page } = await newPhonePage(opened.browser);
+  const { context, page } = await newPhonePage(app.opened.browser);
   await page.setViewportSize(viewport);
-  await page.goto(service.url);
+  await page.goto(app.service.url);
   await page.evaluate((value) => localStorage.setItem("vumelo-secure:vumelo.theme", value), look);
-  await signIn(page, service.url, { email, password: REGISTERED_PASSWORD });
+  await signIn(page, app.service.url, { email, password: REGISTERED_PASSWORD });
   await page.locator('[data-feed-tab="following"]').click();
   return { context, page };
 }
@@ -186,8 +172,8 @@ describe("a 280-character caption", () => {
 
 describe("links handed to other apps", () => {
   it("shares and copies the audio link as an absolute address on the service", async () => {
-    const { context, page } = await newPhonePage(opened.browser);
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+    const { context, page } = await newPhonePage(app.opened.browser);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.service.url });
     // A share sheet that records what it was given and reports it sent.
     await context.addInitScript(() => {
       const shared: { title?: string; text?: string }[] = [];
@@ -199,9 +185,9 @@ describe("links handed to other apps", () => {
         },
       });
     });
-    await signIn(page, service.url);
+    await signIn(page, app.service.url);
     const view = await pageInView(page);
-    const audioPath = new RegExp(`^${service.url.replace(/[.]/g, "\\.")}/media/[^/]+\\.(m4a|wav)$`);
+    const audioPath = new RegExp(`^${app.service.url.replace(/[.]/g, "\\.")}/media/[^/]+\\.(m4a|wav)$`);
 
     await view.locator('[data-action="share"]').click();
     await expect.poll(() => page.locator('[data-toast="info"]').textContent()).toBe("Kekirim.");

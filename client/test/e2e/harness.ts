@@ -9,6 +9,7 @@ import { dirname, join, resolve } from "node:path";
 import { Readable, Transform } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../../../server/src/app";
 import { demoPassword, seedDemo } from "../../../server/src/seed/index";
 import { DEMO_EMAIL, USERS } from "../../../server/src/seed/people";
@@ -339,6 +340,38 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     stop: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The seeded service with the built client and a browser, shared by the tests of one file. */
+export interface SharedApp {
+  readonly service: RunningService;
+  readonly opened: OpenedBrowser;
+}
+
+/** Starts a `SharedApp` before the file's tests and stops it after them. */
+export function useSharedApp(options: ServiceOptions = {}): SharedApp {
+  let service: RunningService | undefined;
+  let opened: OpenedBrowser | undefined;
+  beforeAll(async () => {
+    service = await startService(options);
+    opened = await openBrowser();
+  });
+  afterAll(async () => {
+    await opened?.close();
+    await service?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("The shared app is used before it has started");
+    return value;
+  };
+  return {
+    get service() {
+      return started(service);
+    },
+    get opened() {
+      return started(opened);
     },
   };
 }
