@@ -1,37 +1,50 @@
 /**
- * The feed on a slow phone: headless Chromium with a slow network (562.5 ms latency, 1.44 Mbit/s
- * down) and a CPU four times slower, against the seeded reference service. Measures, per swipe, the
- * time from the pager settling on a new post to its audio actually moving (currentTime > 0), with
- * the next post's audio pre-loaded (as the app does) and without (pre-load requests refused), the
- * bytes each swipe costs, the document size at post 1 and post 200, and the longest main-thread
- * task while swiping.
+ * The feed on a slow phone, as a user feels it: headless Chromium with the CPU four times slower
+ * (through CDP) behind a Slow 4G network (562.5 ms latency, 1.44 Mbit/s down), against the seeded
+ * service with voice posts like real ones (speech-like Opus at 128 kbit/s, 30 s and 60 s). A finger
+ * swipes to the next post every 2.5 s of listening; per swipe it measures the time to sound moving
+ * (the playing element's currentTime advancing) from the pager settling, taken before the app's own
+ * settle handler runs, and from the finger's release, with the next post pre-loaded (as the app
+ * does) and with every pre-load refused. It also reports the longest main-thread task from the
+ * touch until the new clip moves, how often each clip reached the service across warm, play,
+ * replay and reload, and the document size at post 1 and post 200. It prints numbers and fails
+ * nothing on them.
  *
- *   npm run bench:feed            (SWIPES=20 by default)
+ *   npm run bench:feed            (SWIPES=20 a run by default; DOM=0 skips the document size)
  */
-import type { CDPSession, Page, Request, Route } from "playwright-core";
-import { Random } from "../../server/src/seed/random";
-import { encodeWav, synthClip } from "../../server/src/seed/wav";
+import type { CDPSession, Page } from "playwright-core";
 import {
   type OpenedBrowser,
   openBrowser,
   PHONE,
   REGISTERED_PASSWORD,
+  type RunningService,
   registerAccount,
   signIn,
   startService,
   uploadMedia,
+  voicePostClip,
 } from "../test/e2e/harness";
+import { type NetworkProfile, type SlowNetwork, slowNetwork } from "./slow-network";
 
 const SWIPES = Number(process.env.SWIPES ?? 20);
-const EXTRA_POSTS = 210;
-const SLOW_NETWORK = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1.44 * 1_000_000) / 8,
-  uploadThroughput: (0.675 * 1_000_000) / 8,
+const LISTEN_MS = 2500;
+const CLIP_SECONDS = [30, 60] as const;
+/** Posts on the 30 s service, enough to page to post 200 for the document size (DOM=0 skips it). */
+const MEASURE_DOM = process.env.DOM !== "0";
+const MANY_POSTS = 210;
+const SLOW_4G: NetworkProfile = { latency: 562.5, download: (1.44 * 1_000_000) / 8 };
+const TARGETS = {
+  coldP75: 1000,
+  preloadedP95: 150,
+  task: 50,
 };
 
-/** Watches every media element the page plays and long tasks, before the app's code runs. */
+/**
+ * Installed before the app's code: notes every media element played, long tasks, touches, and the
+ * pager settling. The settle listener is on the window in the capture phase, so it runs before any
+ * listener on the pager itself, the app's included.
+ */
 const PAGE_PROBE = `
   // tsx names the functions this script hands to the page; let those names resolve there.
   window.__name = (fn) => fn;
@@ -44,122 +57,240 @@ const PAGE_PROBE = `
       for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
     }).observe({ type: "longtask", buffered: true });
   } catch {}
+  window.__settles = [];
+  window.__touches = [];
+  addEventListener("scrollend", (event) => {
+    if (event.target instanceof Element && event.target.matches('[data-testid="feed-pager"]')) {
+      window.__settles.push(performance.now());
+    }
+  }, { capture: true });
+  for (const type of ["touchstart", "touchend"]) {
+    addEventListener(type, () => window.__touches.push([type, performance.now()]), { capture: true, passive: true });
+  }
 `;
 
-interface SwipeResult {
-  ms: number;
-  longestTask: number;
+interface ProbeWindow {
+  __media: Set<HTMLMediaElement>;
+  __longTasks: [number, number][];
+  __settles: number[];
+  __touches: [string, number][];
+  __watch?: Promise<SoundSeen>;
 }
 
-/** One swipe up; resolves with the time from settling to the new clip moving. */
-function swipeAndListen(page: Page): Promise<SwipeResult> {
-  return page.getByTestId("feed-pager").evaluate(
-    (pager) =>
-      new Promise<SwipeResult>((resolve, reject) => {
-        const w = window as unknown as { __media: Set<HTMLMediaElement>; __longTasks: [number, number][] };
-        const audible = () => [...w.__media].find((el) => !el.muted && el.volume > 0);
-        const before = audible()?.currentSrc ?? "";
-        const started = performance.now();
-        let settledAt = 0;
-        const timeout = setTimeout(() => reject(new Error("the next clip never started")), 60_000);
-        const check = () => {
-          const el = audible();
-          if (settledAt > 0 && el && el.currentSrc !== before && el.currentTime > 0 && !el.paused) {
+interface SoundSeen {
+  /** When the new clip's currentTime was first seen advancing (page clock, ms). */
+  at: number;
+  src: string;
+}
+
+interface Swipe {
+  fromSettle: number;
+  fromRelease: number;
+  longestTask: number;
+  landedOn: number;
+}
+
+/**
+ * Starts watching, in the page, for a clip other than the one audible now to start moving (with
+ * `anyClip`, for any clip at all, the one playing already included).
+ */
+function watchForNewSound(page: Page, anyClip = false): Promise<void> {
+  return page.evaluate((anyClip) => {
+    const w = window as unknown as ProbeWindow;
+    const audible = () => [...w.__media].find((el) => !el.muted && el.volume > 0 && !el.paused);
+    const before = anyClip ? "" : (audible()?.currentSrc ?? "");
+    const seen = new Map<HTMLMediaElement, number>();
+    w.__watch = new Promise<SoundSeen>((resolve, reject) => {
+      const timeout = setTimeout(() => reject(new Error("the next clip never started")), 90_000);
+      const check = () => {
+        for (const el of w.__media) {
+          if (el.muted || el.volume === 0 || el.paused || el.currentSrc === before) continue;
+          const first = seen.get(el);
+          if (first === undefined) seen.set(el, el.currentTime);
+          else if (el.currentTime > first) {
             clearTimeout(timeout);
-            const end = performance.now();
-            const longest = w.__longTasks
-              .filter(([at, duration]) => at + duration >= started && at <= end)
-              .reduce((max, [, duration]) => Math.max(max, duration), 0);
-            resolve({ ms: end - settledAt, longestTask: longest });
+            resolve({ at: performance.now(), src: el.currentSrc });
             return;
           }
-          requestAnimationFrame(check);
-        };
-        pager.addEventListener(
-          "scrollend",
-          () => {
-            settledAt = performance.now();
-          },
-          { once: true },
-        );
+        }
         requestAnimationFrame(check);
-        pager.scrollBy({ top: pager.clientHeight, behavior: "smooth" });
-      }),
-  );
+      };
+      requestAnimationFrame(check);
+    });
+  }, anyClip);
+}
+
+/** A finger drags the page up by 60% of its height in about a tenth of a second and lets go. */
+async function flick(cdp: CDPSession, page: Page, up = true): Promise<void> {
+  const { width, height } = PHONE.viewport;
+  const x = width / 2;
+  const from = up ? height * 0.75 : height * 0.15;
+  const distance = (up ? -1 : 1) * height * 0.6;
+  const steps = 6;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: from + (distance * i) / steps }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 async function settledIndex(page: Page): Promise<number> {
   return page.getByTestId("feed-pager").evaluate((el) => Math.round(el.scrollTop / el.clientHeight));
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank];
+/** One swipe: the times from the finger's release and from the settle to the new clip moving. */
+async function swipe(page: Page, cdp: CDPSession, up = true): Promise<Swipe> {
+  const mark = await page.evaluate(() => performance.now());
+  await watchForNewSound(page);
+  await flick(cdp, page, up);
+  const sound = await page.evaluate(() => (window as unknown as ProbeWindow).__watch!);
+  const probe = await page.evaluate(
+    ({ mark, end }) => {
+      const w = window as unknown as ProbeWindow;
+      const touches = w.__touches.filter(([, at]) => at >= mark);
+      const touched = touches.find(([type]) => type === "touchstart")?.[1] ?? mark;
+      const released = touches.find(([type]) => type === "touchend")?.[1] ?? mark;
+      const settled = w.__settles.find((at) => at >= released) ?? Number.NaN;
+      const longest = w.__longTasks
+        .filter(([at, duration]) => at + duration >= touched && at <= end)
+        .reduce((max, [, duration]) => Math.max(max, duration), 0);
+      return { released, settled, longest };
+    },
+    { mark, end: sound.at },
+  );
+  return {
+    fromSettle: sound.at - probe.settled,
+    fromRelease: sound.at - probe.released,
+    longestTask: probe.longest,
+    landedOn: await settledIndex(page),
+  };
 }
 
-interface RunResult {
-  label: string;
-  times: number[];
+interface Feed {
+  service: RunningService;
+  network: SlowNetwork;
+  who: { email: string; password: string };
+  /** Clip paths in the order the pager shows the posts. */
+  clips: string[];
+  clipBytes: number;
+}
+
+/** A seeded service behind the slow network, with `count` new posts of `seconds` each, newest first. */
+async function feedOf(seconds: number, count: number): Promise<Feed> {
+  const service = await startService();
+  const network = await slowNetwork(service.url);
+  const { cookie, email } = await registerAccount(service.url, "Bench Reader");
+  let clipBytes = 0;
+  for (let i = 0; i < count; i++) {
+    // Each post its own upload (its own URL), in the four voices, from different phrases.
+    const clip = await voicePostClip(seconds, i % 4, Math.floor(i / 4));
+    clipBytes = clip.length;
+    const audioUrl = await uploadMedia(service.url, cookie, "audio", `bench-${i}.m4a`, clip);
+    const response = await fetch(`${service.url}/api/posts`, {
+      method: "POST",
+      headers: { cookie, "content-type": "application/json" },
+      body: JSON.stringify({
+        caption: `Bench post ${i + 1}`,
+        tags: ["bench"],
+        location: "",
+        audioSeconds: seconds,
+        audioUrl,
+        imageUrl: "",
+        isPublic: true,
+      }),
+    });
+    if (!response.ok) throw new Error(`Creating a post failed (${response.status})`);
+  }
+  const clips: string[] = [];
+  for (let page = 1; clips.length < SWIPES + 8; page++) {
+    const answer = (await (
+      await fetch(`${service.url}/api/feed?page=${page}&tab=foryou`, { headers: { cookie } })
+    ).json()) as { posts: { audioUrl: string }[] };
+    if (answer.posts.length === 0) break;
+    for (const post of answer.posts)
+      clips.push(post.audioUrl ? new URL(post.audioUrl, service.url).pathname : "");
+  }
+  return { service, network, who: { email, password: REGISTERED_PASSWORD }, clips, clipBytes };
+}
+
+interface Run {
+  swipes: Swipe[];
+  /** Requests per clip path that reached the service during the run. */
+  fetches: Map<string, number>;
+  /** Requests for a clip of a post not yet swiped to, refused (run without pre-loading). */
+  refused: number;
+  /** Bytes the network carried to the browser during the swipes, per swipe. */
   bytesPerSwipe: number;
-  longestTask: number;
+  replay?: Swipe;
+  reloadMs?: number;
 }
 
 /**
- * One cold run on a fresh browser context. With `preload` false, every request for a clip that is
- * not the post being swiped to is refused, which is what the app would see without pre-loading.
+ * One run on a fresh browser context (empty caches, no service worker). With `preload` false the
+ * network refuses every request for the clip of a post that is not yet the one being swiped to.
+ * With pre-loading on, the run ends by swiping back to the previous post and reloading the page,
+ * so the count shows whether any clip crossed the network twice.
  */
-async function run(
-  opened: OpenedBrowser,
-  url: string,
-  who: { email: string; password: string },
-  feedAudio: readonly string[],
-  preload: boolean,
-): Promise<RunResult> {
+async function run(opened: OpenedBrowser, feed: Feed, preload: boolean): Promise<Run> {
+  const { network, service, clips } = feed;
   const context = await opened.browser.newContext({ ...PHONE, locale: "id-ID" });
   await context.addInitScript(PAGE_PROBE);
   const page = await context.newPage();
   let target = 0;
-  if (!preload) {
-    // Installed before the app starts, so not even the first neighbour is fetched ahead.
-    await page.route("**/media/**", (route: Route, request: Request) => {
-      const path = new URL(request.url()).pathname;
-      const index = feedAudio.indexOf(path);
-      return index < 0 || index <= target ? route.continue() : route.abort();
-    });
-  }
-  await signIn(page, url, who);
+  network.refused = [];
+  network.profile = null;
+  network.refuse = (path) => !preload && clips.indexOf(path) > target;
+  const firstRequest = service.requests.length;
+  await signIn(page, network.url, feed.who);
   await page.getByTestId("feed-pager").waitFor();
-  const cdp: CDPSession = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  let bytes = 0;
-  cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => {
-    bytes += event.encodedDataLength;
-  });
-  // Let the first post start and its neighbour pre-load on a fast network, then slow everything down.
+  const cdp = await context.newCDPSession(page);
+  // The first post starts and its neighbour pre-loads on a fast network, then everything slows down.
   await page.waitForTimeout(1500);
-  await cdp.send("Network.emulateNetworkConditions", SLOW_NETWORK);
+  network.profile = SLOW_4G;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const times: number[] = [];
-  let longestTask = 0;
-  const startBytes = bytes;
+
+  const swipes: Swipe[] = [];
+  const bytesBefore = network.bytes;
   for (let i = 0; i < SWIPES; i++) {
-    target = (await settledIndex(page)) + 1;
-    // The post in view plays a while before the user moves on, as people do.
-    await page.waitForTimeout(2500);
-    const result = await swipeAndListen(page);
-    times.push(result.ms);
-    longestTask = Math.max(longestTask, result.longestTask);
+    const current = await settledIndex(page);
+    // While the user listens, only the post in view may load; the next one once the finger moves.
+    target = current;
+    await page.waitForTimeout(LISTEN_MS);
+    target = current + 1;
+    const result = await swipe(page, cdp);
+    if (result.landedOn !== target)
+      console.warn(`  swipe ${i + 1} settled on post ${result.landedOn + 1}, not ${target + 1}`);
+    swipes.push(result);
   }
-  const swipeBytes = bytes - startBytes;
+  const bytesPerSwipe = (network.bytes - bytesBefore) / SWIPES;
+  let replay: Swipe | undefined;
+  let reloadMs: number | undefined;
+  if (preload) {
+    await page.waitForTimeout(LISTEN_MS);
+    replay = await swipe(page, cdp, false);
+    await page.waitForTimeout(LISTEN_MS);
+    const reloadStarted = Date.now();
+    await page.reload();
+    await page.getByTestId("feed-pager").waitFor();
+    await watchForNewSound(page, true);
+    await page.evaluate(() => (window as unknown as ProbeWindow).__watch!);
+    reloadMs = Date.now() - reloadStarted;
+    await page.waitForTimeout(LISTEN_MS);
+  }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  network.profile = null;
   await context.close();
-  return {
-    label: preload ? "pre-loading on" : "pre-loading off",
-    times,
-    bytesPerSwipe: swipeBytes / SWIPES,
-    longestTask,
-  };
+
+  const fetches = new Map<string, number>();
+  for (const request of service.requests.slice(firstRequest)) {
+    const path = new URL(request.url, service.url).pathname;
+    if (request.method === "GET" && clips.includes(path)) fetches.set(path, (fetches.get(path) ?? 0) + 1);
+  }
+  return { swipes, fetches, refused: network.refused.length, bytesPerSwipe, replay, reloadMs };
 }
 
 /** Document size at the first post and after paging to post 200 (fast network, no throttling). */
@@ -206,72 +337,108 @@ async function domSizes(opened: OpenedBrowser, url: string, who: { email: string
   return { atFirst, atTwoHundred, index };
 }
 
+function percentile(values: number[], p: number): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank];
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : "-");
+
+function report(seconds: number, clipBytes: number, on: Run, off: Run): void {
+  const row = (cells: string[]) =>
+    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(i === 4 ? 12 : 9))).join(""));
+  console.log("");
+  console.log(`${seconds} s clips (${(clipBytes / 1000).toFixed(0)} kB each), ${SWIPES} swipes a run`);
+  console.log("Per swipe, ms to sound moving:");
+  row(["swipe", "pre:set", "pre:rel", "cold:set", "cold:rel"]);
+  for (let i = 0; i < SWIPES; i++) {
+    row([
+      String(i + 1),
+      ms(on.swipes[i].fromSettle),
+      ms(on.swipes[i].fromRelease),
+      ms(off.swipes[i].fromSettle),
+      ms(off.swipes[i].fromRelease),
+    ]);
+  }
+  console.log("");
+  row(["", "p50", "p75", "p95", "target"]);
+  const line = (name: string, values: number[], target: string) =>
+    row([name, ms(percentile(values, 50)), ms(percentile(values, 75)), ms(percentile(values, 95)), target]);
+  line(
+    "pre-loaded, settle -> sound",
+    on.swipes.map((s) => s.fromSettle),
+    `p95<=${TARGETS.preloadedP95}`,
+  );
+  line(
+    "pre-loaded, release -> sound",
+    on.swipes.map((s) => s.fromRelease),
+    "",
+  );
+  line(
+    "not pre-loaded, settle -> sound",
+    off.swipes.map((s) => s.fromSettle),
+    `p75<=${TARGETS.coldP75}`,
+  );
+  line(
+    "not pre-loaded, release -> sound",
+    off.swipes.map((s) => s.fromRelease),
+    "",
+  );
+  const longest = (r: Run) => Math.max(...r.swipes.map((s) => s.longestTask), r.replay?.longestTask ?? 0);
+  const task = (value: number) => (value > 0 ? `${value.toFixed(0)} ms` : "none >= 50 ms");
+  console.log(
+    `Longest main-thread task, touch to sound: pre-loaded ${task(longest(on))}, not pre-loaded ${task(longest(off))} (target: none over ${TARGETS.task} ms)`,
+  );
+  if (on.replay) {
+    console.log(
+      `Replay of the previous post: settle -> sound ${ms(on.replay.fromSettle)} ms; after a reload the first post sounds in ${ms(on.reloadMs ?? Number.NaN)} ms`,
+    );
+  }
+  const downloads = (r: Run) => {
+    const counts = [...r.fetches.values()];
+    const twice = counts.filter((n) => n > 1).length;
+    return `${r.fetches.size} clips fetched, ${twice} of them more than once (most ${Math.max(0, ...counts)})`;
+  };
+  console.log(`Clip requests reaching the service (target: one per clip):`);
+  console.log(`  pre-loaded (warm, play, replay, reload): ${downloads(on)}`);
+  console.log(`  not pre-loaded: ${downloads(off)}; ${off.refused} pre-load requests refused`);
+  if (off.refused === 0)
+    console.log("  (nothing was refused: the app pre-loaded nothing, or the refusal missed it)");
+  const kB = (r: Run) => `${(r.bytesPerSwipe / 1000).toFixed(0)} kB`;
+  console.log(`Network per swipe: pre-loaded ${kB(on)}, not pre-loaded ${kB(off)}`);
+}
+
 async function main(): Promise<void> {
-  console.log("Starting the seeded service and building the client...");
-  const service = await startService();
+  console.log("Starting the seeded services and building the client...");
   const opened = await openBrowser();
   try {
-    const { cookie, email } = await registerAccount(service.url, "Bench Reader");
-    console.log(`Adding ${EXTRA_POSTS} voice posts, each with its own clip...`);
-    for (let i = 0; i < EXTRA_POSTS; i++) {
-      const clip = new Uint8Array(encodeWav(synthClip(new Random(1000 + i), 4)));
-      const audioUrl = await uploadMedia(service.url, cookie, "audio", `bench-${i}.wav`, clip);
-      const response = await fetch(`${service.url}/api/posts`, {
-        method: "POST",
-        headers: { cookie, "content-type": "application/json" },
-        body: JSON.stringify({
-          caption: `Bench post ${i + 1}`,
-          tags: ["bench"],
-          location: "",
-          audioSeconds: 4,
-          audioUrl,
-          imageUrl: "",
-          isPublic: true,
-        }),
-      });
-      if (!response.ok) throw new Error(`Creating a post failed (${response.status})`);
+    for (const seconds of CLIP_SECONDS) {
+      const withDom = MEASURE_DOM && seconds === 30;
+      const feed = await feedOf(seconds, withDom ? MANY_POSTS : SWIPES + 6);
+      try {
+        console.log(`Measuring ${seconds} s clips...`);
+        const on = await run(opened, feed, true);
+        const off = await run(opened, feed, false);
+        report(seconds, feed.clipBytes, on, off);
+        if (withDom) {
+          const dom = await domSizes(opened, feed.network.url, feed.who);
+          console.log(
+            `DOM elements at post 1: ${dom.atFirst}; at post 200 (index ${dom.index}): ${dom.atTwoHundred}`,
+          );
+        }
+      } finally {
+        await feed.network.close();
+        await feed.service.stop();
+      }
     }
-    const who = { email, password: REGISTERED_PASSWORD };
-
-    // The clip paths of the first pages of the feed, in the order the pager shows them.
-    const feedAudio: string[] = [];
-    for (let page = 1; page <= 3; page++) {
-      const answer = (await (
-        await fetch(`${service.url}/api/feed?page=${page}&tab=foryou`, { headers: { cookie } })
-      ).json()) as { posts: { audioUrl: string }[] };
-      for (const post of answer.posts)
-        feedAudio.push(post.audioUrl ? new URL(post.audioUrl, service.url).pathname : "");
-    }
-    const on = await run(opened, service.url, who, feedAudio, true);
-    const off = await run(opened, service.url, who, feedAudio, false);
-    const dom = await domSizes(opened, service.url, who);
-
-    const row = (name: string, a: string, b: string) =>
-      console.log(`${name.padEnd(28)}${a.padStart(16)}${b.padStart(18)}`);
     console.log("");
     console.log(
-      `Feed swipes: ${SWIPES} per run, latency ${SLOW_NETWORK.latency} ms, 1.44 Mbit/s down, CPU x4`,
-    );
-    console.log("Settle to audio moving, ms (per swipe):");
-    row("swipe", on.label, off.label);
-    for (let i = 0; i < SWIPES; i++) row(String(i + 1), on.times[i].toFixed(0), off.times[i].toFixed(0));
-    const p50on = percentile(on.times, 50);
-    const p50off = percentile(off.times, 50);
-    const p95on = percentile(on.times, 95);
-    const p95off = percentile(off.times, 95);
-    row("p50", p50on.toFixed(0), p50off.toFixed(0));
-    row("p95", p95on.toFixed(0), p95off.toFixed(0));
-    console.log(`p50 ratio (off / on): ${(p50off / Math.max(1, p50on)).toFixed(2)}`);
-    console.log(`p95 ratio (off / on): ${(p95off / Math.max(1, p95on)).toFixed(2)}`);
-    row("bytes per swipe", on.bytesPerSwipe.toFixed(0), off.bytesPerSwipe.toFixed(0));
-    const task = (ms: number) => (ms > 0 ? ms.toFixed(0) : "none >= 50");
-    row("longest task, ms", task(on.longestTask), task(off.longestTask));
-    console.log(
-      `DOM elements at post 1: ${dom.atFirst}; at post 200 (index ${dom.index}): ${dom.atTwoHundred}`,
+      `Network: Slow 4G (${SLOW_4G.latency} ms latency, ${((SLOW_4G.download * 8) / 1e6).toFixed(2)} Mbit/s down) between the browser and the service; CPU x4 through CDP. Sound moving: the element's currentTime seen advancing, checked every frame.`,
     );
   } finally {
     await opened.close();
-    await service.stop();
   }
 }
 
