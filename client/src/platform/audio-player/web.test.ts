@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AudioService } from "../../app/data/audio-service";
+import { AudioService, type AudioServiceOptions } from "../../app/data/audio-service";
+import { deferred } from "../../app/testing.fixture";
 import type { FilesFacility } from "../files/definitions";
-import type { AudioPlayerFactory } from "./definitions";
+import type { AudioPlayerFactory, RemoteAudioSource } from "./definitions";
 import { MemoryAudioSession } from "./memory";
 import { WebAudioPlayer } from "./web";
 
@@ -116,12 +117,13 @@ function players(): AudioPlayerFactory {
 }
 
 /** The app's audio owner over web players on fake elements; elements[0] is the audible one. */
-function service(): AudioService {
+function service(options: Partial<AudioServiceOptions> = {}): AudioService {
   const audio = new AudioService({
     players: players(),
     files: () => files,
     mediaBase: "https://vumelo.test/api",
     toast: (message) => toasts.push(message),
+    ...options,
   });
   audio.onInit();
   return audio;
@@ -223,5 +225,73 @@ describe("the web player follows its element", () => {
     await expect(player.setFilePath(CLIP)).rejects.toThrow("media error 4");
     await task();
     expect(errors).toEqual([]);
+  });
+});
+
+describe("the clip the warmer has ready", () => {
+  const A = "https://vumelo.test/media/a.m4a";
+  const B = "https://vumelo.test/media/b.m4a";
+  /** Clips the element reads by their URL, as where the service worker relays them. */
+  const streamed = (uri: URL): RemoteAudioSource => ({
+    uri,
+    localPath: async () => CLIP,
+    streamUrl: () => uri.href,
+  });
+
+  it("becomes the audible one as it is: sounding at once, unmuted, never loaded again", async () => {
+    const audio = service({ sourceFor: streamed });
+    await audio.play(5, CLIP);
+    await audio.warm(A);
+    const [first, second] = elements;
+    expect(second.muted).toBe(true);
+    let loads = 0;
+    const load = second.load.bind(second);
+    second.load = () => {
+      loads++;
+      load();
+    };
+    await audio.play(1, A);
+    expect(second).toMatchObject({ src: A, paused: false, muted: false, volume: 1 });
+    expect(loads).toBe(0);
+    expect(audio).toMatchObject({ warmingUrl: null });
+    expect(audio.currentId.value).toBe(1);
+    expect(audio.playing.value).toBe(true);
+    expect(audio.duration.value).toBe(30_000);
+    // The element that left is the warmer's now: stopped, muted, and the next pre-load goes there.
+    expect(first).toMatchObject({ src: "", paused: true, muted: true });
+    await audio.warm(B);
+    expect(first.src).toBe(B);
+    // Its events reach the audible player.
+    second.pause();
+    await task();
+    expect(audio.playing.value).toBe(false);
+  });
+
+  it("sounds even while the audible player is still loading the clip before it", async () => {
+    const slow = deferred<string>();
+    const audio = service({
+      sourceFor: streamed,
+      files: () => ({ playableUrl: () => slow.promise }) as unknown as FilesFacility,
+    });
+    await audio.warm(A);
+    const before = audio.play(5, "temp/wave_1.m4a");
+    await task();
+    await audio.play(1, A);
+    slow.resolve("blob:late");
+    await expect(before).resolves.toBeUndefined();
+    await task();
+    expect(elements[1].paused).toBe(false);
+    expect(audio.currentId.value).toBe(1);
+    expect(audio.playing.value).toBe(true);
+  });
+
+  it("is not taken before its load is done: the audible player loads the same clip itself", async () => {
+    const audio = service({ sourceFor: streamed });
+    const warming = audio.warm(A);
+    await audio.play(1, A);
+    await warming;
+    expect(elements[0]).toMatchObject({ src: A, paused: false, muted: false });
+    expect(elements[1].src).toBe("");
+    expect(audio.playing.value).toBe(true);
   });
 });

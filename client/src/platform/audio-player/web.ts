@@ -137,9 +137,11 @@ export class WebAudioPlayer implements AudioPlayer {
     if (!(other instanceof WebAudioPlayer) || other === this) return false;
     const given = other.element;
     if (other.loading || !given.src || given.error || given.readyState < HAVE_METADATA) return false;
-    // Loads still running on either side belong to elements that change hands: they lose.
+    // Loads still running on either side belong to elements that change hands: they lose, and a
+    // play that follows waits for none of them.
     this.generation++;
     other.generation++;
+    this.loading = null;
     this.unlisten();
     other.unlisten();
     other.element = this.element;
