@@ -63,31 +63,32 @@ describe("voice clips relayed by the service worker", () => {
       await play(page, 1, clipA);
       await heard(page);
       expect(served(clipA)).toEqual({ requested: 1, answered: 0 });
+      // Listened to while the rest comes in: renamed from ".part" once every byte is there.
+      await expect.poll(() => served(clipA).answered, { timeout: 20_000 }).toBe(1);
 
       // Never pre-loaded: it starts from its first bytes too.
       await play(page, 2, clipB);
       await heard(page);
       expect(served(clipB)).toEqual({ requested: 1, answered: 0 });
-
-      // Played again while its download still runs: read from that same download.
-      await play(page, 1, clipA);
-      await heard(page);
-      expect(served(clipA).requested).toBe(1);
+      await expect.poll(() => served(clipB).answered, { timeout: 20_000 }).toBe(1);
     } finally {
       service.throttleMedia(null);
     }
-    await expect.poll(() => served(clipA).answered, { timeout: 20_000 }).toBe(1);
-    await expect.poll(() => served(clipB).answered, { timeout: 20_000 }).toBe(1);
-    // Renamed from ".part" only once every byte is in.
     await expect
       .poll(() => page.evaluate(() => window.vumeloAudio.cached()))
-      .toEqual(expect.arrayContaining([expect.stringMatching(/\.wav$/), expect.stringMatching(/\.wav$/)]));
+      .toEqual([expect.stringMatching(/\.wav$/), expect.stringMatching(/\.wav$/)]);
+    await play(page, 1, clipA);
+    await heard(page);
 
     await page.reload();
     await openAudioPage(page, service.url, script);
-    expect(await page.evaluate(() => window.vumeloAudio.cached())).toHaveLength(2);
-    await play(page, 1, clipA);
-    await heard(page);
+    for (const [id, clip] of [
+      [1, clipA],
+      [2, clipB],
+    ] as const) {
+      await play(page, id, clip);
+      await heard(page);
+    }
     expect(served(clipA)).toEqual({ requested: 1, answered: 1 });
     expect(served(clipB)).toEqual({ requested: 1, answered: 1 });
   });

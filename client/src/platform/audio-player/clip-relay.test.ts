@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFiles } from "../files/memory";
 import { AUDIO_CACHE_DIR, AudioStallError, cacheFileName, STALL_MS } from "./caching-source";
-import { ClipRelay, isRelayedClip } from "./clip-relay";
+import { ABANDON_MS, ClipRelay, isRelayedClip } from "./clip-relay";
 import { ManualTimer } from "./manual-timer.fixture";
 
 const URL_A = "https://vumelo.test/media/a1b2.m4a";
@@ -29,21 +29,26 @@ class Answer {
 
 /** A network that answers every request with a fresh `Answer`, held open until the test ends it. */
 class FakeNetwork {
-  readonly requests: { url: string; signal: AbortSignal | null | undefined }[] = [];
+  readonly requests: { url: string; range: string | null; signal: AbortSignal | null | undefined }[] = [];
+  /** Whether a range asked for is honoured (206) or ignored (the whole clip, 200). */
+  ranges: "honour" | "ignore" = "honour";
   readonly answers: Answer[] = [];
   status = 200;
   /** The length the answer announces; null announces none. */
   length: number | null = CLIP.byteLength;
 
   fetch = async (url: string, init: RequestInit): Promise<Response> => {
-    this.requests.push({ url, signal: init.signal });
+    const range = new Headers(init.headers).get("range");
+    this.requests.push({ url, range, signal: init.signal });
     if (this.status !== 200) return new Response("missing", { status: this.status });
     const answer = new Answer();
     this.answers.push(answer);
     init.signal?.addEventListener("abort", () => answer.cut());
     const headers: Record<string, string> = { "content-type": "audio/mp4" };
-    if (this.length !== null) headers["content-length"] = String(this.length);
-    return new Response(answer.body, { status: 200, headers });
+    const from = range && this.ranges === "honour" ? Number(/^bytes=(\d+)-$/.exec(range)?.[1]) : 0;
+    if (this.length !== null) headers["content-length"] = String(this.length - from);
+    if (from > 0) headers["content-range"] = `bytes ${from}-${CLIP.byteLength - 1}/${CLIP.byteLength}`;
+    return new Response(answer.body, { status: from > 0 ? 206 : 200, headers });
   };
 
   /** The answer to the request numbered `index` (from 0), once that request has been made. */
@@ -236,6 +241,80 @@ describe("ClipRelay", () => {
     expect(await bytesOf(ranged!)).toEqual([6, 7, 8, 9, 10]);
     expect(await bytesOf(response)).toEqual([...CLIP]);
     await settled();
+  });
+
+  it.each([
+    ["honours", "honour", [5, 6, 7, 8, 9, 10]],
+    ["ignores", "ignore", [...CLIP]],
+  ] as const)(
+    "a download nobody reads for a while is put aside, and goes on later from its bytes when the service %s the range",
+    async (_case, ranges, sent) => {
+      const { net, timer, respond, names, files, settled } = setup();
+      net.ranges = ranges;
+      const first = await (async () => {
+        const pending = respond("bytes=0-");
+        (await net.answer()).send(1, 2, 3, 4);
+        return pending;
+      })();
+      const reader = first.body!.getReader();
+      expect([...((await reader.read()).value ?? [])]).toEqual([1, 2, 3, 4]);
+      // The element moved to another clip: its request is gone.
+      await reader.cancel();
+      timer.advance(ABANDON_MS - 1);
+      expect(net.requests[0].signal?.aborted).toBe(false);
+      timer.advance(1);
+      expect(net.requests[0].signal?.aborted).toBe(true);
+      await settled();
+      expect(await names()).toEqual([`${NAME_A}.part`]);
+
+      const later = respond("bytes=0-");
+      const rest = await net.answer(1);
+      expect(net.requests[1].range).toBe("bytes=4-");
+      rest.send(...sent);
+      rest.end();
+      const response = await later;
+      expect(response.headers.get("content-range")).toBe("bytes 0-9/10");
+      expect(await bytesOf(response)).toEqual([...CLIP]);
+      await settled();
+      expect(await names()).toEqual([NAME_A]);
+      expect([...(await files.read(`${AUDIO_CACHE_DIR}/${NAME_A}`))]).toEqual([...CLIP]);
+    },
+  );
+
+  it("a reader that comes back in time keeps the download going", async () => {
+    const { net, timer, respond, settled } = setup();
+    const pending = respond("bytes=0-");
+    const answer = await net.answer();
+    answer.send(1, 2, 3);
+    await (await pending).body!.cancel();
+    timer.advance(ABANDON_MS - 1);
+    // A seek: the element drops its request and makes the next one.
+    const seek = await respond("bytes=5-");
+    timer.advance(ABANDON_MS);
+    answer.send(4, 5, 6, 7, 8, 9, 10);
+    answer.end();
+    expect(await bytesOf(seek)).toEqual([6, 7, 8, 9, 10]);
+    await settled();
+    expect(net.requests).toHaveLength(1);
+  });
+
+  it("a download put aside whose rest does not fit starts over on the request after", async () => {
+    const { net, timer, respond, fetchedAgain, settled } = setup();
+    const pending = respond("bytes=0-");
+    (await net.answer()).send(1, 2, 3, 4);
+    await (await pending).body!.cancel();
+    timer.advance(ABANDON_MS);
+    await settled();
+    // The clip behind the URL changed length: its bytes cannot be joined to the ones kept.
+    net.length = 12;
+    net.ranges = "ignore";
+    const later = respond("bytes=0-");
+    await net.answer(1);
+    await expect(bytesOf(await later)).rejects.toThrow();
+    await settled();
+    net.length = CLIP.byteLength;
+    await fetchedAgain();
+    expect(net.requests.at(-1)?.range).toBeNull();
   });
 
   it("a cache that cannot be written still lets the clip play", async () => {

@@ -10,6 +10,13 @@ import {
   StallWatch,
 } from "./caching-source";
 
+/**
+ * How long a download may run with nobody reading it (its element stopped or moved to another
+ * clip) before it is put aside for the clips that are wanted now. Long enough for an element that
+ * drops one request and makes the next (a seek) to keep it.
+ */
+export const ABANDON_MS = 2_000;
+
 /** Enough to keep the number of file appends small. */
 const WRITE_BYTES = 256 * 1024;
 
@@ -79,6 +86,23 @@ class ClipStatusError extends Error {
   }
 }
 
+/** Why a download nobody read any more was stopped; its bytes stay for a later request. */
+class PutAside extends Error {}
+
+/** What a download put aside keeps: its ".part" holds the first `received` bytes. */
+interface PutAsideClip {
+  received: number;
+  size: number;
+  type: string;
+}
+
+class ResumeError extends Error {
+  constructor(url: string, status: number) {
+    super(`Downloading the rest of ${url} got an answer that does not fit (HTTP ${status})`);
+    this.name = "ResumeError";
+  }
+}
+
 class TruncatedError extends Error {
   constructor(url: string, received: number, size: number) {
     super(`Downloading ${url} ended after ${received} of ${size} bytes`);
@@ -115,9 +139,27 @@ class Download {
   state: "connecting" | "streaming" | "complete" | "failed" = "connecting";
   error: unknown = null;
   private waiters: Array<() => void> = [];
+  /** Answers still reading this download. */
+  private readers = 0;
+  /** Told when the last reader leaves while the body is still coming, and when one comes back. */
+  onReaders: (reading: boolean) => void = () => undefined;
 
   constructor(name: string) {
     this.type = typeOf(name);
+  }
+
+  join(): void {
+    this.readers++;
+    if (this.readers === 1) this.onReaders(true);
+  }
+
+  leave(): void {
+    this.readers--;
+    if (this.readers === 0 && this.state === "streaming") this.onReaders(false);
+  }
+
+  get reading(): boolean {
+    return this.readers > 0;
   }
 
   /** Resolves at the next change: headers, bytes, the end or a failure. */
@@ -212,9 +254,15 @@ function unsatisfiable(size: number): Response {
  * written to "<name>.part" in the cache folder and renamed to "<name>" only when the whole body
  * has arrived, so an interrupted download never passes for a clip. A download that goes
  * `stallMs` without a byte is aborted: its answers fail, and the next request starts over.
+ *
+ * A download nobody reads any more (the listener moved on before the clip was in) is put aside
+ * after `ABANDON_MS`, so that it stops taking the bandwidth the next clips need: its bytes stay
+ * in the ".part", and a later request for the clip fetches only the rest (a "bytes=<n>-" range).
  */
 export class ClipRelay {
   private readonly downloads = new Map<string, Download>();
+  /** Downloads put aside, by cache path; each resolves once its bytes are on disk (null: lost). */
+  private readonly putAside = new Map<string, Promise<PutAsideClip | null>>();
   private readonly files: FilesFacility;
   private readonly fetchFn: RelayFetch;
   private readonly dir: string;
@@ -249,7 +297,9 @@ export class ClipRelay {
     if (!download) {
       download = new Download(name);
       this.downloads.set(path, download);
-      const work = this.download(url, path, download);
+      const earlier = this.putAside.get(path) ?? null;
+      this.putAside.delete(path);
+      const work = this.download(url, path, download, earlier);
       keepAlive?.(work);
     }
     return this.fromDownload(download, range);
@@ -293,19 +343,18 @@ export class ClipRelay {
     return answer(206, download.type, size, part, bodyOf(download, part.start, part.end));
   }
 
-  private async download(url: string, path: string, download: Download): Promise<void> {
+  private async download(
+    url: string,
+    path: string,
+    download: Download,
+    earlier: Promise<PutAsideClip | null> | null,
+  ): Promise<void> {
     const part = path + PART_SUFFIX;
     const watch = new StallWatch(this.timer, this.stallMs, () => new AudioStallError(url, this.stallMs));
     // Cache writes run one after another beside the download; a cache that cannot be written
     // costs the cache, never the playback.
     let cacheable = true;
-    let writes: Promise<void> = (async () => {
-      // A ".part" left by an earlier run that was cut off cannot be resumed reliably: start over.
-      await this.files.delete(part);
-      await this.files.write(part, new Uint8Array(0));
-    })().catch(() => {
-      cacheable = false;
-    });
+    let writes: Promise<void> = Promise.resolve();
     const save = (chunk: Uint8Array) => {
       writes = writes.then(async () => {
         if (!cacheable) return;
@@ -316,31 +365,77 @@ export class ClipRelay {
         }
       });
     };
+    let flushed = 0;
+    // Set when the download is put aside: told what of it is kept once its bytes are on disk.
+    let setAside = null as ((clip: PutAsideClip | null) => void) | null;
+    let idle: unknown = null;
+    download.onReaders = (reading) => {
+      if (idle !== null) this.timer.clear(idle);
+      idle = null;
+      if (reading) return;
+      idle = this.timer.set(() => {
+        idle = null;
+        if (download.reading || download.state !== "streaming") return;
+        // From here on a request for the clip goes on from these bytes instead of joining.
+        this.downloads.delete(path);
+        this.putAside.set(path, new Promise((resolve) => (setAside = resolve)));
+        watch.abort.abort(new PutAside());
+      }, ABANDON_MS);
+    };
     try {
-      const response = await watch.guard(this.fetchFn(url, { signal: watch.abort.signal }));
+      const resumed = earlier ? await this.resume(part, await earlier, download) : false;
+      if (resumed) {
+        flushed = download.received;
+      } else {
+        // A ".part" left by an earlier run that was cut off cannot be resumed reliably: start over.
+        writes = (async () => {
+          await this.files.delete(part);
+          await this.files.write(part, new Uint8Array(0));
+        })().catch(() => {
+          cacheable = false;
+        });
+      }
+      const from = download.received;
+      const init: RequestInit = { signal: watch.abort.signal };
+      if (from > 0) init.headers = { range: `bytes=${from}-` };
+      const response = await watch.guard(this.fetchFn(url, init));
       watch.alive();
-      if (response.status !== 200) throw new ClipStatusError(url, response.status);
-      const length = Number(response.headers.get("content-length") ?? Number.NaN);
-      const encoded = (response.headers.get("content-encoding") ?? "identity") !== "identity";
-      download.begin(
-        Number.isSafeInteger(length) && length >= 0 && !encoded ? length : null,
-        response.headers.get("content-type"),
-      );
-      let flushed = 0;
+      // A service that ignores the range sends the whole clip again: its first bytes are dropped.
+      let skip = 0;
+      if (from > 0) {
+        const size = download.size!;
+        const rest =
+          response.status === 206 &&
+          response.headers.get("content-range") === `bytes ${from}-${size - 1}/${size}`;
+        const whole = response.status === 200 && response.headers.get("content-length") === String(size);
+        // Anything else would splice two different files.
+        if (!rest && !whole) throw new ResumeError(url, response.status);
+        if (whole) skip = from;
+      } else {
+        if (response.status !== 200) throw new ClipStatusError(url, response.status);
+        const length = Number(response.headers.get("content-length") ?? Number.NaN);
+        const encoded = (response.headers.get("content-encoding") ?? "identity") !== "identity";
+        download.begin(
+          Number.isSafeInteger(length) && length >= 0 && !encoded ? length : null,
+          response.headers.get("content-type"),
+        );
+      }
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
           const { done, value } = await watch.guard(reader.read());
           if (done) break;
           watch.alive();
-          download.add(value);
+          const fresh = skip > 0 ? value.subarray(Math.min(skip, value.byteLength)) : value;
+          skip -= value.byteLength - fresh.byteLength;
+          download.add(fresh);
           if (download.received - flushed >= WRITE_BYTES) {
             save(download.bytes(flushed, download.received));
             flushed = download.received;
           }
         }
       } else {
-        download.add(new Uint8Array(await watch.guard(response.arrayBuffer())));
+        download.add(new Uint8Array(await watch.guard(response.arrayBuffer())).subarray(skip));
       }
       watch.end();
       if (download.size !== null && download.received !== download.size) {
@@ -357,11 +452,37 @@ export class ClipRelay {
       const cause = watch.abort.signal.aborted ? watch.abort.signal.reason : error;
       watch.abort.abort(cause);
       download.fail(cause);
-      cacheable = false;
-      await writes;
-      await this.discard(part);
+      if (cause instanceof PutAside && download.size !== null) {
+        if (download.received > flushed) save(download.bytes(flushed, download.received));
+        await writes;
+        const kept = cacheable
+          ? { received: download.received, size: download.size, type: download.type }
+          : null;
+        if (!kept) await this.discard(part);
+        setAside?.(kept);
+      } else {
+        setAside?.(null);
+        cacheable = false;
+        await writes;
+        await this.discard(part);
+      }
     } finally {
+      if (idle !== null) this.timer.clear(idle);
       if (this.downloads.get(path) === download) this.downloads.delete(path);
+    }
+  }
+
+  /** Loads the bytes of a download put aside into `download`; false when they cannot be used. */
+  private async resume(part: string, clip: PutAsideClip | null, download: Download): Promise<boolean> {
+    if (!clip) return false;
+    try {
+      const bytes = await this.files.read(part);
+      if (bytes.byteLength !== clip.received) return false;
+      download.begin(clip.size, clip.type);
+      download.add(bytes);
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -379,10 +500,18 @@ function failure(error: unknown): Response {
 /** Bytes `start` to `end` (inclusive) of a download, handed over as they arrive. */
 function bodyOf(download: Download, start: number, end: number): ReadableStream<Uint8Array> {
   let at = start;
+  let open = true;
+  download.join();
+  const done = () => {
+    if (!open) return;
+    open = false;
+    download.leave();
+  };
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       for (;;) {
         if (at > end) {
+          done();
           controller.close();
           return;
         }
@@ -393,15 +522,18 @@ function bodyOf(download: Download, start: number, end: number): ReadableStream<
           return;
         }
         if (download.state === "failed") {
+          done();
           controller.error(download.error);
           return;
         }
         if (download.state === "complete") {
+          done();
           controller.close();
           return;
         }
         await download.changed();
       }
     },
+    cancel: done,
   });
 }
