@@ -88,6 +88,8 @@ interface Swipe {
   fromRelease: number;
   longestTask: number;
   landedOn: number;
+  /** Answers still downloading when the finger touched (earlier clips included). */
+  inFlight: number;
 }
 
 /**
@@ -143,8 +145,9 @@ async function settledIndex(page: Page): Promise<number> {
 }
 
 /** One swipe: the times from the finger's release and from the settle to the new clip moving. */
-async function swipe(page: Page, cdp: CDPSession, up = true): Promise<Swipe> {
+async function swipe(page: Page, cdp: CDPSession, network: SlowNetwork, up = true): Promise<Swipe> {
   const mark = await page.evaluate(() => performance.now());
+  const inFlight = network.active;
   await watchForNewSound(page);
   await flick(cdp, page, up);
   const sound = await page.evaluate(() => (window as unknown as ProbeWindow).__watch!);
@@ -167,6 +170,7 @@ async function swipe(page: Page, cdp: CDPSession, up = true): Promise<Swipe> {
     fromRelease: sound.at - probe.released,
     longestTask: probe.longest,
     landedOn: await settledIndex(page),
+    inFlight,
   };
 }
 
@@ -261,7 +265,7 @@ async function run(opened: OpenedBrowser, feed: Feed, preload: boolean): Promise
     target = current;
     await page.waitForTimeout(LISTEN_MS);
     target = current + 1;
-    const result = await swipe(page, cdp);
+    const result = await swipe(page, cdp, network);
     if (result.landedOn !== target)
       console.warn(`  swipe ${i + 1} settled on post ${result.landedOn + 1}, not ${target + 1}`);
     swipes.push(result);
@@ -271,7 +275,7 @@ async function run(opened: OpenedBrowser, feed: Feed, preload: boolean): Promise
   let reloadMs: number | undefined;
   if (preload) {
     await page.waitForTimeout(LISTEN_MS);
-    replay = await swipe(page, cdp, false);
+    replay = await swipe(page, cdp, network, false);
     await page.waitForTimeout(LISTEN_MS);
     const reloadStarted = Date.now();
     await page.reload();
@@ -348,18 +352,25 @@ const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : "-");
 
 function report(seconds: number, clipBytes: number, on: Run, off: Run): void {
   const row = (cells: string[]) =>
-    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(i === 4 ? 12 : 9))).join(""));
+    console.log(
+      cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(c.length >= 9 ? c.length + 2 : 10))).join(""),
+    );
   console.log("");
   console.log(`${seconds} s clips (${(clipBytes / 1000).toFixed(0)} kB each), ${SWIPES} swipes a run`);
   console.log("Per swipe, ms to sound moving:");
-  row(["swipe", "pre:set", "pre:rel", "cold:set", "cold:rel"]);
+  console.log("(pre: next post pre-loaded, cold: not; set: from settling, rel: from release; busy: answers");
+  console.log(" still downloading on the network when the finger touched)");
+  row(["swipe", "pre:set", "pre:rel", "pre:busy", "cold:set", "cold:rel", "cold:busy"]);
   for (let i = 0; i < SWIPES; i++) {
+    const [a, b] = [on.swipes[i], off.swipes[i]];
     row([
       String(i + 1),
-      ms(on.swipes[i].fromSettle),
-      ms(on.swipes[i].fromRelease),
-      ms(off.swipes[i].fromSettle),
-      ms(off.swipes[i].fromRelease),
+      ms(a.fromSettle),
+      ms(a.fromRelease),
+      String(a.inFlight),
+      ms(b.fromSettle),
+      ms(b.fromRelease),
+      String(b.inFlight),
     ]);
   }
   console.log("");

@@ -5,7 +5,13 @@
  * browser's own emulation only slows the page it is attached to). It can also refuse requests, and
  * counts what it refused.
  */
-import { createServer, request as forward, type IncomingMessage, type Server } from "node:http";
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface NetworkProfile {
@@ -25,6 +31,8 @@ export interface SlowNetwork {
   refused: string[];
   /** Bytes of answers sent to the browser so far. */
   bytes: number;
+  /** Answers being sent right now, each sharing the downlink. */
+  active: number;
   close(): Promise<void>;
 }
 
@@ -47,10 +55,19 @@ export async function slowNetwork(target: string): Promise<SlowNetwork> {
     refuse: () => false,
     refused: [],
     bytes: 0,
+    active: 0,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 
-  const relay = async (answer: IncomingMessage, res: import("node:http").ServerResponse) => {
+  const relay = async (answer: IncomingMessage, res: ServerResponse) => {
+    network.active++;
+    try {
+      await send(answer, res);
+    } finally {
+      network.active--;
+    }
+  };
+  const send = async (answer: IncomingMessage, res: ServerResponse) => {
     res.writeHead(answer.statusCode ?? 502, answer.headers);
     for await (const chunk of answer as AsyncIterable<Buffer>) {
       for (let at = 0; at < chunk.length; at += SLICE) {
