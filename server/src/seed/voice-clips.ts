@@ -126,11 +126,13 @@ function loadTalk(voice: number): Promise<Talk> {
       const cached = await readFile(file).catch(() => null);
       if (cached) return unpack(cached);
       const made = talk(voice);
-      await mkdir(dir, { recursive: true });
-      // Written aside and renamed, so a parallel test run never reads half a file.
+      // Written aside and renamed, so a parallel test run never reads half a file. A folder that
+      // cannot be written (a read-only install) only costs the encoding on the next start.
       const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-      await writeFile(temp, pack(made));
-      await rename(temp, file);
+      await mkdir(dir, { recursive: true })
+        .then(() => writeFile(temp, pack(made)))
+        .then(() => rename(temp, file))
+        .catch(() => undefined);
       return made;
     })();
     pending.catch(() => talks.delete(voice));
