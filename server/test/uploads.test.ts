@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { box, offsetTable } from "../src/media/mp4-boxes.fixture.js";
+import { voiceClip } from "../src/seed/voice-clips.js";
 import { multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
 /** A recorder-style m4a: data first, index last, one chunk offset into the data. */
@@ -76,6 +77,16 @@ describe("uploads and media", () => {
     const at = stored.indexOf("stco", 0, "latin1");
     const offset = stored.readUInt32BE(at + 12);
     expect(stored.subarray(offset, offset + 15).toString()).toBe("AAC-FRAMES-HERE");
+  });
+
+  it("stores an index-first voice clip as it came, and serves it whole", async () => {
+    const clip = await voiceClip(2, 15, 0);
+    const { url } = (await upload("audio", "audio", clip)).json();
+    expect(url).toMatch(/\.m4a$/);
+    const stored = await readFile(join(t.app.ctx.config.mediaDir, url.slice("/media/".length)));
+    expect(stored.equals(clip)).toBe(true);
+    const served = await t.app.inject({ url });
+    expect([served.headers["content-type"], served.rawPayload.length]).toEqual(["audio/mp4", clip.length]);
   });
 
   it("answers a byte range with 206", async () => {
