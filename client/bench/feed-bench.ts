@@ -1,12 +1,12 @@
 /**
  * The feed on a slow phone, as a user feels it: headless Chromium with the CPU four times slower
- * (through CDP) behind a Slow 4G network (562.5 ms latency, 1.44 Mbit/s down), against the seeded
- * service with voice posts like real ones (speech-like Opus at 128 kbit/s, 30 s and 60 s). A finger
+ * (through CDP) behind a Slow 4G network (562.5 ms latency, 1.44 Mbit/s down), against the service
+ * with voice posts like the demo ones (speech-like Opus at 128 kbit/s, 30 s and 60 s). A finger
  * swipes to the next post every 2.5 s of listening; per swipe it measures the time to sound moving
  * (the playing element's currentTime advancing) from the pager settling, taken before the app's own
  * settle handler runs, and from the finger's release, with the next post pre-loaded (as the app
  * does) and with every pre-load refused. It also reports the longest main-thread task from the
- * touch until the new clip moves, how often each clip reached the service across warm, play,
+ * touch until the new clip moves, how much of each clip crossed the network across warm, play,
  * replay and reload, and the document size at post 1 and post 200. It prints numbers and fails
  * nothing on them.
  *
@@ -183,9 +183,12 @@ interface Feed {
   clipBytes: number;
 }
 
-/** A seeded service behind the slow network, with `count` new posts of `seconds` each, newest first. */
+/**
+ * A service behind the slow network whose feed is `count` posts with clips of `seconds` each, made
+ * as the demo posts are. Not seeded: For You ranks the demo posts, with their likes, above new ones.
+ */
 async function feedOf(seconds: number, count: number): Promise<Feed> {
-  const service = await startService();
+  const service = await startService({ seed: false });
   const network = await slowNetwork(service.url);
   const { cookie, email } = await registerAccount(service.url, "Bench Reader");
   let clipBytes = 0;
@@ -225,6 +228,8 @@ interface Run {
   swipes: Swipe[];
   /** Requests per clip path that reached the service during the run. */
   fetches: Map<string, number>;
+  /** Body bytes per clip path the network carried during the run. */
+  carried: Map<string, number>;
   /** Requests for a clip of a post not yet swiped to, refused (run without pre-loading). */
   refused: number;
   /** Bytes the network carried to the browser during the swipes, per swipe. */
@@ -246,6 +251,7 @@ async function run(opened: OpenedBrowser, feed: Feed, preload: boolean): Promise
   const page = await context.newPage();
   let target = 0;
   network.refused = [];
+  network.carried = new Map();
   network.profile = null;
   network.refuse = (path) => !preload && clips.indexOf(path) > target;
   const firstRequest = service.requests.length;
@@ -294,7 +300,8 @@ async function run(opened: OpenedBrowser, feed: Feed, preload: boolean): Promise
     const path = new URL(request.url, service.url).pathname;
     if (request.method === "GET" && clips.includes(path)) fetches.set(path, (fetches.get(path) ?? 0) + 1);
   }
-  return { swipes, fetches, refused: network.refused.length, bytesPerSwipe, replay, reloadMs };
+  const carried = new Map([...network.carried].filter(([path]) => clips.includes(path)));
+  return { swipes, fetches, carried, refused: network.refused.length, bytesPerSwipe, replay, reloadMs };
 }
 
 /** Document size at the first post and after paging to post 200 (fast network, no throttling). */
@@ -407,12 +414,16 @@ function report(seconds: number, clipBytes: number, on: Run, off: Run): void {
       `Replay of the previous post: settle -> sound ${ms(on.replay.fromSettle)} ms; after a reload the first post sounds in ${ms(on.reloadMs ?? Number.NaN)} ms`,
     );
   }
+  // A clip crossed the network more than once when more than its size went through for it; a
+  // download put aside and resumed from its bytes makes two requests but still counts once.
   const downloads = (r: Run) => {
-    const counts = [...r.fetches.values()];
-    const twice = counts.filter((n) => n > 1).length;
-    return `${r.fetches.size} clips fetched, ${twice} of them more than once (most ${Math.max(0, ...counts)})`;
+    const requests = [...r.fetches.values()].reduce((sum, n) => sum + n, 0);
+    const again = [...r.carried.values()].filter((bytes) => bytes > clipBytes * 1.01).length;
+    const whole = [...r.carried.values()].filter((bytes) => bytes >= clipBytes * 0.99).length;
+    const most = Math.max(0, ...[...r.carried.values()].map((bytes) => bytes / clipBytes));
+    return `${r.fetches.size} clips in ${requests} requests, ${whole} whole; ${again} crossed more than once (most ${most.toFixed(2)}x its size)`;
   };
-  console.log(`Clip requests reaching the service (target: one per clip):`);
+  console.log("Clip downloads over the network (target: each clip at most once):");
   console.log(`  pre-loaded (warm, play, replay, reload): ${downloads(on)}`);
   console.log(`  not pre-loaded: ${downloads(off)}; ${off.refused} pre-load requests refused`);
   if (off.refused === 0)
@@ -422,7 +433,7 @@ function report(seconds: number, clipBytes: number, on: Run, off: Run): void {
 }
 
 async function main(): Promise<void> {
-  console.log("Starting the seeded services and building the client...");
+  console.log("Starting the services and building the client...");
   const opened = await openBrowser();
   try {
     for (const seconds of CLIP_SECONDS) {

@@ -29,8 +29,9 @@ export interface SlowNetwork {
   /** Paths answered with 503 instead of forwarded; `refused` counts them. */
   refuse: (path: string) => boolean;
   refused: string[];
-  /** Bytes of answers sent to the browser so far. */
+  /** Bytes of answers sent to the browser so far, in all and per path. */
   bytes: number;
+  carried: Map<string, number>;
   /** Answers being sent right now, each sharing the downlink. */
   active: number;
   close(): Promise<void>;
@@ -55,19 +56,20 @@ export async function slowNetwork(target: string): Promise<SlowNetwork> {
     refuse: () => false,
     refused: [],
     bytes: 0,
+    carried: new Map(),
     active: 0,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 
-  const relay = async (answer: IncomingMessage, res: ServerResponse) => {
+  const relay = async (path: string, answer: IncomingMessage, res: ServerResponse) => {
     network.active++;
     try {
-      await send(answer, res);
+      await send(path, answer, res);
     } finally {
       network.active--;
     }
   };
-  const send = async (answer: IncomingMessage, res: ServerResponse) => {
+  const send = async (path: string, answer: IncomingMessage, res: ServerResponse) => {
     res.writeHead(answer.statusCode ?? 502, answer.headers);
     for await (const chunk of answer as AsyncIterable<Buffer>) {
       for (let at = 0; at < chunk.length; at += SLICE) {
@@ -79,6 +81,7 @@ export async function slowNetwork(target: string): Promise<SlowNetwork> {
           return;
         }
         network.bytes += slice.length;
+        network.carried.set(path, (network.carried.get(path) ?? 0) + slice.length);
         if (!res.write(slice)) await new Promise((resolve) => res.once("drain", resolve));
       }
     }
@@ -104,7 +107,7 @@ export async function slowNetwork(target: string): Promise<SlowNetwork> {
       },
       (answer) => {
         void wait(latency - (performance.now() - started))
-          .then(() => relay(answer, res))
+          .then(() => relay(path, answer, res))
           .catch(() => res.destroy());
       },
     );
