@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFiles } from "../files/memory";
 import { AUDIO_CACHE_DIR, AudioStallError, cacheFileName, STALL_MS } from "./caching-source";
-import { ABANDON_MS, ClipRelay, isRelayedClip } from "./clip-relay";
+import { ASIDE_MS, ClipRelay, isRelayedClip } from "./clip-relay";
 import { ManualTimer } from "./manual-timer.fixture";
 
 const URL_A = "https://vumelo.test/media/a1b2.m4a";
+const URL_B = "https://vumelo.test/media/c3d4.m4a";
 const NAME_A = cacheFileName(URL_A);
 const CLIP = Uint8Array.from({ length: 10 }, (_, i) => i + 1);
 
@@ -86,6 +87,17 @@ function setup() {
 
 async function bytesOf(response: Response): Promise<number[]> {
   return [...new Uint8Array(await response.arrayBuffer())];
+}
+
+/** An element read the first four bytes of the clip and was then stopped; the download runs on. */
+async function leftAfterFourBytes(respond: (range: string | null) => Promise<Response>, net: FakeNetwork) {
+  const pending = respond("bytes=0-");
+  const answer = await net.answer();
+  answer.send(1, 2, 3, 4);
+  const reader = (await pending).body!.getReader();
+  expect([...((await reader.read()).value ?? [])]).toEqual([1, 2, 3, 4]);
+  await reader.cancel();
+  return answer;
 }
 
 /** Reads one piece of a body, as an element does before it has enough to play. */
@@ -247,69 +259,70 @@ describe("ClipRelay", () => {
     ["honours", "honour", [5, 6, 7, 8, 9, 10]],
     ["ignores", "ignore", [...CLIP]],
   ] as const)(
-    "a download nobody reads for a while is put aside, and goes on later from its bytes when the service %s the range",
+    "a download nobody reads makes way for another clip's, and goes on later from its bytes when the service %s the range",
     async (_case, ranges, sent) => {
-      const { net, timer, respond, names, files, settled } = setup();
+      const { net, timer, relay, respond, names, files, settled } = setup();
       net.ranges = ranges;
-      const first = await (async () => {
-        const pending = respond("bytes=0-");
-        (await net.answer()).send(1, 2, 3, 4);
-        return pending;
-      })();
-      const reader = first.body!.getReader();
-      expect([...((await reader.read()).value ?? [])]).toEqual([1, 2, 3, 4]);
-      // The element moved to another clip: its request is gone.
-      await reader.cancel();
-      timer.advance(ABANDON_MS - 1);
+      await leftAfterFourBytes(respond, net);
+      // Nothing else is wanted: it runs on.
+      timer.advance(ASIDE_MS * 20);
+      expect(net.requests[0].signal?.aborted).toBe(false);
+      // The next clip is: after a moment the first one makes way.
+      void relay.respond(URL_B, "bytes=0-");
+      await net.answer(1);
+      timer.advance(ASIDE_MS - 1);
       expect(net.requests[0].signal?.aborted).toBe(false);
       timer.advance(1);
       expect(net.requests[0].signal?.aborted).toBe(true);
-      await settled();
-      expect(await names()).toEqual([`${NAME_A}.part`]);
+      await until(() => timer.pending === 1);
+      expect(await names()).toContain(`${NAME_A}.part`);
 
       const later = respond("bytes=0-");
-      const rest = await net.answer(1);
-      expect(net.requests[1].range).toBe("bytes=4-");
+      const rest = await net.answer(2);
+      expect(net.requests[2].range).toBe("bytes=4-");
       rest.send(...sent);
       rest.end();
       const response = await later;
       expect(response.headers.get("content-range")).toBe("bytes 0-9/10");
       expect(await bytesOf(response)).toEqual([...CLIP]);
+      net.answers[1].send(...CLIP);
+      net.answers[1].end();
       await settled();
-      expect(await names()).toEqual([NAME_A]);
+      expect(await names()).toContain(NAME_A);
       expect([...(await files.read(`${AUDIO_CACHE_DIR}/${NAME_A}`))]).toEqual([...CLIP]);
+      expect(net.requests.filter((r) => r.url === URL_A)).toHaveLength(2);
     },
   );
 
   it("a reader that comes back in time keeps the download going", async () => {
-    const { net, timer, respond, settled } = setup();
-    const pending = respond("bytes=0-");
-    const answer = await net.answer();
-    answer.send(1, 2, 3);
-    await (await pending).body!.cancel();
-    timer.advance(ABANDON_MS - 1);
+    const { net, timer, relay, respond, settled } = setup();
+    const answer = await leftAfterFourBytes(respond, net);
+    void relay.respond(URL_B, "bytes=0-");
+    timer.advance(ASIDE_MS - 1);
     // A seek: the element drops its request and makes the next one.
     const seek = await respond("bytes=5-");
-    timer.advance(ABANDON_MS);
-    answer.send(4, 5, 6, 7, 8, 9, 10);
+    timer.advance(ASIDE_MS);
+    answer.send(5, 6, 7, 8, 9, 10);
     answer.end();
     expect(await bytesOf(seek)).toEqual([6, 7, 8, 9, 10]);
+    net.answers[1].end();
     await settled();
-    expect(net.requests).toHaveLength(1);
+    expect(net.requests.filter((r) => r.url === URL_A)).toHaveLength(1);
   });
 
   it("a download put aside whose rest does not fit starts over on the request after", async () => {
-    const { net, timer, respond, fetchedAgain, settled } = setup();
-    const pending = respond("bytes=0-");
-    (await net.answer()).send(1, 2, 3, 4);
-    await (await pending).body!.cancel();
-    timer.advance(ABANDON_MS);
+    const { net, timer, relay, respond, fetchedAgain, settled } = setup();
+    await leftAfterFourBytes(respond, net);
+    void relay.respond(URL_B, "bytes=0-");
+    await net.answer(1);
+    timer.advance(ASIDE_MS);
+    net.answers[1].end();
     await settled();
     // The clip behind the URL changed length: its bytes cannot be joined to the ones kept.
     net.length = 12;
     net.ranges = "ignore";
     const later = respond("bytes=0-");
-    await net.answer(1);
+    await net.answer(2);
     await expect(bytesOf(await later)).rejects.toThrow();
     await settled();
     net.length = CLIP.byteLength;

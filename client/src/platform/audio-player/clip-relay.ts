@@ -11,11 +11,11 @@ import {
 } from "./caching-source";
 
 /**
- * How long a download may run with nobody reading it (its element stopped or moved to another
- * clip) before it is put aside for the clips that are wanted now. Long enough for an element that
- * drops one request and makes the next (a seek) to keep it.
+ * How long a download may go unread (its element stopped or moved to another clip) while another
+ * clip's download is being read, before it is put aside for that one. Long enough for an element
+ * that drops one request and makes the next (a seek) to keep it.
  */
-export const ABANDON_MS = 2_000;
+export const ASIDE_MS = 500;
 
 /** Enough to keep the number of file appends small. */
 const WRITE_BYTES = 256 * 1024;
@@ -139,10 +139,14 @@ class Download {
   state: "connecting" | "streaming" | "complete" | "failed" = "connecting";
   error: unknown = null;
   private waiters: Array<() => void> = [];
-  /** Answers still reading this download. */
+  /** Requests and answers reading this download. */
   private readers = 0;
-  /** Told when the last reader leaves while the body is still coming, and when one comes back. */
-  onReaders: (reading: boolean) => void = () => undefined;
+  /** Told when the last reader leaves, and when the first comes. */
+  onReaders: () => void = () => undefined;
+  /** Stops the download, keeping its bytes for a later request (set by the relay's download). */
+  putAside: () => void = () => undefined;
+  /** Armed while it is unread and another download is read. */
+  asideTimer: unknown = null;
 
   constructor(name: string) {
     this.type = typeOf(name);
@@ -150,16 +154,20 @@ class Download {
 
   join(): void {
     this.readers++;
-    if (this.readers === 1) this.onReaders(true);
+    if (this.readers === 1) this.onReaders();
   }
 
   leave(): void {
     this.readers--;
-    if (this.readers === 0 && this.state === "streaming") this.onReaders(false);
+    if (this.readers === 0) this.onReaders();
   }
 
   get reading(): boolean {
     return this.readers > 0;
+  }
+
+  get running(): boolean {
+    return this.state === "connecting" || this.state === "streaming";
   }
 
   /** Resolves at the next change: headers, bytes, the end or a failure. */
@@ -255,14 +263,15 @@ function unsatisfiable(size: number): Response {
  * has arrived, so an interrupted download never passes for a clip. A download that goes
  * `stallMs` without a byte is aborted: its answers fail, and the next request starts over.
  *
- * A download nobody reads any more (the listener moved on before the clip was in) is put aside
- * after `ABANDON_MS`, so that it stops taking the bandwidth the next clips need: its bytes stay
- * in the ".part", and a later request for the clip fetches only the rest (a "bytes=<n>-" range).
+ * A download nobody reads any more (the listener moved on before the clip was in) runs on while
+ * nothing else is wanted; once another clip's download is being read it is put aside (after
+ * `ASIDE_MS`), so that it stops taking the bandwidth the wanted clip needs: its bytes stay in the
+ * ".part", and a later request for the clip fetches only the rest (a "bytes=<n>-" range).
  */
 export class ClipRelay {
   private readonly downloads = new Map<string, Download>();
   /** Downloads put aside, by cache path; each resolves once its bytes are on disk (null: lost). */
-  private readonly putAside = new Map<string, Promise<PutAsideClip | null>>();
+  private readonly aside = new Map<string, Promise<PutAsideClip | null>>();
   private readonly files: FilesFacility;
   private readonly fetchFn: RelayFetch;
   private readonly dir: string;
@@ -297,8 +306,9 @@ export class ClipRelay {
     if (!download) {
       download = new Download(name);
       this.downloads.set(path, download);
-      const earlier = this.putAside.get(path) ?? null;
-      this.putAside.delete(path);
+      download.onReaders = () => this.review();
+      const earlier = this.aside.get(path) ?? null;
+      this.aside.delete(path);
       const work = this.download(url, path, download, earlier);
       keepAlive?.(work);
     }
@@ -324,7 +334,16 @@ export class ClipRelay {
     return answer(206, type, bytes.byteLength, part, body);
   }
 
+  /** A clip's download is wanted from the moment a request for it comes until its answer is read. */
   private async fromDownload(download: Download, range: string | null): Promise<Response> {
+    download.join();
+    const answered = await this.answerFrom(download, range);
+    // An answer with a body keeps the download wanted until the body is read or dropped.
+    if (answered.body === null) download.leave();
+    return answered;
+  }
+
+  private async answerFrom(download: Download, range: string | null): Promise<Response> {
     await download.started();
     if (download.failed()) return failure(download.error);
     const ask = wanted(range);
@@ -368,19 +387,11 @@ export class ClipRelay {
     let flushed = 0;
     // Set when the download is put aside: told what of it is kept once its bytes are on disk.
     let setAside = null as ((clip: PutAsideClip | null) => void) | null;
-    let idle: unknown = null;
-    download.onReaders = (reading) => {
-      if (idle !== null) this.timer.clear(idle);
-      idle = null;
-      if (reading) return;
-      idle = this.timer.set(() => {
-        idle = null;
-        if (download.reading || download.state !== "streaming") return;
-        // From here on a request for the clip goes on from these bytes instead of joining.
-        this.downloads.delete(path);
-        this.putAside.set(path, new Promise((resolve) => (setAside = resolve)));
-        watch.abort.abort(new PutAside());
-      }, ABANDON_MS);
+    download.putAside = () => {
+      // From here on a request for the clip goes on from these bytes instead of joining.
+      this.downloads.delete(path);
+      this.aside.set(path, new Promise((resolve) => (setAside = resolve)));
+      watch.abort.abort(new PutAside());
     };
     try {
       const resumed = earlier ? await this.resume(part, await earlier, download) : false;
@@ -467,8 +478,31 @@ export class ClipRelay {
         await this.discard(part);
       }
     } finally {
-      if (idle !== null) this.timer.clear(idle);
+      if (download.asideTimer !== null) this.timer.clear(download.asideTimer);
       if (this.downloads.get(path) === download) this.downloads.delete(path);
+      this.review();
+    }
+  }
+
+  /** Whether `download` is unread while another download is being read. */
+  private crowded(download: Download): boolean {
+    if (download.reading || !download.running) return false;
+    for (const other of this.downloads.values()) if (other !== download && other.reading) return true;
+    return false;
+  }
+
+  /** Puts aside, after `ASIDE_MS`, each download that stays unread while another one is read. */
+  private review(): void {
+    for (const download of this.downloads.values()) {
+      if (!this.crowded(download)) {
+        if (download.asideTimer !== null) this.timer.clear(download.asideTimer);
+        download.asideTimer = null;
+      } else if (download.asideTimer === null) {
+        download.asideTimer = this.timer.set(() => {
+          download.asideTimer = null;
+          if (this.crowded(download)) download.putAside();
+        }, ASIDE_MS);
+      }
     }
   }
 
@@ -497,11 +531,10 @@ function failure(error: unknown): Response {
   return Response.error();
 }
 
-/** Bytes `start` to `end` (inclusive) of a download, handed over as they arrive. */
+/** Bytes `start` to `end` (inclusive) of a download, handed over as they arrive; it leaves the download when done. */
 function bodyOf(download: Download, start: number, end: number): ReadableStream<Uint8Array> {
   let at = start;
   let open = true;
-  download.join();
   const done = () => {
     if (!open) return;
     open = false;
