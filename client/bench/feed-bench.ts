@@ -86,6 +86,8 @@ interface SoundSeen {
 interface Swipe {
   fromSettle: number;
   fromRelease: number;
+  /** From the finger's release to the pager settling: the snap animation. */
+  releaseToSettle: number;
   longestTask: number;
   landedOn: number;
   /** Answers still downloading when the finger touched (earlier clips included). */
@@ -168,6 +170,7 @@ async function swipe(page: Page, cdp: CDPSession, network: SlowNetwork, up = tru
   return {
     fromSettle: sound.at - probe.settled,
     fromRelease: sound.at - probe.released,
+    releaseToSettle: probe.settled - probe.released,
     longestTask: probe.longest,
     landedOn: await settledIndex(page),
     inFlight,
@@ -402,6 +405,11 @@ function report(seconds: number, clipBytes: number, on: Run, off: Run): void {
   line(
     "not pre-loaded, release -> sound",
     off.swipes.map((s) => s.fromRelease),
+    "",
+  );
+  line(
+    "release -> settle (the snap)",
+    [...on.swipes, ...off.swipes].map((s) => s.releaseToSettle),
     "",
   );
   const longest = (r: Run) => Math.max(...r.swipes.map((s) => s.longestTask), r.replay?.longestTask ?? 0);
