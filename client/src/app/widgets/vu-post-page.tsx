@@ -1,4 +1,4 @@
-import type { ReadonlySignal } from "@preact/signals";
+import { type ReadonlySignal, useComputed } from "@preact/signals";
 import {
   EllipsisVertical,
   Heart,
@@ -80,16 +80,14 @@ export interface VuPostPageProps {
 function AudioStrip({ post }: { post: Post }) {
   const audio = registry.find(AudioService);
   const id = post.id;
-  const active = audio.currentId.value === id;
+  // Another clip becoming current leaves this strip alone unless it is this one or was: a settle
+  // then redraws two strips, not every page's.
+  const active = useComputed(() => audio.currentId.value === id).value;
   const isPlaying = active && audio.playing.value;
   // Reading the signals makes the strip follow the playback. Only the current clip's strip moves,
   // so the others skip them and stay still while the position ticks.
-  if (active) {
-    audio.position.value;
-    audio.duration.value;
-  }
-  const progress = audio.progressOf(id);
-  const remaining = audio.remainingOf(id, post.audioSeconds);
+  const progress = active ? audio.progressOf(id) : 0;
+  const remaining = active ? audio.remainingOf(id, post.audioSeconds) : post.audioSeconds;
   const heights = waveHeights(id);
   const dimBar = withOpacity(Vu.text, 0.4);
   return (

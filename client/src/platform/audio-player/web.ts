@@ -154,7 +154,15 @@ export class WebAudioPlayer implements AudioPlayer {
     this.elementStarted = false;
     other.elementStarted = false;
     this.processing = "ready";
-    void other.stop();
+    // The clip handed back is muted now and stops at once; letting go of it (the element reloading
+    // empty) waits for a task of its own, so the swap stays short when it runs inside a gesture's
+    // frame. A load given to the other player before then replaces it anyway.
+    other.wantPlaying = false;
+    other.element.pause();
+    const handedBack = other.generation;
+    setTimeout(() => {
+      if (other.generation === handedBack) void other.stop();
+    }, 0);
     this.emitDuration();
     this.positions.emit(given.currentTime * 1000);
     return true;

@@ -1,5 +1,6 @@
 import { useComputed } from "@preact/signals";
 import { CloudOff, MessageSquare, Plus, Search, SlidersHorizontal } from "lucide-preact";
+import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { PostEntry } from "../../data/post-store";
 import { bundleLabel, displayNameOfAccount } from "../../data/records";
@@ -14,6 +15,9 @@ import { FEED_TABS, type HomeController } from "./home-controller";
 
 /** How many pages on each side of the one in view stay in the document. */
 const WINDOW = 2;
+
+/** How long after the pager comes to rest the window follows (ms): after a pre-loaded clip starts. */
+const SHIFT_AT_REST_MS = 300;
 
 /** The space the navigation bar and the device take at the bottom of a feed page. */
 export const FEED_BOTTOM_INSET = `calc(${NAV_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`;
@@ -101,35 +105,55 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
     host.current?.scrollTo({ top: index * heightRef.current, behavior: "instant" });
   }, [jumps]);
 
+
+  // Each page's element is kept while its post and height stay: Preact skips an element it has
+  // already drawn, so moving the window draws the page that comes in and leaves the others alone
+  // (a change of a post still redraws its page, which reads the post from the store).
+  const madePages = useRef(new Map<number, { entry: PostEntry; height: number; node: VNode }>());
+
+  const fallbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Moving the window mounts a page, which takes a long task on a slow phone, and its layout and
+  // paint another frame. Neither may land in a swipe: the pages next to the one in view already
+  // exist, so the window follows once the pager is at rest and the new clip has had time to
+  // start, and mid-swipe only when the swipe reaches the last page in the document.
+  const shiftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shiftWindow = () => {
+    shiftTimer.current = null;
+    restTimer.current = null;
+    const element = host.current;
+    const pageHeight = heightRef.current;
+    if (!element || pageHeight <= 0) return;
+    setAround(Math.round(element.scrollTop / pageHeight));
+  };
+  const cancelRestShift = () => {
+    if (restTimer.current === null) return;
+    clearTimeout(restTimer.current);
+    restTimer.current = null;
+  };
+
   const settle = () => {
     const element = host.current;
     const pageHeight = heightRef.current;
     if (!element || pageHeight <= 0) return;
     const count = controller.posts.peek().length;
     const index = Math.max(0, Math.min(count - 1, Math.round(element.scrollTop / pageHeight)));
+    if (index !== around && restTimer.current === null && shiftTimer.current === null)
+      restTimer.current = setTimeout(shiftWindow, SHIFT_AT_REST_MS);
     if (index === settled.current) return;
     settled.current = index;
     controller.onPage(index);
   };
 
-  const fallbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Moving the window mounts a page. Scroll events run inside the browser's frame, so rendering
-  // there would add the new page's layout and paint to the same long task; a task of its own
-  // lets the frame finish first. The pages next to the one in view already exist meanwhile.
-  const shiftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shiftWindow = () => {
-    shiftTimer.current = null;
-    const element = host.current;
-    const pageHeight = heightRef.current;
-    if (!element || pageHeight <= 0) return;
-    setAround(Math.round(element.scrollTop / pageHeight));
-  };
   const onScroll = () => {
     const element = host.current;
     const pageHeight = heightRef.current;
     if (!element || pageHeight <= 0) return;
+    // A new swipe: the window waits for it to end, unless it needs the pages beyond.
+    cancelRestShift();
     const nearest = Math.round(element.scrollTop / pageHeight);
-    if (nearest !== around && shiftTimer.current === null) shiftTimer.current = setTimeout(shiftWindow, 0);
+    if (Math.abs(nearest - around) >= WINDOW && shiftTimer.current === null)
+      shiftTimer.current = setTimeout(shiftWindow, 0);
     if (!supportsScrollEnd) {
       if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
       fallbackTimer.current = setTimeout(settle, 140);
@@ -141,29 +165,42 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
     () => () => {
       if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
       if (shiftTimer.current) clearTimeout(shiftTimer.current);
+      if (restTimer.current) clearTimeout(restTimer.current);
     },
     [],
   );
 
   const first = Math.max(0, around - WINDOW);
   const last = Math.min(posts.length - 1, around + WINDOW);
-  const pages = [];
+  const pages: VNode[] = [];
+  const made = madePages.current;
+  for (const index of made.keys()) if (index < first || index > last) made.delete(index);
   if (height > 0) {
     for (let index = first; index <= last; index++) {
-      pages.push(
-        <div
-          key={index}
-          class="vu-feed-page"
-          data-index={index}
-          style={{ top: `${index * height}px`, height: `${height}px` }}
-        >
-          <StoredPostPage
-            entry={posts[index]}
-            controller={controller}
-            captionTop={index === 0 ? FIRST_PAGE_CAPTION_TOP : CAPTION_TOP}
-          />
-        </div>,
-      );
+      const entry = posts[index];
+      let page = made.get(index);
+      if (page === undefined || page.entry !== entry || page.height !== height) {
+        page = {
+          entry,
+          height,
+          node: (
+            <div
+              key={index}
+              class="vu-feed-page"
+              data-index={index}
+              style={{ top: `${index * height}px`, height: `${height}px` }}
+            >
+              <StoredPostPage
+                entry={entry}
+                controller={controller}
+                captionTop={index === 0 ? FIRST_PAGE_CAPTION_TOP : CAPTION_TOP}
+              />
+            </div>
+          ),
+        };
+        made.set(index, page);
+      }
+      pages.push(page.node);
     }
   }
   return (
