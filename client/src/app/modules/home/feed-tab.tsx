@@ -105,7 +105,6 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
     host.current?.scrollTo({ top: index * heightRef.current, behavior: "instant" });
   }, [jumps]);
 
-
   // Each page's element is kept while its post and height stay: Preact skips an element it has
   // already drawn, so moving the window draws the page that comes in and leaves the others alone
   // (a change of a post still redraws its page, which reads the post from the store).
