@@ -245,7 +245,11 @@ export class HomeController implements Lifecycle, PostActions {
   onPage(index: number): void {
     this.page.value = index;
     void this.autoplay(index);
-    this.prefetch(index);
+    // A settle runs inside the browser's frame at the end of a swipe; the next post's head start
+    // takes a task of its own, so the swipe's last frame holds only what starts the sound.
+    setTimeout(() => {
+      if (this.page.peek() === index) this.prefetch(index);
+    }, 0);
     if (index >= this.posts.value.length - 2) void this.loadMore();
   }
 
