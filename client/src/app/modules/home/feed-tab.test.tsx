@@ -253,6 +253,61 @@ describe("feed pages and the post store", () => {
     }
   });
 
+  it("mounts the next page once the pager is at rest, and mid-swipe only at the last page in the document", () => {
+    const restore = withHeight(800);
+    const renders: number[] = [];
+    const previous = options.diffed;
+    options.diffed = (vnode) => {
+      if (vnode.type === VuPostPage)
+        renders.push((vnode.props as unknown as { post: { id: number } }).post.id);
+      previous?.(vnode);
+    };
+    // As in Chromium, elements have the handler, so the pager listens for "scrollend" by that name.
+    const hadScrollEnd = "onscrollend" in HTMLElement.prototype;
+    if (!hadScrollEnd)
+      Object.defineProperty(HTMLElement.prototype, "onscrollend", {
+        configurable: true,
+        value: null,
+        writable: true,
+      });
+    vi.useFakeTimers();
+    try {
+      const home = controller();
+      home.feed.set([1, 2, 3, 4, 5, 6, 7].map((id) => decodePost({ id, caption: `caption ${id}` })));
+      act(() => render(<FeedTab controller={home} />, host()));
+      const pager = $("feed-pager") as HTMLElement;
+      let top = 0;
+      Object.defineProperty(pager, "scrollTop", { configurable: true, get: () => top });
+      const shown = () =>
+        [...host().querySelectorAll(".vu-feed-page")].map((page) => Number(page.getAttribute("data-index")));
+      const scrollTo = (index: number) =>
+        act(() => {
+          top = index * 800;
+          pager.dispatchEvent(new Event("scroll"));
+          pager.dispatchEvent(new Event("scrollend"));
+          vi.advanceTimersByTime(150);
+        });
+      renders.length = 0;
+      scrollTo(1);
+      expect(home.page.value).toBe(1);
+      expect(shown()).toEqual([0, 1, 2]);
+      act(() => {
+        vi.advanceTimersByTime(300);
+      });
+      expect(shown()).toEqual([0, 1, 2, 3]);
+      // Only the page that came in was drawn; the ones that stayed were left alone.
+      expect(renders).toEqual([4]);
+      // A swipe that reaches the last page in the document brings the pages beyond it at once.
+      scrollTo(3);
+      expect(shown()).toEqual([1, 2, 3, 4, 5]);
+    } finally {
+      if (!hadScrollEnd) Reflect.deleteProperty(HTMLElement.prototype, "onscrollend");
+      vi.useRealTimers();
+      options.diffed = previous;
+      restore();
+    }
+  });
+
   it("a deleted post leaves the pager at once", () => {
     const restore = withHeight(800);
     try {
