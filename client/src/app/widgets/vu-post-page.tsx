@@ -86,6 +86,10 @@ function AudioStrip({ post }: { post: Post }) {
   const isPlaying = active && audio.playing.value;
   // Reading the signals makes the strip follow the playback. Only the current clip's strip moves,
   // so the others skip them and stay still while the position ticks.
+  if (active) {
+    audio.position.value;
+    audio.duration.value;
+  }
   const progress = active ? audio.progressOf(id) : 0;
   const remaining = active ? audio.remainingOf(id, post.audioSeconds) : post.audioSeconds;
   const heights = waveHeights(id);

@@ -308,6 +308,42 @@ describe("feed pages and the post store", () => {
     }
   });
 
+  it("another clip becoming current redraws its strip and the previous one's, and ticks only the current", () => {
+    const restore = withHeight(800);
+    const strips: number[] = [];
+    const previous = options.diffed;
+    options.diffed = (vnode) => {
+      if (typeof vnode.type === "function" && vnode.type.name === "AudioStrip")
+        strips.push((vnode.props as unknown as { post: { id: number } }).post.id);
+      previous?.(vnode);
+    };
+    try {
+      const home = controller();
+      home.feed.set(
+        [1, 2, 3, 4, 5].map((id) => decodePost({ id, caption: `caption ${id}`, audioUrl: `/a${id}.m4a` })),
+      );
+      act(() => {
+        audio.currentId.value = 1;
+      });
+      act(() => render(<FeedTab controller={home} />, host()));
+      strips.length = 0;
+      act(() => {
+        audio.currentId.value = 2;
+      });
+      expect(strips.sort()).toEqual([1, 2]);
+      strips.length = 0;
+      act(() => {
+        audio.position.value = 1000;
+      });
+      expect(strips).toEqual([2]);
+    } finally {
+      audio.currentId.value = 0;
+      audio.position.value = 0;
+      options.diffed = previous;
+      restore();
+    }
+  });
+
   it("a deleted post leaves the pager at once", () => {
     const restore = withHeight(800);
     try {
