@@ -117,13 +117,23 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
   // start, and mid-swipe only when the swipe reaches the last page in the document.
   const shiftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const aroundRef = useRef(around);
+  aroundRef.current = around;
+  // One page a task: a window several pages behind (swipes quicker than the rest delay) catches up
+  // without mounting them all at once.
   const shiftWindow = () => {
     shiftTimer.current = null;
     restTimer.current = null;
     const element = host.current;
     const pageHeight = heightRef.current;
     if (!element || pageHeight <= 0) return;
-    setAround(Math.round(element.scrollTop / pageHeight));
+    const nearest = Math.round(element.scrollTop / pageHeight);
+    const current = aroundRef.current;
+    if (nearest === current) return;
+    const next = current + Math.sign(nearest - current);
+    aroundRef.current = next;
+    setAround(next);
+    if (next !== nearest) shiftTimer.current = setTimeout(shiftWindow, 0);
   };
   const cancelRestShift = () => {
     if (restTimer.current === null) return;
@@ -137,7 +147,7 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
     if (!element || pageHeight <= 0) return;
     const count = controller.posts.peek().length;
     const index = Math.max(0, Math.min(count - 1, Math.round(element.scrollTop / pageHeight)));
-    if (index !== around && restTimer.current === null && shiftTimer.current === null)
+    if (index !== aroundRef.current && restTimer.current === null && shiftTimer.current === null)
       restTimer.current = setTimeout(shiftWindow, SHIFT_AT_REST_MS);
     if (index === settled.current) return;
     settled.current = index;
@@ -151,7 +161,7 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
     // A new swipe: the window waits for it to end, unless it needs the pages beyond.
     cancelRestShift();
     const nearest = Math.round(element.scrollTop / pageHeight);
-    if (Math.abs(nearest - around) >= WINDOW && shiftTimer.current === null)
+    if (Math.abs(nearest - aroundRef.current) >= WINDOW && shiftTimer.current === null)
       shiftTimer.current = setTimeout(shiftWindow, 0);
     if (!supportsScrollEnd) {
       if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
