@@ -228,15 +228,20 @@ describe("feed pages and the post store", () => {
     };
   }
 
-  it("a like redraws the page showing that post and no other", async () => {
-    const restore = withHeight(800);
-    const renders: number[] = [];
+  /** Records the post id of every drawn component that `matches`; call `stop` to restore Preact's hook. */
+  function recordDraws(matches: (type: unknown) => boolean): { ids: number[]; stop: () => void } {
+    const ids: number[] = [];
     const previous = options.diffed;
     options.diffed = (vnode) => {
-      if (vnode.type === VuPostPage)
-        renders.push((vnode.props as unknown as { post: { id: number } }).post.id);
+      if (matches(vnode.type)) ids.push((vnode.props as unknown as { post: { id: number } }).post.id);
       previous?.(vnode);
     };
+    return { ids, stop: () => (options.diffed = previous) };
+  }
+
+  it("a like redraws the page showing that post and no other", async () => {
+    const restore = withHeight(800);
+    const { ids: renders, stop } = recordDraws((type) => type === VuPostPage);
     try {
       const home = controller();
       home.feed.set([1, 2, 3, 4, 5].map((id) => decodePost({ id, caption: `caption ${id}`, likes: 1 })));
@@ -248,20 +253,14 @@ describe("feed pages and the post store", () => {
       const second = host().querySelector('.vu-feed-page[data-index="1"]');
       expect(second?.querySelector('[data-testid="like-count"]')?.textContent).toBe("9");
     } finally {
-      options.diffed = previous;
+      stop();
       restore();
     }
   });
 
   it("mounts the next page once the pager is at rest, and mid-swipe only at the last page in the document", () => {
     const restore = withHeight(800);
-    const renders: number[] = [];
-    const previous = options.diffed;
-    options.diffed = (vnode) => {
-      if (vnode.type === VuPostPage)
-        renders.push((vnode.props as unknown as { post: { id: number } }).post.id);
-      previous?.(vnode);
-    };
+    const { ids: renders, stop } = recordDraws((type) => type === VuPostPage);
     // As in Chromium, elements have the handler, so the pager listens for "scrollend" by that name.
     const hadScrollEnd = "onscrollend" in HTMLElement.prototype;
     if (!hadScrollEnd)
@@ -303,20 +302,16 @@ describe("feed pages and the post store", () => {
     } finally {
       if (!hadScrollEnd) Reflect.deleteProperty(HTMLElement.prototype, "onscrollend");
       vi.useRealTimers();
-      options.diffed = previous;
+      stop();
       restore();
     }
   });
 
   it("another clip becoming current redraws its strip and the previous one's, and ticks only the current", () => {
     const restore = withHeight(800);
-    const strips: number[] = [];
-    const previous = options.diffed;
-    options.diffed = (vnode) => {
-      if (typeof vnode.type === "function" && vnode.type.name === "AudioStrip")
-        strips.push((vnode.props as unknown as { post: { id: number } }).post.id);
-      previous?.(vnode);
-    };
+    const { ids: strips, stop } = recordDraws(
+      (type) => typeof type === "function" && type.name === "AudioStrip",
+    );
     try {
       const home = controller();
       home.feed.set(
@@ -339,7 +334,7 @@ describe("feed pages and the post store", () => {
     } finally {
       audio.currentId.value = 0;
       audio.position.value = 0;
-      options.diffed = previous;
+      stop();
       restore();
     }
   });
