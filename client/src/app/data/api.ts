@@ -8,6 +8,7 @@ import {
   type HttpTransport,
   TransportError,
 } from "../../platform/http/definitions";
+import { mimeTypeOf } from "../../platform/http/mime-types";
 import { config } from "../config";
 import { tr } from "../i18n/tr";
 import {
@@ -118,27 +119,7 @@ class HttpClient {
 }
 
 /** Content types by file extension for uploads. */
-const MIME_TYPES: Record<string, string> = {
-  m4a: "audio/mp4",
-  webm: "audio/webm",
-  ogg: "audio/ogg",
-  wav: "audio/wav",
-  mp3: "audio/mpeg",
-  aac: "audio/aac",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  png: "image/png",
-  webp: "image/webp",
-  gif: "image/gif",
-  json: "application/json",
-  txt: "text/plain",
-};
-
-export function mimeTypeOf(fileName: string): string {
-  const dot = fileName.lastIndexOf(".");
-  if (dot < 0) return "application/octet-stream";
-  return MIME_TYPES[fileName.slice(dot + 1).toLowerCase()] ?? "application/octet-stream";
-}
+export { mimeTypeOf };
 
 function isJsonObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -1,4 +1,5 @@
 import type { FilesFacility } from "../files/definitions";
+import { mimeTypeOf } from "../http/mime-types";
 import {
   AUDIO_CACHE_DIR,
   AudioStallError,
@@ -23,23 +24,12 @@ const WRITE_BYTES = 256 * 1024;
 /** The most one read of a response body hands over, so an element gets data as it arrives. */
 const READ_BYTES = 64 * 1024;
 
-const CLIP_TYPES: Record<string, string> = {
-  m4a: "audio/mp4",
-  mp4: "audio/mp4",
-  aac: "audio/aac",
-  webm: "audio/webm",
-  ogg: "audio/ogg",
-  opus: "audio/ogg",
-  wav: "audio/wav",
-  mp3: "audio/mpeg",
-};
-
 const CLIP_PATH = /^\/media\/[^/]+\.([a-z0-9]{2,5})$/i;
 
 /** Whether `url` is a voice clip the service hands out ("/media/<name>.<audio type>") on one of `origins`. */
 export function isRelayedClip(url: URL, origins: readonly string[]): boolean {
   const match = CLIP_PATH.exec(url.pathname);
-  return match !== null && match[1].toLowerCase() in CLIP_TYPES && origins.includes(url.origin);
+  return match !== null && mimeTypeOf(match[0]).startsWith("audio/") && origins.includes(url.origin);
 }
 
 /** The origins whose clips the worker relays: the app's own and the service's (a build may put it elsewhere). */
@@ -57,11 +47,6 @@ export function pageRelays(uri: URL, apiBase: string): boolean {
   const here = globalThis.location?.href;
   if (!here || !globalThis.navigator?.serviceWorker?.controller) return false;
   return isRelayedClip(uri, clipOrigins(here, apiBase));
-}
-
-function typeOf(name: string): string {
-  const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? "";
-  return CLIP_TYPES[ext] ?? "application/octet-stream";
 }
 
 export type RelayFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -149,7 +134,7 @@ class Download {
   asideTimer: unknown = null;
 
   constructor(name: string) {
-    this.type = typeOf(name);
+    this.type = mimeTypeOf(name);
   }
 
   join(): void {
@@ -300,7 +285,7 @@ export class ClipRelay {
     const running = this.downloads.get(path);
     if (running) return this.fromDownload(running, range);
     const stored = await this.stored(path);
-    if (stored) return this.fromBytes(stored, typeOf(name), range);
+    if (stored) return this.fromBytes(stored, mimeTypeOf(name), range);
     // Another request may have started the download while the cache was looked at.
     let download = this.downloads.get(path);
     if (!download) {
