@@ -208,11 +208,8 @@ export class AudioService implements Lifecycle {
       await this.preparePlayback();
       // A newer play or a stop took over while the player was stopping: this clip is no longer wanted.
       if (generation !== this.loadGeneration) return;
-      this.currentId.value = id;
-      this.position.value = 0;
       this.duration.value = 0;
-      this.lastProcessing = "idle";
-      this.factory.session.setNowPlaying(nowPlaying ?? { title: "Vumelo", artist: "" });
+      this.becomeCurrent(id, nowPlaying);
       const load = this.load(url);
       this.loading = load;
       try {
@@ -284,13 +281,18 @@ export class AudioService implements Lifecycle {
     // The player reports the taken clip's duration as it takes it over.
     if (!this.player.takeOver(this.warmer)) return false;
     this.loading = null;
+    this.warmingUrl = null;
+    this.becomeCurrent(id, nowPlaying);
+    void this.preparePlayback().catch(() => undefined);
+    return true;
+  }
+
+  /** Makes `id` the current clip from its start, as the system's now-playing shows it. */
+  private becomeCurrent(id: number, nowPlaying: NowPlaying | undefined): void {
     this.currentId.value = id;
     this.position.value = 0;
     this.lastProcessing = "idle";
-    this.warmingUrl = null;
-    void this.preparePlayback().catch(() => undefined);
     this.factory.session.setNowPlaying(nowPlaying ?? { title: "Vumelo", artist: "" });
-    return true;
   }
 
   /** Pauses the clip when it is the one playing (or about to), otherwise plays it. */
