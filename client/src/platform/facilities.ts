@@ -7,6 +7,7 @@ import type { ImagePicker } from "./image-picker/definitions";
 import type { AppLifecycle } from "./lifecycle/definitions";
 import type { LocalNotifications } from "./local-notifications/definitions";
 import type { Messaging } from "./messaging/definitions";
+import type { RecorderFactory } from "./recorder/definitions";
 import type { SecureStore } from "./secure-store/definitions";
 import type { ShareFacility } from "./share/definitions";
 
@@ -26,6 +27,7 @@ export interface Facilities {
   localNotifications: LocalNotifications;
   googleSignIn: GoogleSignIn;
   imagePicker: ImagePicker;
+  recorder: RecorderFactory;
   share: ShareFacility;
 }
 
