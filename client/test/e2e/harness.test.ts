@@ -7,7 +7,10 @@ import {
   openBrowser,
   type RunningService,
   signIn,
+  silentInput,
   startService,
+  toneInput,
+  voiceInput,
 } from "./harness";
 
 describe("chromiumPath", () => {
@@ -111,5 +114,54 @@ describe("the seeded service and a phone browser", () => {
     expect(existsSync(extra.dataDir)).toBe(true);
     await extra.stop();
     expect(existsSync(extra.dataDir)).toBe(false);
+  });
+});
+
+describe("the fake microphone", () => {
+  it.each([
+    // The level of each block read, against what the fixture says it holds.
+    ["a steady tone at its RMS", toneInput(30, -24), (db: number) => expect(db).toBeCloseTo(-24, 0)],
+    [
+      "someone talking, never near silence",
+      voiceInput(30, -20),
+      (db: number) => expect(db).toBeGreaterThan(-45),
+    ],
+    ["silence as silence", silentInput(30), (db: number) => expect(db).toBe(Number.NEGATIVE_INFINITY)],
+  ])("hears %s, and leaves no file behind", async (_name, input, judge) => {
+    const opened = await openBrowser({ microphone: input });
+    const file = opened.microphoneFile ?? "";
+    expect(existsSync(file)).toBe(true);
+    try {
+      const { page } = opened;
+      // Any page of a secure origin may capture; this one is answered by the test itself.
+      await page.route("http://localhost/mic", (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>mic</title>" }),
+      );
+      await page.goto("http://localhost/mic");
+      const heard = await page.evaluate(async () => {
+        const stream = await navigator.mediaDevices.getUserMedia({
+          audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+        });
+        const context = new AudioContext();
+        const analyser = context.createAnalyser();
+        analyser.fftSize = 4096;
+        context.createMediaStreamSource(stream).connect(analyser);
+        const block = new Float32Array(analyser.fftSize);
+        const levels: number[] = [];
+        for (let i = 0; i < 10; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 150));
+          analyser.getFloatTimeDomainData(block);
+          levels.push(10 * Math.log10(block.reduce((sum, s) => sum + s * s, 0) / block.length));
+        }
+        for (const track of stream.getTracks()) track.stop();
+        await context.close();
+        // The first blocks may still hold the graph's start-up zeros.
+        return levels.slice(3);
+      });
+      for (const level of heard) judge(level);
+    } finally {
+      await opened.close();
+    }
+    expect(existsSync(file)).toBe(false);
   });
 });

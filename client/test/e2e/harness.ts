@@ -3,7 +3,7 @@
  * fresh data folder, the built client, and headless Chromium with a phone's viewport.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { Readable, Transform } from "node:stream";
@@ -66,23 +66,103 @@ export interface OpenedBrowser {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** The WAV file the fake microphone plays, while the browser is open. */
+  microphoneFile?: string;
   close(): Promise<void>;
 }
 
+export interface BrowserOptions {
+  /**
+   * What the microphone hears: Chromium's fake capture device plays these samples (written to a
+   * WAV file for the browser's lifetime) and every page may use it without a prompt. The file is
+   * fixed at launch, so each input needs a browser of its own.
+   */
+  microphone?: MicrophoneInput;
+}
+
 /** Headless Chromium with one phone-sized page. Audio may start without a tap, as after one. */
-export async function openBrowser(): Promise<OpenedBrowser> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--autoplay-policy=no-user-gesture-required",
-      // Chromium refuses its sandbox when run as root, which CI and containers do.
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+export async function openBrowser(options: BrowserOptions = {}): Promise<OpenedBrowser> {
+  const micDir = options.microphone ? mkdtempSync(join(tmpdir(), "vumelo-mic-")) : null;
+  const microphoneFile = micDir ? join(micDir, "microphone.wav") : undefined;
+  const args = [
+    "--autoplay-policy=no-user-gesture-required",
+    // Chromium refuses its sandbox when run as root, which CI and containers do.
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+  ];
+  if (microphoneFile && options.microphone) {
+    writeFileSync(microphoneFile, encodeWav(options.microphone.samples, options.microphone.sampleRate));
+    args.push(
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      // "%noloop" asks for silence once the file has played; Chromium may loop it all the same,
+      // so fixtures are as long as any take and steady from start to end.
+      `--use-file-for-fake-audio-capture=${microphoneFile}%noloop`,
+    );
+  }
+  const removeMic = () => {
+    if (micDir) rmSync(micDir, { recursive: true, force: true });
+  };
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  } catch (error) {
+    removeMic();
+    throw error;
+  }
   const context = await browser.newContext({ ...PHONE, locale: "id-ID" });
   const page = await context.newPage();
-  return { browser, context, page, close: () => browser.close() };
+  const close = async () => {
+    try {
+      await browser.close();
+    } finally {
+      removeMic();
+    }
+  };
+  return { browser, context, page, microphoneFile, close };
+}
+
+// ----- what the fake microphone hears -----
+
+/** Mono samples (-1..1) for the fake microphone, and their loudness. */
+export interface MicrophoneInput {
+  samples: Float32Array;
+  sampleRate: number;
+  /** The RMS of the whole input in dBFS (20·log10 of the RMS, full scale 1); -Infinity for silence. */
+  rmsDbfs: number;
+}
+
+/** The microphone's sample rate in the fixtures: what a phone's voice recording uses. */
+export const MIC_SAMPLE_RATE = 44_100;
+
+/** 20·log10 of the samples' RMS: 0 for a full-scale square wave, -3.01 for a full-scale sine. */
+export function rmsDbfs(samples: Float32Array): number {
+  let sum = 0;
+  for (const s of samples) sum += s * s;
+  return samples.length === 0 ? Number.NEGATIVE_INFINITY : 10 * Math.log10(sum / samples.length);
+}
+
+function scaledTo(samples: Float32Array, dbfs: number): MicrophoneInput {
+  const gain = 10 ** ((dbfs - rmsDbfs(samples)) / 20);
+  const out = samples.map((s) => s * gain);
+  return { samples: out, sampleRate: MIC_SAMPLE_RATE, rmsDbfs: rmsDbfs(out) };
+}
+
+/** Someone talking: the demo clips' speech-like phrase, `seconds` long, at `dbfs` RMS overall. */
+export function voiceInput(seconds: number, dbfs = -20, seed = 7): MicrophoneInput {
+  return scaledTo(synthClip(new Random(seed), seconds, MIC_SAMPLE_RATE), dbfs);
+}
+
+/** A steady sine at `dbfs` RMS: every stretch of it has the same loudness, for judging levels. */
+export function toneInput(seconds: number, dbfs: number, hz = 440): MicrophoneInput {
+  const samples = new Float32Array(Math.round(seconds * MIC_SAMPLE_RATE));
+  for (let i = 0; i < samples.length; i++) samples[i] = Math.sin((2 * Math.PI * hz * i) / MIC_SAMPLE_RATE);
+  return scaledTo(samples, dbfs);
+}
+
+/** A microphone that hears nothing at all (digital silence). */
+export function silentInput(seconds: number): MicrophoneInput {
+  const samples = new Float32Array(Math.round(seconds * MIC_SAMPLE_RATE));
+  return { samples, sampleRate: MIC_SAMPLE_RATE, rmsDbfs: Number.NEGATIVE_INFINITY };
 }
 
 // ----- the built client -----
