@@ -24,6 +24,7 @@ import { WebLifecycle } from "./platform/lifecycle/web";
 import { appServiceWorker } from "./platform/local-notifications/service-worker";
 import { WebLocalNotifications } from "./platform/local-notifications/web";
 import { WebMessaging } from "./platform/messaging/web";
+import { WebRecorderFactory } from "./platform/recorder/web";
 import { WebSecureStore } from "./platform/secure-store/web";
 import { WebShare } from "./platform/share/web";
 import { connectHistory } from "./toolkit/history";
@@ -44,6 +45,7 @@ function installWebFacilities(): void {
     localNotifications: new WebLocalNotifications(),
     googleSignIn: new WebGoogleSignIn(),
     imagePicker: new WebImagePicker(() => facility("files")),
+    recorder: new WebRecorderFactory(() => facility("files")),
     share: new WebShare(),
   });
 }

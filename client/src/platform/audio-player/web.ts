@@ -60,6 +60,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private processing: ProcessingState = "idle";
   private generation = 0;
   private loading: Promise<void> | null = null;
+  /** Looking for the duration of a file that names none (see `findDuration`): positions are not news. */
+  private probing = false;
   private readonly detach: Array<() => void> = [];
 
   constructor(
@@ -78,7 +80,9 @@ export class WebAudioPlayer implements AudioPlayer {
       element.addEventListener(type, handler);
       this.detach.push(() => element.removeEventListener(type, handler));
     };
-    on("timeupdate", () => this.positions.emit(this.element.currentTime * 1000));
+    on("timeupdate", () => {
+      if (!this.probing) this.positions.emit(this.element.currentTime * 1000);
+    });
     on("durationchange", () => this.emitDuration());
     on("loadedmetadata", () => this.emitDuration());
     on("ended", () => {
@@ -183,6 +187,9 @@ export class WebAudioPlayer implements AudioPlayer {
       if (generation !== this.generation) throw new Superseded();
       this.element.src = url;
       await this.metadata(generation);
+      if (this.element.duration === Number.POSITIVE_INFINITY && url.startsWith("blob:")) {
+        await this.findDuration(generation);
+      }
       this.setState("ready");
     })();
     this.loading = job;
@@ -228,6 +235,44 @@ export class WebAudioPlayer implements AudioPlayer {
       element.addEventListener("emptied", emptied);
       element.load();
     });
+  }
+
+  /**
+   * A file straight from the browser's recorder (WebM) names no duration. A seek past its end makes
+   * the element read it through and learn the duration; then it goes back to the start. Only for
+   * local files: on a network clip that would mean downloading it whole before it plays.
+   */
+  private async findDuration(generation: number): Promise<void> {
+    const element = this.element;
+    const settle = (move: () => void, done: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const events = ["durationchange", "seeked", "emptied", "error"];
+        const check = () => {
+          if (!done() && generation === this.generation) return;
+          for (const type of events) element.removeEventListener(type, check);
+          resolve();
+        };
+        for (const type of events) element.addEventListener(type, check);
+        move();
+      });
+    this.probing = true;
+    try {
+      await settle(
+        () => {
+          element.currentTime = Number.MAX_SAFE_INTEGER;
+        },
+        () => Number.isFinite(element.duration),
+      );
+      if (generation !== this.generation) return;
+      await settle(
+        () => {
+          element.currentTime = 0;
+        },
+        () => !element.seeking,
+      );
+    } finally {
+      this.probing = false;
+    }
   }
 
   async play(): Promise<void> {
