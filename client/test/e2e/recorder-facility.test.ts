@@ -1,21 +1,25 @@
 /**
- * The web recorder in Chromium with a fake microphone that plays a WAV file the test writes: a
- * 440 Hz sine of known RMS, or silence. Drives the facility directly through a small test page.
+ * The web recorder in Chromium with a fake microphone hearing a 440 Hz tone of known RMS, or
+ * silence. Drives the facility directly through a small test page.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeWav } from "../../../server/src/seed/wav";
-import { bundleForPage, chromiumPath, clientSource, openTestPage, PHONE } from "./harness";
+import {
+  bundleForPage,
+  chromiumPath,
+  clientSource,
+  type OpenedBrowser,
+  openBrowser,
+  openTestPage,
+  PHONE,
+  silentInput,
+  toneInput,
+} from "./harness";
 
 /** Nothing listens here: the test itself answers the page, and the recorder needs no service. */
 const ORIGIN = "http://127.0.0.1:9";
-const RATE = 48_000;
-const AMPLITUDE = 0.25;
-/** A sine's RMS is its amplitude over √2. */
-const FIXTURE_DBFS = 20 * Math.log10(AMPLITUDE / Math.SQRT2);
+/** Longer than every take of a browser together, in case Chromium loops the file. */
+const TONE = toneInput(60, -15);
 
 const PAGE_SOURCE = `
 import { LEVEL_INTERVAL_MS, RecorderError, VOICE_SETTINGS } from ${clientSource("platform/recorder/definitions.ts")};
@@ -200,37 +204,33 @@ interface Take {
   interruptions: { at: number; paused: boolean }[];
 }
 
-let dir: string;
 let script: string;
-const browsers: Browser[] = [];
+const closers: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "vumelo-recorder-"));
-  const sine = new Float32Array(RATE * 60);
-  for (let i = 0; i < sine.length; i++) sine[i] = AMPLITUDE * Math.sin((2 * Math.PI * 440 * i) / RATE);
-  writeFileSync(join(dir, "sine.wav"), encodeWav(sine, RATE));
-  writeFileSync(join(dir, "silence.wav"), encodeWav(new Float32Array(RATE * 60), RATE));
   script = await bundleForPage(PAGE_SOURCE);
 });
 
 afterAll(async () => {
-  await Promise.all(browsers.map((browser) => browser.close()));
-  rmSync(dir, { recursive: true, force: true });
+  await Promise.all(closers.map((close) => close()));
 });
 
-/** A page of the recorder test in a browser whose microphone plays `fixture`; `grant` answers its prompt. */
-async function recorderPage(fixture: "sine" | "silence", grant = true): Promise<Page> {
-  const browser = await chromium.launch({
+/** The recorder test page in a browser whose microphone hears the tone, or silence. */
+async function recorderPage(input = TONE): Promise<Page> {
+  const opened: OpenedBrowser = await openBrowser({ microphone: input });
+  closers.push(opened.close);
+  await openTestPage(opened.page, ORIGIN, script);
+  return opened.page;
+}
+
+/** The same with a microphone whose prompt nobody answers yes to (the headless default is no). */
+async function refusingPage(): Promise<Page> {
+  const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${join(dir, `${fixture}.wav`)}%noloop`,
-      ...(grant ? ["--use-fake-ui-for-media-stream"] : []),
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
+    args: ["--use-fake-device-for-media-stream", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
   });
-  browsers.push(browser);
+  closers.push(() => browser.close());
   const page = await (await browser.newContext({ ...PHONE })).newPage();
   await openTestPage(page, ORIGIN, script);
   return page;
@@ -245,10 +245,10 @@ function median(values: number[]): number {
 const steady = (take: Take, from = 300, to = Number.POSITIVE_INFINITY) =>
   take.levels.filter((level) => level.at >= from && level.at <= to).map((level) => level.dbfs);
 
-describe("a take from a sine microphone", () => {
+describe("a take from a microphone hearing a steady tone", () => {
   let page: Page;
   beforeAll(async () => {
-    page = await recorderPage("sine");
+    page = await recorderPage();
   });
 
   it.each([
@@ -296,7 +296,7 @@ describe("a take from a sine microphone", () => {
         120,
         -1,
       );
-      for (const dbfs of steady(take)) expect(Math.abs(dbfs - FIXTURE_DBFS)).toBeLessThan(1);
+      for (const dbfs of steady(take)) expect(Math.abs(dbfs - TONE.rmsDbfs)).toBeLessThan(1);
     },
   );
 
@@ -320,7 +320,7 @@ describe("a take from a sine microphone", () => {
     );
     expect(take.interruptions.map((event) => event.paused)).toEqual([true, false, true]);
     expect(steady(take, 1000, 1500).every((dbfs) => dbfs === -160)).toBe(true);
-    expect(steady(take, 1900, 2300).every((dbfs) => Math.abs(dbfs - FIXTURE_DBFS) < 1)).toBe(true);
+    expect(steady(take, 1900, 2300).every((dbfs) => Math.abs(dbfs - TONE.rmsDbfs) < 1)).toBe(true);
     expect(steady(take, 2600).every((dbfs) => dbfs === -160)).toBe(true);
     // Only the 1.6 s heard before the mute and between unmute and end are in the file.
     const file = await page.evaluate((path) => window.recorderPage.inspect(path), take.result ?? "");
@@ -353,7 +353,7 @@ describe("a take from a sine microphone", () => {
 
 describe("other microphones", () => {
   it("reads a silent microphone as quiet and still keeps the take", async () => {
-    const page = await recorderPage("silence");
+    const page = await recorderPage(silentInput(60));
     const take = await page.evaluate(() => window.recorderPage.take(1500));
     expect(take.result).toBe(take.path);
     expect(take.levels.length).toBeGreaterThan(5);
@@ -361,7 +361,7 @@ describe("other microphones", () => {
   });
 
   it("answers no permission when the user refuses, and start says why", async () => {
-    const page = await recorderPage("sine", false);
+    const page = await refusingPage();
     expect(await page.evaluate(() => window.recorderPage.refused())).toEqual({
       first: false,
       second: false,
