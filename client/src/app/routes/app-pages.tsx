@@ -5,6 +5,8 @@ import { LoginBinding } from "../modules/login/login-binding";
 import { LoginView } from "../modules/login/login-view";
 import { OnboardingView } from "../modules/onboarding/onboarding-view";
 import { PostDetailView } from "../modules/post/post-detail-view";
+import { RecordBinding } from "../modules/record/record-binding";
+import { RecordView } from "../modules/record/record-view";
 import { RegisterBinding } from "../modules/register/register-binding";
 import { RegisterView } from "../modules/register/register-view";
 import { SasakBinding } from "../modules/settings/sasak-binding";
@@ -22,7 +24,7 @@ export class AppPages {
     { name: "/login", screen: () => <LoginView />, binding: new LoginBinding() },
     { name: "/register", screen: () => <RegisterView />, binding: new RegisterBinding() },
     { name: "/create-post", screen: placeholder("Bikin post") },
-    { name: "/record", screen: placeholder("Rekam") },
+    { name: "/record", screen: () => <RecordView />, binding: new RecordBinding() },
     { name: "/search", screen: placeholder("Cari") },
     { name: "/personalize", screen: placeholder("Personalisasi") },
     { name: "/story", screen: placeholder("Story"), transition: "bottom-up" },
