@@ -53,6 +53,10 @@ interface ShotsHook {
   openPost(withPicture: boolean): boolean;
   /** Opens the single-post screen with no post chosen. */
   openNoPost(): void;
+  /** Opens the recorder over an in-memory microphone that answers the permission question so. */
+  record(permission: boolean): void;
+  /** Feeds the recorder's level feed, in dBFS. */
+  hear(dbfs: number[]): void;
 }
 
 declare global {
@@ -66,6 +70,10 @@ const HOOK_SOURCE = `
 import { nav } from ${clientSource("toolkit/navigator.ts")};
 import { registry } from ${clientSource("toolkit/registry.ts")};
 import { HomeController } from ${clientSource("app/modules/home/home-controller.ts")};
+import { facility, installFacilities } from ${clientSource("platform/facilities.ts")};
+import { MemoryRecorderFactory } from ${clientSource("platform/recorder/memory.ts")};
+
+let recorders = null;
 
 window.vumeloShots = {
   push: (route) => {
@@ -82,8 +90,31 @@ window.vumeloShots = {
   openNoPost: () => {
     void nav.push("/post");
   },
+  // No microphone in the shots browser: a scripted one stands in for it.
+  record: (permission) => {
+    recorders = new MemoryRecorderFactory(facility("files"), { permission });
+    installFacilities({ recorder: recorders });
+    void nav.push("/record");
+  },
+  hear: (dbfs) => {
+    for (const value of dbfs) recorders.last.level(value);
+  },
 };
 `;
+
+/** Speech-like input: syllables rising and falling between short pauses, in dBFS. */
+function speechLevels(count: number): number[] {
+  return Array.from({ length: count }, (_, i) => {
+    const syllable = Math.abs(Math.sin(i * 0.9)) * Math.abs(Math.sin(i * 0.23 + 1));
+    return i % 13 > 10 ? -64 : -48 + syllable * 42;
+  });
+}
+
+async function openRecorder(page: Page, permission: boolean): Promise<void> {
+  await pageInView(page);
+  await page.evaluate((allowed) => window.vumeloShots?.record(allowed), permission);
+  await waitForRoute(page, "/record");
+}
 
 const top = (page: Page, route: string) =>
   page.locator(`.vu-route[data-route="${route}"][data-route-id]`).last();
@@ -368,6 +399,30 @@ const SHOTS: Shot[] = [
     signedIn: true,
     act: async (page) => {
       await top(page, "/home").getByRole("button", { name: "Cari" }).click();
+    },
+  },
+  {
+    name: "record",
+    route: "/record",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await openRecorder(page, true);
+      await top(page, "/record").locator('[data-testid="record-status"][data-live="true"]').waitFor();
+      const levels = speechLevels(60);
+      await page.evaluate((dbfs) => window.vumeloShots?.hear(dbfs), levels);
+      // The timer shows a take under way.
+      await page.waitForTimeout(3200);
+    },
+  },
+  {
+    name: "record-refused",
+    route: "/record",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await openRecorder(page, false);
+      await top(page, "/record").getByRole("alert").filter({ hasText: /\S/ }).waitFor();
     },
   },
   {

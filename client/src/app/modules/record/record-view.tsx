@@ -82,12 +82,10 @@ function Orb({ live }: { live: boolean }) {
         style={{ borderColor: withOpacity(Vu.aqua, 0.4) }}
       />
       <span
-        class="vu-record__core"
-        style={{
-          background: Vu.accentGradient.css,
-          boxShadow: `0 22px 60px -18px ${withOpacity(Vu.neon, 0.8)}`,
-        }}
-      >
+        class="vu-record__glow"
+        style={{ background: `radial-gradient(closest-side, ${withOpacity(Vu.neon, 0.45)}, transparent)` }}
+      />
+      <span class="vu-record__core" style={{ background: Vu.accentGradient.css }}>
         <Mic size={56} strokeWidth={2.2} color="#FFFFFF" />
       </span>
     </div>
