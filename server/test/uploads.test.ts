@@ -1,7 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { box, offsetTable } from "../src/media/mp4-boxes.fixture.js";
+import { box, boxTypes, offsetTable, recording, secondsOf } from "../src/media/mp4-boxes.fixture.js";
 import { voiceClip } from "../src/seed/voice-clips.js";
 import { multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
@@ -79,6 +79,27 @@ describe("uploads and media", () => {
     expect(stored.subarray(offset, offset + 15).toString()).toBe("AAC-FRAMES-HERE");
   });
 
+  it.each([
+    ["Chromium's fragmented Opus", "chromium-opus.m4a", 2.341],
+    ["fragmented AAC", "ffmpeg-aac-fragmented.m4a", 2.5232],
+  ])("stores %s as a plain index-first m4a of its length, served in ranges", async (_name, file, seconds) => {
+    const response = await upload("audio", "audio", recording(file));
+    expect(response.statusCode).toBe(201);
+    const { url } = response.json();
+    expect(url).toMatch(/\.m4a$/);
+    const stored = await readFile(join(t.app.ctx.config.mediaDir, url.slice("/media/".length)));
+    expect(boxTypes(stored)).toEqual(["ftyp", "moov", "mdat"]);
+    expect(secondsOf(stored)).toBeCloseTo(seconds, 2);
+    const rows = await t.app.ctx.db.query("SELECT content_type, size FROM uploads WHERE url = $1", [url]);
+    expect(rows).toEqual([{ content_type: "audio/mp4", size: stored.length }]);
+    const head = await t.app.inject({ url, headers: { range: "bytes=0-7" } });
+    expect([head.statusCode, head.headers["content-type"], head.rawPayload.toString("latin1", 4)]).toEqual([
+      206,
+      "audio/mp4",
+      "ftyp",
+    ]);
+  });
+
   it("stores an index-first voice clip as it came, and serves it whole", async () => {
     const clip = await voiceClip(2, 15, 0);
     const { url } = (await upload("audio", "audio", clip)).json();
@@ -129,6 +150,11 @@ describe("uploads and media", () => {
     ["a text file named .m4a", () => upload("audio", "audio", Buffer.from("hello, not audio at all")), 415],
     ["an empty file", () => upload("audio", "audio", Buffer.alloc(0)), 400],
     ["a broken m4a", () => upload("audio", "audio", m4aIndexLast().subarray(0, 40)), 415],
+    [
+      "a fragmented recording cut short",
+      () => upload("audio", "audio", recording("chromium-opus.m4a").subarray(0, 5000)),
+      415,
+    ],
     ["the wrong field name", () => upload("audio", "image", AUDIO[2][1]), 400],
     [
       "a JSON body",

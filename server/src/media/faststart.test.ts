@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { faststart, Mp4FormatError } from "./faststart.js";
+import { faststart } from "./faststart.js";
+import { MediaFormatError } from "./media-format-error.js";
 import { box, offsetTable } from "./mp4-boxes.fixture.js";
 
 function track(table: Buffer): Buffer {
@@ -106,7 +107,7 @@ describe("faststart", () => {
       },
     ],
   ])("refuses %s", (_name, spoil) => {
-    expect(() => faststart(spoil(recorderLayout().file))).toThrow(Mp4FormatError);
+    expect(() => faststart(spoil(recorderLayout().file))).toThrow(MediaFormatError);
   });
 
   it("moves the offsets of a file cut into very many boxes, each to its own bytes", () => {
@@ -139,7 +140,7 @@ describe("faststart", () => {
       nested.writeUInt32BE((depth - i) * 8, i * 8);
       nested.write(i === 0 ? "moov" : "trak", i * 8 + 4, "latin1");
     }
-    expect(() => faststart(Buffer.concat([ftyp, mdat, nested]))).toThrow(Mp4FormatError);
+    expect(() => faststart(Buffer.concat([ftyp, mdat, nested]))).toThrow(MediaFormatError);
   });
 
   it("returns files without moov or mdat as they are", () => {

@@ -4,39 +4,8 @@
  * bytes land in the new layout.
  */
 
-interface Box {
-  type: string;
-  start: number;
-  /** Total size including the header. */
-  size: number;
-  headerSize: number;
-}
-
-export class Mp4FormatError extends Error {}
-
-function readBoxes(data: Buffer, start: number, end: number): Box[] {
-  const boxes: Box[] = [];
-  let at = start;
-  while (at < end) {
-    if (end - at < 8) throw new Mp4FormatError("truncated box header");
-    let size = data.readUInt32BE(at);
-    const type = data.toString("latin1", at + 4, at + 8);
-    let headerSize = 8;
-    if (size === 1) {
-      if (end - at < 16) throw new Mp4FormatError("truncated large size");
-      const large = data.readBigUInt64BE(at + 8);
-      if (large > BigInt(Number.MAX_SAFE_INTEGER)) throw new Mp4FormatError("box too large");
-      size = Number(large);
-      headerSize = 16;
-    } else if (size === 0) {
-      size = end - at;
-    }
-    if (size < headerSize || at + size > end) throw new Mp4FormatError(`bad size of ${type}`);
-    boxes.push({ type, start: at, size, headerSize });
-    at += size;
-  }
-  return boxes;
-}
+import { type Box, readBoxes } from "./boxes.js";
+import { MediaFormatError } from "./media-format-error.js";
 
 const CONTAINERS = new Set(["moov", "trak", "mdia", "minf", "stbl", "edts", "mvex"]);
 /** Real files nest their offset tables four containers deep; far deeper is a crafted file. */
@@ -44,7 +13,7 @@ const MAX_DEPTH = 16;
 
 /** Calls visit for every stco/co64 box inside the given box range. */
 function eachOffsetTable(data: Buffer, box: Box, visit: (table: Box) => void, depth = 0): void {
-  if (depth > MAX_DEPTH) throw new Mp4FormatError("boxes nested too deep");
+  if (depth > MAX_DEPTH) throw new MediaFormatError("boxes nested too deep");
   for (const child of readBoxes(data, box.start + box.headerSize, box.start + box.size)) {
     if (child.type === "stco" || child.type === "co64") visit(child);
     else if (CONTAINERS.has(child.type)) eachOffsetTable(data, child, visit, depth + 1);
@@ -67,7 +36,7 @@ function holderOf(top: Box[], offset: number): Box | undefined {
 
 /**
  * Returns the file with moov before mdat; the input itself when that is already so or when the
- * file has no moov/mdat at top level. Throws Mp4FormatError for a malformed file.
+ * file has no moov/mdat at top level. Throws MediaFormatError for a malformed file.
  */
 export function faststart(input: Buffer): Buffer {
   const top = readBoxes(input, 0, input.length);
@@ -89,7 +58,7 @@ export function faststart(input: Buffer): Buffer {
   }
   const moved = (offset: number): number => {
     const holder = holderOf(top, offset);
-    if (!holder) throw new Mp4FormatError("chunk offset outside the file");
+    if (!holder) throw new MediaFormatError("chunk offset outside the file");
     return newStart.get(holder)! + (offset - holder.start);
   };
 
@@ -97,15 +66,15 @@ export function faststart(input: Buffer): Buffer {
   const moovBox: Box = { ...top[moovIndex], start: 0 };
   eachOffsetTable(moov, moovBox, (table) => {
     const body = table.start + table.headerSize;
-    if (table.size - table.headerSize < 8) throw new Mp4FormatError("short offset table");
+    if (table.size - table.headerSize < 8) throw new MediaFormatError("short offset table");
     const count = moov.readUInt32BE(body + 4);
     const width = table.type === "stco" ? 4 : 8;
-    if (8 + count * width > table.size - table.headerSize) throw new Mp4FormatError("offset table overrun");
+    if (8 + count * width > table.size - table.headerSize) throw new MediaFormatError("offset table overrun");
     for (let i = 0; i < count; i++) {
       const pos = body + 8 + i * width;
       if (width === 4) {
         const next = moved(moov.readUInt32BE(pos));
-        if (next > 0xffffffff) throw new Mp4FormatError("offset beyond 32 bits");
+        if (next > 0xffffffff) throw new MediaFormatError("offset beyond 32 bits");
         moov.writeUInt32BE(next, pos);
       } else {
         const next = moved(Number(moov.readBigUInt64BE(pos)));

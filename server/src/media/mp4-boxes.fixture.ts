@@ -1,5 +1,8 @@
 // Builds and reads ISO media boxes for the tests of MP4/M4A handling.
-import { box } from "./opus-m4a.js";
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { box } from "./audio-mp4.js";
 
 export { box };
 
@@ -42,4 +45,54 @@ export function findBox(data: Buffer, path: string, skip: Record<string, number>
     scope = found.subarray(skip[type] ?? 0);
   }
   return scope;
+}
+
+const STBL = "moov/trak/mdia/minf/stbl";
+
+/** Every sample of a plain file's (first) track read back through its index: chunks, runs and sizes. */
+export function samplesOf(file: Buffer): Buffer[] {
+  const stsc = findBox(file, `${STBL}/stsc`);
+  const stsz = findBox(file, `${STBL}/stsz`);
+  const stco = findBox(file, `${STBL}/stco`);
+  const fixed = stsz.readUInt32BE(4);
+  const count = stsz.readUInt32BE(8);
+  const size = (i: number) => (fixed > 0 ? fixed : stsz.readUInt32BE(12 + i * 4));
+  const runs = Array.from({ length: stsc.readUInt32BE(4) }, (_, r) => ({
+    first: stsc.readUInt32BE(8 + r * 12),
+    perChunk: stsc.readUInt32BE(12 + r * 12),
+  }));
+  const out: Buffer[] = [];
+  const chunks = stco.readUInt32BE(4);
+  for (let c = 1; c <= chunks; c++) {
+    const perChunk = runs.filter((r) => r.first <= c).at(-1)!.perChunk;
+    let at = stco.readUInt32BE(4 + c * 4);
+    for (let k = 0; k < perChunk; k++) {
+      const i = out.length;
+      out.push(file.subarray(at, at + size(i)));
+      at += size(i);
+    }
+  }
+  if (out.length !== count) throw new Error(`the index lists ${count} samples, its chunks ${out.length}`);
+  return out;
+}
+
+/** The per-sample durations a plain file's "stts" lists. */
+export function durationsOf(file: Buffer): number[] {
+  const stts = findBox(file, `${STBL}/stts`);
+  const out: number[] = [];
+  for (let r = 0; r < stts.readUInt32BE(4); r++) {
+    for (let k = 0; k < stts.readUInt32BE(8 + r * 8); k++) out.push(stts.readUInt32BE(12 + r * 8));
+  }
+  return out;
+}
+
+/** The presentation length in seconds from "mvhd" (version 0, as this service writes it). */
+export function secondsOf(file: Buffer): number {
+  const mvhd = findBox(file, "moov/mvhd");
+  return mvhd.readUInt32BE(16) / mvhd.readUInt32BE(12);
+}
+
+/** A committed recording from the fixtures folder beside this file. */
+export function recording(name: string): Buffer {
+  return readFileSync(join(dirname(fileURLToPath(import.meta.url)), "fixtures", name));
 }

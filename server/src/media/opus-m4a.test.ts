@@ -1,43 +1,30 @@
 import { describe, expect, it } from "vitest";
 import { faststart } from "./faststart.js";
-import { boxTypes, findBox } from "./mp4-boxes.fixture.js";
+import { boxTypes, findBox, samplesOf } from "./mp4-boxes.fixture.js";
 import { opusM4a } from "./opus-m4a.js";
+import type { OpusHead } from "./opus-packet.js";
 import { sniff } from "./sniff.js";
 
-/** Packets of uneven sizes whose bytes tell which packet they are. */
+/** 20 ms packets (the table-of-contents byte says so) of uneven sizes whose bytes tell which packet they are. */
 function packets(count: number): Uint8Array[] {
-  return Array.from({ length: count }, (_, i) => new Uint8Array(3 + (i % 5)).fill(i & 0xff));
+  return Array.from({ length: count }, (_, i) => {
+    const packet = new Uint8Array(3 + (i % 5)).fill(i & 0xff);
+    packet[0] = 0xf8;
+    return packet;
+  });
 }
+
+const HEAD: OpusHead = {
+  channels: 1,
+  preSkip: 312,
+  inputSampleRate: 48000,
+  outputGain: 0,
+  mappingFamily: 0,
+  mappingTable: new Uint8Array(0),
+};
 
 const SAMPLE_ENTRY = { stsd: 8, Opus: 28 };
 const STBL = "moov/trak/mdia/minf/stbl";
-
-/** Every sample read back through the index: chunk offsets, samples per chunk and sizes. */
-function samplesOf(file: Buffer): Buffer[] {
-  const stsc = findBox(file, `${STBL}/stsc`);
-  const stsz = findBox(file, `${STBL}/stsz`);
-  const stco = findBox(file, `${STBL}/stco`);
-  const fixed = stsz.readUInt32BE(4);
-  const count = stsz.readUInt32BE(8);
-  const size = (i: number) => (fixed > 0 ? fixed : stsz.readUInt32BE(12 + i * 4));
-  const runs = Array.from({ length: stsc.readUInt32BE(4) }, (_, r) => ({
-    first: stsc.readUInt32BE(8 + r * 12),
-    perChunk: stsc.readUInt32BE(12 + r * 12),
-  }));
-  const out: Buffer[] = [];
-  const chunks = stco.readUInt32BE(4);
-  for (let c = 1; c <= chunks; c++) {
-    const perChunk = runs.filter((r) => r.first <= c).at(-1)!.perChunk;
-    let at = stco.readUInt32BE(4 + c * 4);
-    for (let k = 0; k < perChunk; k++) {
-      const i = out.length;
-      out.push(file.subarray(at, at + size(i)));
-      at += size(i);
-    }
-  }
-  expect(out).toHaveLength(count);
-  return out;
-}
 
 describe("Opus in m4a", () => {
   it.each([
@@ -47,11 +34,9 @@ describe("Opus in m4a", () => {
   ])("indexes every packet where it lies (%s)", (_name, count) => {
     const input = packets(count);
     const file = opusM4a({
+      head: HEAD,
       packets: input,
-      frameSamples: 960,
-      preSkip: 312,
       samples: count * 960 - 312,
-      inputSampleRate: 48000,
     });
     expect(boxTypes(file)).toEqual(["ftyp", "moov", "mdat"]);
     expect(samplesOf(file).map((s) => [...s])).toEqual(input.map((p) => [...p]));
@@ -64,11 +49,9 @@ describe("Opus in m4a", () => {
     const samples = 30 * 48000;
     const count = Math.ceil((samples + 312) / 960);
     const file = opusM4a({
+      head: HEAD,
       packets: packets(count),
-      frameSamples: 960,
-      preSkip: 312,
       samples,
-      inputSampleRate: 48000,
     });
     const mvhd = findBox(file, "moov/mvhd");
     expect([mvhd.readUInt32BE(12), mvhd.readUInt32BE(16)]).toEqual([48000, samples]);
@@ -85,19 +68,15 @@ describe("Opus in m4a", () => {
 
   it("is taken by the service as m4a that needs no rewriting", () => {
     const file = opusM4a({
+      head: HEAD,
       packets: packets(80),
-      frameSamples: 960,
-      preSkip: 312,
       samples: 75000,
-      inputSampleRate: 48000,
     });
     expect(sniff("audio", file)).toEqual({ ext: "m4a", contentType: "audio/mp4" });
     expect(faststart(file)).toBe(file);
   });
 
   it("refuses a track without packets", () => {
-    expect(() =>
-      opusM4a({ packets: [], frameSamples: 960, preSkip: 312, samples: 0, inputSampleRate: 48000 }),
-    ).toThrow(RangeError);
+    expect(() => opusM4a({ head: HEAD, packets: [], samples: 0 })).toThrow(RangeError);
   });
 });

@@ -8,8 +8,9 @@ import type { AppContext } from "../context.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
-import { faststart, Mp4FormatError } from "../media/faststart.js";
+import { MediaFormatError } from "../media/media-format-error.js";
 import { sniff } from "../media/sniff.js";
+import { storableAudio } from "../media/storable-audio.js";
 
 const TEXT = {
   notMultipart: "Kirim filenya sebagai form multipart ya",
@@ -59,26 +60,28 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       async (request, reply) => {
         const user = await requireUser(request);
         const maxBytes = kind === "audio" ? config.audioMaxBytes : config.imageMaxBytes;
-        let bytes = await readPart(request, kind, maxBytes);
-        if (bytes.length === 0) throw new HttpError(400, TEXT.empty);
-        const type = sniff(kind, bytes);
-        if (!type) throw new HttpError(415, kind === "audio" ? TEXT.audioType : TEXT.imageType);
-        if (type.ext === "m4a") {
+        const received = await readPart(request, kind, maxBytes);
+        if (received.length === 0) throw new HttpError(400, TEXT.empty);
+        const sniffed = sniff(kind, received);
+        if (!sniffed) throw new HttpError(415, kind === "audio" ? TEXT.audioType : TEXT.imageType);
+        let stored = { ...sniffed, bytes: received };
+        if (kind === "audio") {
           try {
-            bytes = faststart(bytes);
+            stored = storableAudio(received, sniffed);
           } catch (error) {
-            if (error instanceof Mp4FormatError) throw new HttpError(415, TEXT.audioBroken);
+            if (error instanceof MediaFormatError) throw new HttpError(415, TEXT.audioBroken);
             throw error;
           }
         }
-        const fileName = `${randomBytes(16).toString("hex")}.${type.ext}`;
+        const { bytes, ext, contentType } = stored;
+        const fileName = `${randomBytes(16).toString("hex")}.${ext}`;
         const path = join(config.mediaDir, fileName);
         await writeFile(path, bytes, { flag: "wx" });
         const url = mediaUrl(fileName);
         try {
           await db.query(
             "INSERT INTO uploads (user_id, kind, file_name, url, content_type, size) VALUES ($1, $2, $3, $4, $5, $6)",
-            [user.id, kind, fileName, url, type.contentType, bytes.length],
+            [user.id, kind, fileName, url, contentType, bytes.length],
           );
         } catch (error) {
           await unlink(path).catch(() => {});

@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { OPUS_RATE, opusM4a } from "../media/opus-m4a.js";
+import type { OpusHead } from "../media/opus-packet.js";
 import { Random } from "./random.js";
 import { synthSpeech, VOICES } from "./speech.js";
 
@@ -16,6 +17,14 @@ const PRE_SKIP = 312;
 const TALK_SECONDS = 64;
 export const LONGEST_CLIP = 60;
 const COMPLEXITY = 3;
+const VOICE_HEAD: OpusHead = {
+  channels: 1,
+  preSkip: PRE_SKIP,
+  inputSampleRate: OPUS_RATE,
+  outputGain: 0,
+  mappingFamily: 0,
+  mappingTable: new Uint8Array(0),
+};
 const OPUS_SET_BITRATE = 4002;
 const OPUS_SET_VBR = 4006;
 const OPUS_SET_COMPLEXITY = 4010;
@@ -158,10 +167,8 @@ export async function voiceClip(voice: number, seconds: number, take: number): P
   const fitting = starts.filter((s) => s + count <= packets.length);
   const start = fitting[Math.abs(take) % fitting.length] ?? 0;
   return opusM4a({
+    head: VOICE_HEAD,
     packets: packets.slice(start, start + count),
-    frameSamples: FRAME,
-    preSkip: PRE_SKIP,
     samples,
-    inputSampleRate: OPUS_RATE,
   });
 }
