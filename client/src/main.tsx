@@ -24,6 +24,7 @@ import { WebLifecycle } from "./platform/lifecycle/web";
 import { appServiceWorker } from "./platform/local-notifications/service-worker";
 import { WebLocalNotifications } from "./platform/local-notifications/web";
 import { WebMessaging } from "./platform/messaging/web";
+import { WebPictureRender } from "./platform/picture-render/web";
 import { WebRecorderFactory } from "./platform/recorder/web";
 import { WebSecureStore } from "./platform/secure-store/web";
 import { WebShare } from "./platform/share/web";
@@ -47,6 +48,7 @@ function installWebFacilities(): void {
     imagePicker: new WebImagePicker(() => facility("files")),
     recorder: new WebRecorderFactory(() => facility("files")),
     share: new WebShare(),
+    pictureRender: new WebPictureRender(() => facility("files")),
   });
 }
 

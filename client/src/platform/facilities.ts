@@ -7,6 +7,7 @@ import type { ImagePicker } from "./image-picker/definitions";
 import type { AppLifecycle } from "./lifecycle/definitions";
 import type { LocalNotifications } from "./local-notifications/definitions";
 import type { Messaging } from "./messaging/definitions";
+import type { PictureRender } from "./picture-render/definitions";
 import type { RecorderFactory } from "./recorder/definitions";
 import type { SecureStore } from "./secure-store/definitions";
 import type { ShareFacility } from "./share/definitions";
@@ -29,6 +30,7 @@ export interface Facilities {
   imagePicker: ImagePicker;
   recorder: RecorderFactory;
   share: ShareFacility;
+  pictureRender: PictureRender;
 }
 
 export class FacilityUnavailableError extends Error {

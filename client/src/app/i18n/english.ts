@@ -264,4 +264,13 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["@n hari lalu", "@n days ago"],
   ["@n minggu lalu", "@n wk ago"],
   ["Tutup", "Close"],
+  // Story composer
+  ["Pratinjau story", "Story preview"],
+  ["Warna teks", "Text colour"],
+  ["Putih", "White"],
+  ["Hitam", "Black"],
+  ["Ungu", "Purple"],
+  ["Biru muda", "Cyan"],
+  ["Merah muda", "Pink"],
+  ["Oranye muda", "Peach"],
 ]);

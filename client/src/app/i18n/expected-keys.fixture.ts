@@ -207,4 +207,13 @@ export const expectedKeys: readonly string[] = [
   "@n hari lalu",
   "@n minggu lalu",
   "Tutup",
+  // Story composer
+  "Pratinjau story",
+  "Warna teks",
+  "Putih",
+  "Hitam",
+  "Ungu",
+  "Biru muda",
+  "Merah muda",
+  "Oranye muda",
 ];

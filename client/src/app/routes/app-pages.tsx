@@ -11,6 +11,8 @@ import { RegisterBinding } from "../modules/register/register-binding";
 import { RegisterView } from "../modules/register/register-view";
 import { SasakBinding } from "../modules/settings/sasak-binding";
 import { SasakView } from "../modules/settings/sasak-view";
+import { StoryComposeBinding } from "../modules/story/story-compose-binding";
+import { StoryComposeView } from "../modules/story/story-compose-view";
 import { PlaceholderView } from "../widgets/placeholder-view";
 
 const placeholder = (title: string) => () => <PlaceholderView title={title} />;
@@ -31,7 +33,12 @@ export class AppPages {
     { name: "/chat", screen: placeholder("Chat") },
     { name: "/chat-room", screen: placeholder("Chat") },
     { name: "/settings", screen: placeholder("Pengaturan") },
-    { name: "/story-compose", screen: placeholder("Bikin story"), transition: "bottom-up" },
+    {
+      name: "/story-compose",
+      screen: () => <StoryComposeView />,
+      binding: new StoryComposeBinding(),
+      transition: "bottom-up",
+    },
     { name: "/post", screen: () => <PostDetailView /> },
     { name: "/home", screen: () => <HomeView />, binding: new HomeBinding() },
   ];
