@@ -15,6 +15,7 @@ import {
   ensureClientBuilt,
   hookedAppScript,
   openBrowser,
+  picturePng,
   postVoice,
   REGISTERED_PASSWORD,
   REPO_DIR,
@@ -224,6 +225,36 @@ async function openComments(page: Page, view: Locator, expectRows: boolean): Pro
   );
 }
 
+/** Adds a story from the strip with a landscape photo picked from the "gallery". */
+async function openStoryCompose(page: Page): Promise<Locator> {
+  await pageInView(page);
+  const chooser = page.waitForEvent("filechooser");
+  await top(page, "/home").getByTestId("story-add").click();
+  await (await chooser).setFiles({
+    name: "senja.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(picturePng(5, 1200, 800)),
+  });
+  await waitForRoute(page, "/story-compose");
+  return top(page, "/story-compose");
+}
+
+/** Writes an overlay text, picks a colour and drags the text up and to the left. */
+async function composeStory(page: Page): Promise<Locator> {
+  const screen = await openStoryCompose(page);
+  await screen.locator("textarea").first().fill("Senja di Senggigi ☀️");
+  await screen.locator(".vu-sc-swatch").nth(3).click();
+  const canvas = screen.getByTestId("story-canvas");
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error("The story canvas has no box");
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(from.x - i * 12, from.y - i * 40);
+  await page.mouse.up();
+  return screen;
+}
+
 const SHOTS: Shot[] = [
   { name: "onboarding-1", route: "/onboarding", firstRun: true },
   {
@@ -423,6 +454,24 @@ const SHOTS: Shot[] = [
     act: async (page) => {
       await openRecorder(page, false);
       await top(page, "/record").getByRole("alert").filter({ hasText: /\S/ }).waitFor();
+    },
+  },
+  {
+    name: "story-compose",
+    route: "/story-compose",
+    signedIn: true,
+    act: async (page) => {
+      await openStoryCompose(page);
+    },
+  },
+  {
+    name: "story-compose-text",
+    route: "/story-compose",
+    signedIn: true,
+    act: async (page) => {
+      const screen = await composeStory(page);
+      await screen.locator("textarea").nth(1).fill("Sore yang tenang di pantai");
+      await screen.locator("textarea").nth(1).blur();
     },
   },
   {

@@ -13,6 +13,7 @@ import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../../../server/src/app";
 import { demoPassword, seedDemo } from "../../../server/src/seed/index";
 import { DEMO_EMAIL, USERS } from "../../../server/src/seed/people";
+import { synthPicture } from "../../../server/src/seed/png";
 import { Random } from "../../../server/src/seed/random";
 import { voiceClip } from "../../../server/src/seed/voice-clips";
 import { encodeWav, synthClip } from "../../../server/src/seed/wav";
@@ -601,6 +602,11 @@ export async function registerAccount(
 /** A short, seeded voice-like WAV clip, accepted by the service's audio upload. */
 export function wavClip(seed: number, seconds: number): Uint8Array {
   return new Uint8Array(encodeWav(synthClip(new Random(seed), seconds)));
+}
+
+/** A seeded landscape picture as PNG (sky, sun and hills, like the demo photos). */
+export function picturePng(seed: number, width: number, height: number): Uint8Array {
+  return new Uint8Array(synthPicture(new Random(seed), width, height));
 }
 
 /**
