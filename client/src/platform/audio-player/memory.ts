@@ -1,3 +1,4 @@
+import { Listeners } from "../listeners";
 import type {
   AudioPlayer,
   AudioPlayerFactory,
@@ -8,20 +9,6 @@ import type {
   SessionAction,
   Unsubscribe,
 } from "./definitions";
-
-class Stream<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  listen(listener: (value: T) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-  get size(): number {
-    return this.listeners.size;
-  }
-}
 
 /**
  * A player without sound whose streams the test drives: `emitPosition`, `emitDuration` and
@@ -48,10 +35,10 @@ export class MemoryAudioPlayer implements AudioPlayer {
   /** A remote source is being read; a player cannot hand over a clip it has not loaded yet. */
   loading = false;
 
-  private readonly positions = new Stream<number>();
-  private readonly durations = new Stream<number | null>();
-  private readonly states = new Stream<PlayerState>();
-  private readonly errors = new Stream<Error>();
+  private readonly positions = new Listeners<number>();
+  private readonly durations = new Listeners<number | null>();
+  private readonly states = new Listeners<PlayerState>();
+  private readonly errors = new Listeners<Error>();
 
   /** Logs the call; waits only when a delay is set, so an undelayed call answers as promptly as before. */
   private check(name: string): Promise<void> | undefined {
@@ -169,16 +156,16 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 
   onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    return this.positions.listen(listener);
+    return this.positions.add(listener);
   }
   onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
-    return this.durations.listen(listener);
+    return this.durations.add(listener);
   }
   onState(listener: (state: PlayerState) => void): Unsubscribe {
-    return this.states.listen(listener);
+    return this.states.add(listener);
   }
   onError(listener: (error: Error) => void): Unsubscribe {
-    return this.errors.listen(listener);
+    return this.errors.add(listener);
   }
 
   /** The test's stand-in for the player reporting its position. */

@@ -1,5 +1,6 @@
 import { facility } from "../facilities";
 import type { FilesFacility } from "../files/definitions";
+import { Listeners } from "../listeners";
 import type {
   AudioPlayer,
   AudioPlayerFactory,
@@ -11,20 +12,6 @@ import type {
   SessionAction,
   Unsubscribe,
 } from "./definitions";
-
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Unsubscribe {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
-  clear(): void {
-    this.set.clear();
-  }
-}
 
 /** Thrown by a load that a later load or stop replaced; callers treat it as "nothing to do". */
 class Superseded extends Error {}

@@ -1,4 +1,5 @@
 import type { FilesFacility } from "../files/definitions";
+import { Listeners } from "../listeners";
 import {
   type Recorder,
   RecorderError,
@@ -30,23 +31,6 @@ const defaultScript: MemoryRecorderScript = {
 };
 
 type Delayed = "hasPermission" | "start" | "stop";
-
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Unsubscribe {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
-  clear(): void {
-    this.set.clear();
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
 
 /**
  * A recorder without a microphone whose input the test drives: `level` stands for one amplitude
