@@ -273,4 +273,9 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Biru muda", "Cyan"],
   ["Merah muda", "Pink"],
   ["Oranye muda", "Peach"],
+  // The post composer's screen-reader names
+  ["Mulai rekam", "Start recording"],
+  ["Dengerin rekaman", "Play the recording"],
+  ["Hapus rekaman", "Delete the recording"],
+  ["Tambah tag", "Add a tag"],
 ]);

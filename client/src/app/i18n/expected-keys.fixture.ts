@@ -216,4 +216,9 @@ export const expectedKeys: readonly string[] = [
   "Biru muda",
   "Merah muda",
   "Oranye muda",
+  // The post composer's screen-reader names
+  "Mulai rekam",
+  "Dengerin rekaman",
+  "Hapus rekaman",
+  "Tambah tag",
 ];

@@ -1,4 +1,6 @@
 import type { RouteDef } from "../../toolkit/navigator";
+import { CreatePostBinding } from "../modules/create-post/create-post-binding";
+import { CreatePostView } from "../modules/create-post/create-post-view";
 import { HomeBinding } from "../modules/home/home-binding";
 import { HomeView } from "../modules/home/home-view";
 import { LoginBinding } from "../modules/login/login-binding";
@@ -25,7 +27,7 @@ export class AppPages {
     { name: "/sasak", screen: () => <SasakView />, binding: new SasakBinding() },
     { name: "/login", screen: () => <LoginView />, binding: new LoginBinding() },
     { name: "/register", screen: () => <RegisterView />, binding: new RegisterBinding() },
-    { name: "/create-post", screen: placeholder("Bikin post") },
+    { name: "/create-post", screen: () => <CreatePostView />, binding: new CreatePostBinding() },
     { name: "/record", screen: () => <RecordView />, binding: new RecordBinding() },
     { name: "/search", screen: placeholder("Cari") },
     { name: "/personalize", screen: placeholder("Personalisasi") },

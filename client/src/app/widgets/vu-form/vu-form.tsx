@@ -422,6 +422,8 @@ export function VuSubmitButton({
       type="button"
       class="vu-tap vu-submit"
       aria-busy={busy ? "true" : "false"}
+      // The spinner replaces the label: the button keeps its name for screen readers.
+      aria-label={busy ? label : undefined}
       onClick={() => {
         if (!busy) onTap();
       }}
