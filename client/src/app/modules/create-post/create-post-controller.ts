@@ -46,10 +46,21 @@ export function isRecording(value: unknown): value is Recording {
 /** Every character a tag may hold: ASCII letters, digits and "_". */
 const NOT_TAG_CHARACTER = /[^A-Za-z0-9_]/g;
 
+/** The service calls the composer makes. */
+export type ComposerApi = Pick<Api, "uploadAudio" | "uploadImage" | "createPost" | "cities">;
+
+/** The preview's playback and the state the recorder card shows of it. */
+export type ComposerAudio = Pick<
+  AudioService,
+  "stop" | "toggle" | "currentId" | "playing" | "position" | "progressOf"
+>;
+
+export type ComposerNavigator = Pick<AppNavigator, "push" | "back">;
+
 export interface CreatePostDeps {
-  api: Pick<Api, "uploadAudio" | "uploadImage" | "createPost" | "cities">;
-  audio: Pick<AudioService, "stop" | "toggle" | "currentId" | "playing" | "position" | "progressOf">;
-  nav: Pick<AppNavigator, "push" | "back">;
+  api: ComposerApi;
+  audio: ComposerAudio;
+  nav: ComposerNavigator;
   toast(message: string, error?: boolean): void;
   /** Device facilities are looked up when first used, so a missing one fails where it is needed. */
   imagePicker(): ImagePicker;
@@ -87,8 +98,8 @@ export class CreatePostController implements Lifecycle {
     this.audio.currentId.value === PREVIEW_CLIP_ID ? Math.trunc(this.audio.position.value / 1000) : 0,
   );
 
-  private readonly api: CreatePostDeps["api"];
-  private readonly audio: CreatePostDeps["audio"];
+  private readonly api: ComposerApi;
+  private readonly audio: ComposerAudio;
   private readonly deps: CreatePostDeps;
   /** The recorder is open; a second tap must not stack another one writing the same file. */
   private recorderOpen = false;
