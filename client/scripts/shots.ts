@@ -58,6 +58,8 @@ interface ShotsHook {
   record(permission: boolean): void;
   /** Feeds the recorder's level feed, in dBFS. */
   hear(dbfs: number[]): void;
+  /** Fills the open composer: a recording held, a caption, a photo from the feed, tags and a city. */
+  fillComposer(): Promise<void>;
 }
 
 declare global {
@@ -71,6 +73,7 @@ const HOOK_SOURCE = `
 import { nav } from ${clientSource("toolkit/navigator.ts")};
 import { registry } from ${clientSource("toolkit/registry.ts")};
 import { HomeController } from ${clientSource("app/modules/home/home-controller.ts")};
+import { CreatePostController } from ${clientSource("app/modules/create-post/create-post-controller.ts")};
 import { facility, installFacilities } from ${clientSource("platform/facilities.ts")};
 import { MemoryRecorderFactory } from ${clientSource("platform/recorder/memory.ts")};
 
@@ -99,6 +102,27 @@ window.vumeloShots = {
   },
   hear: (dbfs) => {
     for (const value of dbfs) recorders.last.level(value);
+  },
+  fillComposer: async () => {
+    const home = registry.find(HomeController);
+    const composer = registry.find(CreatePostController);
+    const files = facility("files");
+    // A file to upload, so a submit gets as far as the network.
+    await files.write("temp/wave_0_0.m4a", new Uint8Array(64));
+    composer.audioPath.value = "temp/wave_0_0.m4a";
+    composer.audioSeconds.value = 34;
+    composer.caption.text = "Suara ombak sore di Senggigi, sambil nunggu matahari turun.";
+    const pictured = home.posts.value.map((e) => home.store.read(e)).find((p) => p.imageUrl !== "");
+    if (pictured) {
+      const answer = await fetch(pictured.imageUrl);
+      await files.write("temp/picked_shot.jpg", new Uint8Array(await answer.arrayBuffer()));
+      composer.photoPath.value = "temp/picked_shot.jpg";
+    }
+    composer.toggleTag("Vibe");
+    composer.toggleTag("Ambient");
+    composer.tagInput.text = "senja";
+    composer.submitNewTag();
+    composer.setCity("Mataram");
   },
 };
 `;
@@ -253,6 +277,28 @@ async function composeStory(page: Page): Promise<Locator> {
   for (let i = 1; i <= 8; i++) await page.mouse.move(from.x - i * 12, from.y - i * 40);
   await page.mouse.up();
   return screen;
+}
+
+/** Opens the composer through the navigation bar's microphone. */
+async function openComposer(page: Page): Promise<Locator> {
+  await pageInView(page);
+  await top(page, "/home").getByTestId("mic-button").click();
+  await waitForRoute(page, "/create-post");
+  return top(page, "/create-post");
+}
+
+async function fillComposer(page: Page): Promise<Locator> {
+  const composer = await openComposer(page);
+  await page.evaluate(() => window.vumeloShots?.fillComposer());
+  await composer.getByTestId("held-photo").locator("img").waitFor();
+  return composer;
+}
+
+/** Scrolls the composer's column to its end (the error line and the publish button). */
+async function composerEnd(composer: Locator): Promise<void> {
+  await composer.locator(".vu-composer__scroll").evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
 }
 
 const SHOTS: Shot[] = [
@@ -472,6 +518,76 @@ const SHOTS: Shot[] = [
       const screen = await composeStory(page);
       await screen.locator("textarea").nth(1).fill("Sore yang tenang di pantai");
       await screen.locator("textarea").nth(1).blur();
+    },
+  },
+  {
+    name: "composer",
+    route: "/create-post",
+    signedIn: true,
+    act: async (page) => {
+      await openComposer(page);
+    },
+  },
+  {
+    name: "composer-end",
+    route: "/create-post",
+    signedIn: true,
+    act: async (page) => composerEnd(await openComposer(page)),
+  },
+  {
+    name: "composer-filled",
+    route: "/create-post",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await fillComposer(page);
+    },
+  },
+  {
+    name: "composer-filled-end",
+    route: "/create-post",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      const composer = await fillComposer(page);
+      await composer.getByTestId("location-section").locator("select").waitFor();
+      await composerEnd(composer);
+    },
+  },
+  {
+    name: "composer-tag-input",
+    route: "/create-post",
+    signedIn: true,
+    act: async (page) => {
+      const composer = await openComposer(page);
+      await composer.getByTestId("add-tag").click();
+      await composer.getByTestId("tag-input").fill("lombok");
+      await composer.getByTestId("tags-section").scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: "composer-error",
+    route: "/create-post",
+    signedIn: true,
+    act: async (page) => {
+      const composer = await openComposer(page);
+      await composer.locator(".vu-submit").click();
+      await composer.locator(".vu-error").waitFor();
+      await composerEnd(composer);
+    },
+  },
+  {
+    name: "composer-busy",
+    route: "/create-post",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      // The audio upload never answers, so the button stays busy.
+      await page.route("**/api/uploads/audio", () => undefined);
+      const composer = await fillComposer(page);
+      await composer.locator(".vu-submit").click();
+      await composer.locator('.vu-submit[aria-busy="true"]').waitFor();
+      await composerEnd(composer);
     },
   },
   {

@@ -1,11 +1,11 @@
 import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import {
   Camera,
+  Compass,
   Hash,
   ImageIcon,
   Lock,
   LockOpen,
-  MapPin,
   Mic,
   Pause,
   PenLine,
@@ -208,7 +208,7 @@ function HeldPhoto({ c, path }: C & { path: string }) {
         aria-label={tr("Hapus foto")}
         onClick={() => c.removeImage()}
       >
-        <span style={{ background: Vu.scrim(0.7), color: "#FFFFFF" }}>
+        <span style={{ background: "rgba(0, 0, 0, 0.55)", color: "#FFFFFF" }}>
           <X size={18} strokeWidth={2.4} />
         </span>
       </button>
@@ -429,7 +429,7 @@ export function CreatePostView() {
           <Section icon={<Hash size={16} strokeWidth={2.4} />} title={tr("Melo Tags")} testId="tags-section">
             <Tags c={c} />
           </Section>
-          <Section icon={<MapPin size={16} strokeWidth={2.4} />} title="Location" testId="location-section">
+          <Section icon={<Compass size={16} strokeWidth={2.4} />} title="Location" testId="location-section">
             <VuCityField
               value={c.city.value}
               onChange={(city) => c.setCity(city)}
