@@ -13,6 +13,7 @@ import type { AudioService } from "../../data/audio-service";
 import type { CityList, Post } from "../../data/decoders";
 import { tr } from "../../i18n/tr";
 import { TextInput } from "../../widgets/vu-form/text-input";
+import type { Recording } from "../record/record-controller";
 
 /** Offered on every composer, first and in this order. */
 export const SUGGESTED_TAGS: readonly string[] = [
@@ -29,12 +30,6 @@ export const PREVIEW_CLIP_ID = -1;
 
 /** How a picked photo is shrunk before it is held: JPEG quality 85, at most 1600 by 1600 pixels. */
 export const PHOTO_PICK: Omit<PickOptions, "source"> = { maxWidth: 1600, maxHeight: 1600, quality: 85 };
-
-/** What "/record" closes with after a usable take. */
-export interface Recording {
-  path: string;
-  seconds: number;
-}
 
 /** The recorder's result, told apart from a cancel (no result). */
 export function isRecording(value: unknown): value is Recording {
