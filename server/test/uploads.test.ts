@@ -20,8 +20,6 @@ const riff = (form: string) => pad(Buffer.concat([Buffer.from("RIFF"), Buffer.al
 
 const AUDIO: [string, Buffer, string, string][] = [
   ["m4a", m4aIndexLast(), "m4a", "audio/mp4"],
-  ["webm", pad(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])), "webm", "audio/webm"],
-  ["ogg", pad("OggS"), "ogg", "audio/ogg"],
   ["wav", riff("WAVE"), "wav", "audio/wav"],
   ["mp3 with ID3", pad("ID3\x04\0\0\0\0\0\0"), "mp3", "audio/mpeg"],
   ["bare mp3 frame", pad(Buffer.from([0xff, 0xfb, 0x90, 0x64])), "mp3", "audio/mpeg"],
@@ -82,6 +80,8 @@ describe("uploads and media", () => {
   it.each([
     ["Chromium's fragmented Opus", "chromium-opus.m4a", 2.341],
     ["fragmented AAC", "ffmpeg-aac-fragmented.m4a", 2.5232],
+    ["WebM Opus", "chromium-opus.webm", 2.46],
+    ["Ogg Opus", "ffmpeg-opus.ogg", 2.46],
   ])("stores %s as a plain index-first m4a of its length, served in ranges", async (_name, file, seconds) => {
     const response = await upload("audio", "audio", recording(file));
     expect(response.statusCode).toBe(201);
@@ -133,6 +133,22 @@ describe("uploads and media", () => {
     expect(response.json().error).toBeTypeOf("string");
   });
 
+  it.each([
+    ["broken", recording("ffmpeg-opus.ogg").subarray(0, 5000), "File audionya rusak, coba rekam ulang ya"],
+    [
+      "in a codec we do not play",
+      (() => {
+        const webm = Buffer.from(recording("chromium-opus.webm"));
+        webm.write("A_FLAC", webm.indexOf("A_OPUS"), "latin1");
+        return webm;
+      })(),
+      "Format audionya nggak didukung (pakai m4a, webm, ogg, wav atau mp3)",
+    ],
+  ])("tells a recording that is %s apart", async (_name, bytes, message) => {
+    const response = await upload("audio", "audio", bytes);
+    expect([response.statusCode, response.json().error]).toEqual([415, message]);
+  });
+
   const MiB = 1024 * 1024;
   it.each<[string, () => Promise<{ statusCode: number; json(): { error?: unknown } }>, number]>([
     [
@@ -146,7 +162,7 @@ describe("uploads and media", () => {
       413,
     ],
     ["a picture sent as audio", () => upload("audio", "audio", IMAGES[1][1]), 415],
-    ["audio sent as a picture", () => upload("image", "image", AUDIO[2][1]), 415],
+    ["audio sent as a picture", () => upload("image", "image", AUDIO[1][1]), 415],
     ["a text file named .m4a", () => upload("audio", "audio", Buffer.from("hello, not audio at all")), 415],
     ["an empty file", () => upload("audio", "audio", Buffer.alloc(0)), 400],
     ["a broken m4a", () => upload("audio", "audio", m4aIndexLast().subarray(0, 40)), 415],
@@ -155,7 +171,13 @@ describe("uploads and media", () => {
       () => upload("audio", "audio", recording("chromium-opus.m4a").subarray(0, 5000)),
       415,
     ],
-    ["the wrong field name", () => upload("audio", "image", AUDIO[2][1]), 400],
+    [
+      "a WebM cut short",
+      () => upload("audio", "audio", recording("chromium-opus.webm").subarray(0, 9000)),
+      415,
+    ],
+    ["an Ogg cut short", () => upload("audio", "audio", recording("ffmpeg-opus.ogg").subarray(0, 5000)), 415],
+    ["the wrong field name", () => upload("audio", "image", AUDIO[1][1]), 400],
     [
       "a JSON body",
       () =>
@@ -167,7 +189,7 @@ describe("uploads and media", () => {
         }),
       400,
     ],
-    ["no session", () => upload("audio", "audio", AUDIO[2][1], { cookie: "" }), 401],
+    ["no session", () => upload("audio", "audio", AUDIO[1][1], { cookie: "" }), 401],
   ])("refuses %s and stores nothing", async (_name, send, status) => {
     const before = await readdir(t.app.ctx.config.mediaDir);
     const [{ n }] = await t.app.ctx.db.query<{ n: number }>("SELECT count(*)::int AS n FROM uploads");

@@ -6,7 +6,7 @@
  */
 import { audioMp4 } from "./audio-mp4.js";
 import { type Box, childrenOf, descend, FullBox, readBoxes } from "./boxes.js";
-import { MediaFormatError } from "./media-format-error.js";
+import { MediaFormatError, UnsupportedMediaError } from "./media-format-error.js";
 
 /** Whether the file carries (or announces, with "mvex") its samples in movie fragments. */
 export function isFragmented(input: Buffer): boolean {
@@ -53,7 +53,7 @@ function soundTrack(input: Buffer, moov: Box): SoundTrack {
     const hdlr = descend(input, box, "mdia/hdlr");
     return hdlr !== undefined && new FullBox(input, hdlr, 8).body.toString("latin1", 4, 8) === "soun";
   });
-  if (!trak) throw new MediaFormatError("no sound track");
+  if (!trak) throw new UnsupportedMediaError("no sound track");
   const tkhd = descend(input, trak, "tkhd");
   const mdhd = descend(input, trak, "mdia/mdhd");
   const stbl = descend(input, trak, "mdia/minf/stbl");
@@ -208,6 +208,8 @@ export function defragment(input: Buffer): Buffer {
     }
   }
   if (samples.length === 0) throw new MediaFormatError("no samples");
+  // The plain index holds 32-bit durations; only crafted durations run past them.
+  if (time > 0xffffffff) throw new MediaFormatError("longer than an index can say");
   const editStart = Math.max(0, Math.min(track.editStart, time));
   return audioMp4({
     stsd: track.stsd,

@@ -5,7 +5,10 @@
 import { faststart } from "./faststart.js";
 import { defragment, isFragmented } from "./fragmented-mp4.js";
 import { MediaFormatError } from "./media-format-error.js";
+import { readOggOpus } from "./ogg-opus.js";
+import { opusM4a } from "./opus-m4a.js";
 import type { SniffedType } from "./sniff.js";
+import { readWebmOpus } from "./webm-opus.js";
 
 export interface StorableAudio {
   bytes: Buffer;
@@ -13,7 +16,10 @@ export interface StorableAudio {
   contentType: string;
 }
 
-/** Throws MediaFormatError for a file that cannot be read as the type it was sniffed as. */
+/**
+ * Throws MediaFormatError for a file that cannot be read as the type it was sniffed as, and its
+ * UnsupportedMediaError for one in a codec no client is sure to play.
+ */
 export function storableAudio(bytes: Buffer, type: SniffedType): StorableAudio {
   try {
     return convert(bytes, type);
@@ -27,9 +33,18 @@ export function storableAudio(bytes: Buffer, type: SniffedType): StorableAudio {
   }
 }
 
+const M4A = { ext: "m4a", contentType: "audio/mp4" };
+
 function convert(bytes: Buffer, type: SniffedType): StorableAudio {
-  if (type.ext === "m4a") {
-    return { ...type, bytes: isFragmented(bytes) ? defragment(bytes) : faststart(bytes) };
+  switch (type.ext) {
+    case "m4a":
+      return { ...M4A, bytes: isFragmented(bytes) ? defragment(bytes) : faststart(bytes) };
+    // WebM and Ogg Opus keep their packets, in the container the seeded clips use.
+    case "webm":
+      return { ...M4A, bytes: opusM4a(readWebmOpus(bytes)) };
+    case "ogg":
+      return { ...M4A, bytes: opusM4a(readOggOpus(bytes)) };
+    default:
+      return { ...type, bytes };
   }
-  return { ...type, bytes };
 }

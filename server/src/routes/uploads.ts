@@ -8,7 +8,7 @@ import type { AppContext } from "../context.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
-import { MediaFormatError } from "../media/media-format-error.js";
+import { MediaFormatError, UnsupportedMediaError } from "../media/media-format-error.js";
 import { sniff } from "../media/sniff.js";
 import { storableAudio } from "../media/storable-audio.js";
 
@@ -69,6 +69,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
           try {
             stored = storableAudio(received, sniffed);
           } catch (error) {
+            if (error instanceof UnsupportedMediaError) throw new HttpError(415, TEXT.audioType);
             if (error instanceof MediaFormatError) throw new HttpError(415, TEXT.audioBroken);
             throw error;
           }
