@@ -250,31 +250,37 @@ async function openComments(page: Page, view: Locator, expectRows: boolean): Pro
 }
 
 /** Adds a story from the strip with a landscape photo picked from the "gallery". */
-async function openStoryCompose(page: Page): Promise<Locator> {
+async function openStoryCompose(page: Page, size: [number, number] = [1200, 800]): Promise<Locator> {
   await pageInView(page);
   const chooser = page.waitForEvent("filechooser");
   await top(page, "/home").getByTestId("story-add").click();
   await (await chooser).setFiles({
     name: "senja.png",
     mimeType: "image/png",
-    buffer: Buffer.from(picturePng(5, 1200, 800)),
+    buffer: Buffer.from(picturePng(5, ...size)),
   });
   await waitForRoute(page, "/story-compose");
   return top(page, "/story-compose");
 }
 
-/** Writes an overlay text, picks a colour and drags the text up and to the left. */
-async function composeStory(page: Page): Promise<Locator> {
-  const screen = await openStoryCompose(page);
-  await screen.locator("textarea").first().fill("Senja di Senggigi ☀️");
-  await screen.locator(".vu-sc-swatch").nth(3).click();
+/** Opens the composer, writes an overlay text, picks a colour and drags the text from the middle by `by`. */
+async function composeStory(
+  page: Page,
+  text = "Senja di Senggigi ☀️",
+  color = 3,
+  by: [number, number] = [-96, -320],
+  photo?: [number, number],
+): Promise<Locator> {
+  const screen = await openStoryCompose(page, photo);
+  await screen.locator("textarea").first().fill(text);
+  await screen.locator(".vu-sc-swatch").nth(color).click();
   const canvas = screen.getByTestId("story-canvas");
   const box = await canvas.boundingBox();
   if (!box) throw new Error("The story canvas has no box");
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(from.x - i * 12, from.y - i * 40);
+  for (let i = 1; i <= 8; i++) await page.mouse.move(from.x + (i * by[0]) / 8, from.y + (i * by[1]) / 8);
   await page.mouse.up();
   return screen;
 }
@@ -588,6 +594,28 @@ const SHOTS: Shot[] = [
       await composer.locator(".vu-submit").click();
       await composer.locator('.vu-submit[aria-busy="true"]').waitFor();
       await composerEnd(composer);
+    },
+  },
+  {
+    name: "story-compose-long",
+    route: "/story-compose",
+    signedIn: true,
+    act: async (page) => {
+      const text =
+        "Pagi ini jalan-jalan ke Gili Trawangan, airnya jernih banget dan pasirnya putih.\nSampai jumpa besok!";
+      await composeStory(page, text, 0, [400, 600], [800, 1200]);
+    },
+  },
+  {
+    name: "story-compose-posting",
+    route: "/story-compose",
+    signedIn: true,
+    act: async (page) => {
+      const screen = await composeStory(page);
+      // The upload never answers, so the post button keeps its spinner.
+      await page.route("**/api/uploads/image", () => undefined);
+      await screen.getByTestId("story-post").click();
+      await screen.locator('[data-testid="story-post"][aria-busy="true"]').waitFor();
     },
   },
   {

@@ -59,9 +59,12 @@ class CanvasPainter {
   ) {}
 
   start(): void {
-    const observer = new ResizeObserver(() => this.measure());
+    // The layout size (fractional, and untouched by the route's entry transform); it reports once at once.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box) this.c.canvasKey.measure(box.width, box.height);
+    });
     observer.observe(this.frame);
-    this.measure();
     this.stops.push(() => observer.disconnect());
     let live = true;
     this.stops.push(() => {
@@ -76,11 +79,6 @@ class CanvasPainter {
 
   stop(): void {
     for (const stop of this.stops.splice(0)) stop();
-  }
-
-  private measure(): void {
-    const { width, height } = this.frame.getBoundingClientRect();
-    this.c.canvasKey.measure(width, height);
   }
 
   /** Pixels of the screen canvases per logical pixel. */
