@@ -527,6 +527,28 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: "story-compose-long",
+    route: "/story-compose",
+    signedIn: true,
+    act: async (page) => {
+      const text =
+        "Pagi ini jalan-jalan ke Gili Trawangan, airnya jernih banget dan pasirnya putih.\nSampai jumpa besok!";
+      await composeStory(page, text, 0, [400, 600], [800, 1200]);
+    },
+  },
+  {
+    name: "story-compose-posting",
+    route: "/story-compose",
+    signedIn: true,
+    act: async (page) => {
+      const screen = await composeStory(page);
+      // The upload never answers, so the post button keeps its spinner.
+      await page.route("**/api/uploads/image", () => undefined);
+      await screen.getByTestId("story-post").click();
+      await screen.locator('[data-testid="story-post"][aria-busy="true"]').waitFor();
+    },
+  },
+  {
     name: "composer",
     route: "/create-post",
     signedIn: true,
@@ -594,28 +616,6 @@ const SHOTS: Shot[] = [
       await composer.locator(".vu-submit").click();
       await composer.locator('.vu-submit[aria-busy="true"]').waitFor();
       await composerEnd(composer);
-    },
-  },
-  {
-    name: "story-compose-long",
-    route: "/story-compose",
-    signedIn: true,
-    act: async (page) => {
-      const text =
-        "Pagi ini jalan-jalan ke Gili Trawangan, airnya jernih banget dan pasirnya putih.\nSampai jumpa besok!";
-      await composeStory(page, text, 0, [400, 600], [800, 1200]);
-    },
-  },
-  {
-    name: "story-compose-posting",
-    route: "/story-compose",
-    signedIn: true,
-    act: async (page) => {
-      const screen = await composeStory(page);
-      // The upload never answers, so the post button keeps its spinner.
-      await page.route("**/api/uploads/image", () => undefined);
-      await screen.getByTestId("story-post").click();
-      await screen.locator('[data-testid="story-post"][aria-busy="true"]').waitFor();
     },
   },
   {
