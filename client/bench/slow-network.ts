@@ -1,11 +1,13 @@
 /**
  * A slow mobile network in front of the service, on loopback: every request waits the round-trip
- * latency before its answer starts, and all answers share one downlink, paced in small slices.
+ * latency before its answer starts, and all answers share one downlink, paced in small slices;
+ * with an uplink rate, request bodies share one uplink paced the same way, and are counted.
  * It sits outside the browser, so it slows a service worker's fetches as much as the page's (the
  * browser's own emulation only slows the page it is attached to). It can also refuse requests, and
  * counts what it refused.
  */
 import {
+  type ClientRequest,
   createServer,
   request as forward,
   type IncomingMessage,
@@ -19,6 +21,8 @@ export interface NetworkProfile {
   latency: number;
   /** Downlink shared by all answers, bytes per second. */
   download: number;
+  /** Uplink shared by all request bodies, bytes per second; absent: request bodies go at full speed. */
+  upload?: number;
 }
 
 export interface SlowNetwork {
@@ -32,6 +36,8 @@ export interface SlowNetwork {
   /** Bytes of answers sent to the browser so far, in all and per path. */
   bytes: number;
   carried: Map<string, number>;
+  /** Bytes of request bodies received from the browser, per path. */
+  sent: Map<string, number>;
   /** Answers being sent right now, each sharing the downlink. */
   active: number;
   close(): Promise<void>;
@@ -49,6 +55,12 @@ export async function slowNetwork(target: string): Promise<SlowNetwork> {
     linkFreeAt = Math.max(now, linkFreeAt) + (bytes / profile.download) * 1000;
     await wait(linkFreeAt - now);
   };
+  let uplinkFreeAt = 0;
+  const paceUp = async (bytes: number, rate: number) => {
+    const now = performance.now();
+    uplinkFreeAt = Math.max(now, uplinkFreeAt) + (bytes / rate) * 1000;
+    await wait(uplinkFreeAt - now);
+  };
 
   const network: SlowNetwork = {
     url: "",
@@ -57,6 +69,7 @@ export async function slowNetwork(target: string): Promise<SlowNetwork> {
     refused: [],
     bytes: 0,
     carried: new Map(),
+    sent: new Map(),
     active: 0,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
@@ -88,9 +101,25 @@ export async function slowNetwork(target: string): Promise<SlowNetwork> {
     res.end();
   };
 
+  /** Passes the request body on, through the uplink when the profile has one, counting it. */
+  const upload = async (path: string, req: IncomingMessage, out: ClientRequest) => {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      for (let at = 0; at < chunk.length; at += SLICE) {
+        const slice = chunk.subarray(at, at + SLICE);
+        const rate = network.profile?.upload;
+        if (rate) await paceUp(slice.length, rate);
+        if (out.destroyed) return;
+        network.sent.set(path, (network.sent.get(path) ?? 0) + slice.length);
+        if (!out.write(slice)) await new Promise((resolve) => out.once("drain", resolve));
+      }
+    }
+    out.end();
+  };
+
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
-    const started = performance.now();
+    // The round trip runs from the request's last byte: a long upload does not hide it.
+    let sentAt = performance.now();
     const latency = network.profile?.latency ?? 0;
     if (network.refuse(path)) {
       network.refused.push(path);
@@ -106,14 +135,18 @@ export async function slowNetwork(target: string): Promise<SlowNetwork> {
         headers: { ...req.headers, host: upstream.host },
       },
       (answer) => {
-        void wait(latency - (performance.now() - started))
+        void wait(latency - (performance.now() - sentAt))
           .then(() => relay(path, answer, res))
           .catch(() => res.destroy());
       },
     );
     out.on("error", () => res.destroy());
     res.on("close", () => out.destroy());
-    req.pipe(out);
+    upload(path, req, out)
+      .then(() => {
+        sentAt = performance.now();
+      })
+      .catch(() => out.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   network.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
