@@ -14,6 +14,7 @@
  * facility the app installs (see `HOOK`), so the app itself carries nothing for it.
  */
 import type { Locator, Page } from "playwright-core";
+import { indonesianTable } from "../src/app/i18n/indonesian";
 import {
   appPageWith,
   clientSource,
@@ -106,8 +107,9 @@ const PAGE_PROBE = `
   window.__recordingShown = [];
   let shown = false;
   new MutationObserver(() => {
-    const status = [...document.querySelectorAll('.vu-route[data-route="/record"][data-route-id]')]
-      .some((route) => route.textContent.includes("RECORDING SESSION"));
+    const status = document.querySelector(
+      '.vu-route[data-route="/record"][data-route-id] [data-testid="record-status"][data-live="true"]',
+    ) !== null;
     if (status && !shown) window.__recordingShown.push(performance.now());
     shown = status;
   }).observe(document, { subtree: true, childList: true, characterData: true });
@@ -212,17 +214,23 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
     await page.getByTestId("mic-button").click();
     await waitForRoute(page, "/create-post");
     const composer = top(page, "/create-post");
-    const recordButton = composer.getByRole("button", { name: "Rekam", exact: true });
-    await recordButton.click();
-    const tapped = await lastTap(page, (await recordButton.getAttribute("aria-label")) ?? "Rekam");
+    await button(composer, id("Mulai rekam")).click();
+    const tapped = await lastTap(page, id("Mulai rekam"));
     await waitForRoute(page, "/record");
     const recorder = top(page, "/record");
-    await recorder.getByText("RECORDING SESSION", { exact: true }).waitFor({ timeout: 60_000 });
+    await recorder.getByText(id("RECORDING SESSION"), { exact: true }).waitFor({ timeout: 60_000 });
     const timer = `${Math.floor(TAKE_SECONDS / 60)}:${String(TAKE_SECONDS % 60).padStart(2, "0")} / 2:00`;
-    await recorder.getByText(timer, { exact: true }).waitFor({ timeout: (TAKE_SECONDS + 30) * 1000 });
+    await page.waitForFunction(
+      ({ timer }) =>
+        document
+          .querySelector('.vu-route[data-route="/record"][data-route-id] [role="timer"]')
+          ?.textContent?.trim() === timer,
+      { timer },
+      { timeout: (TAKE_SECONDS + 30) * 1000, polling: 50 },
+    );
     await button(recorder, "FINISH").click();
     await waitForRoute(page, "/create-post");
-    await composer.getByText("Recorded Melo", { exact: true }).waitFor();
+    await composer.getByText(id("Recorded Melo"), { exact: true }).waitFor();
 
     const log = await page.evaluate(() => (window as unknown as ProbeWindow).__recorder);
     const shown = await page.evaluate(() => (window as unknown as ProbeWindow).__recordingShown);
@@ -235,7 +243,7 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
       .map(([, dbfs]) => dbfs - TONE_DBFS);
     const file = log.files.filter((f) => f.path).at(-1);
 
-    await composer.locator("textarea").fill("Bench take");
+    await composer.getByPlaceholder(id("What's the story behind this sound?")).fill("Bench take");
     const created = page.waitForResponse(
       (r) => r.url().endsWith("/api/posts") && r.request().method() === "POST",
       {
@@ -243,8 +251,8 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
       },
     );
     const sentBefore = network.sent.get("/api/uploads/audio") ?? 0;
-    await button(composer, "POST VOICE").click();
-    const posted = await lastTap(page, "POST VOICE");
+    await button(composer, id("POST VOICE")).click();
+    const posted = await lastTap(page, id("POST VOICE"));
     const post = (await (await created).json()) as { audioUrl: string };
     const clip = new URL(post.audioUrl, network.url);
     const playingAt = await page
@@ -278,6 +286,9 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
 }
 
 const button = (screen: Locator, name: string) => screen.getByRole("button", { name, exact: true });
+
+/** What the app shows for a text key in its default language, Indonesian. */
+const id = (key: string) => indonesianTable.get(key) ?? key;
 
 function percentile(values: number[], p: number): number {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
