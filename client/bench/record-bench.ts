@@ -24,9 +24,11 @@ import {
   openBrowser,
   REGISTERED_PASSWORD,
   registerAccount,
+  routeScreen,
   signIn,
   startService,
   toneInput,
+  waitForRoute,
 } from "../test/e2e/harness";
 import { type NetworkProfile, slowNetwork } from "./slow-network";
 
@@ -162,19 +164,6 @@ interface Run {
   storedBytes: number;
 }
 
-const top = (page: Page, name: string) =>
-  page.locator(`.vu-route[data-route="${name}"][data-route-id]`).last();
-
-async function waitForRoute(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      Array.from(document.querySelectorAll(".vu-route[data-route-id]")).at(-1)?.getAttribute("data-route") ===
-      wanted,
-    name,
-    { timeout: 60_000 },
-  );
-}
-
 const lastTap = (page: Page, label: string) =>
   page.evaluate(
     (label) =>
@@ -212,12 +201,12 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
     network.profile = SLOW_4G;
 
     await page.getByTestId("mic-button").click();
-    await waitForRoute(page, "/create-post");
-    const composer = top(page, "/create-post");
+    await waitForRoute(page, "/create-post", 60_000);
+    const composer = routeScreen(page, "/create-post");
     await button(composer, id("Mulai rekam")).click();
     const tapped = await lastTap(page, id("Mulai rekam"));
-    await waitForRoute(page, "/record");
-    const recorder = top(page, "/record");
+    await waitForRoute(page, "/record", 60_000);
+    const recorder = routeScreen(page, "/record");
     await recorder.getByText(id("RECORDING SESSION"), { exact: true }).waitFor({ timeout: 60_000 });
     const timer = `${Math.floor(TAKE_SECONDS / 60)}:${String(TAKE_SECONDS % 60).padStart(2, "0")} / 2:00`;
     await page.waitForFunction(
@@ -229,7 +218,7 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
       { timeout: (TAKE_SECONDS + 30) * 1000, polling: 50 },
     );
     await button(recorder, "FINISH").click();
-    await waitForRoute(page, "/create-post");
+    await waitForRoute(page, "/create-post", 60_000);
     await composer.getByText(id("Recorded Melo"), { exact: true }).waitFor();
 
     const log = await page.evaluate(() => (window as unknown as ProbeWindow).__recorder);

@@ -499,6 +499,22 @@ export async function swipe(page: Page, behavior: "smooth" | "instant" = "smooth
   );
 }
 
+/** The screen of the topmost route named `name`, so texts of a screen beneath never match. */
+export function routeScreen(page: Page, name: string): Locator {
+  return page.locator(`.vu-route[data-route="${name}"][data-route-id]`).last();
+}
+
+/** Waits until the route on top of the stack is `name`. */
+export async function waitForRoute(page: Page, name: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      Array.from(document.querySelectorAll(".vu-route[data-route-id]")).at(-1)?.getAttribute("data-route") ===
+      wanted,
+    name,
+    { timeout },
+  );
+}
+
 /** A sheet or dialog that is open (not one playing its way out). */
 export function layer(page: Page, testId: string): Locator {
   return page.locator(`.vu-layer:not(.vu-layer--leaving) [data-testid="${testId}"]`);

@@ -14,10 +14,12 @@ import {
   REGISTERED_PASSWORD,
   type RunningService,
   registerAccount,
+  routeScreen,
   signIn,
   silentInput,
   startService,
   voiceInput,
+  waitForRoute,
 } from "./harness";
 
 let service: RunningService;
@@ -68,20 +70,6 @@ interface ProbeWindow {
   __live: number[];
 }
 
-/** The route's own screen, so texts of a screen beneath never match. */
-const top = (page: Page, name: string) =>
-  page.locator(`.vu-route[data-route="${name}"][data-route-id]`).last();
-
-async function waitForRoute(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      Array.from(document.querySelectorAll(".vu-route[data-route-id]")).at(-1)?.getAttribute("data-route") ===
-      wanted,
-    name,
-    { timeout: 15_000 },
-  );
-}
-
 /** A fresh account signed in on a new page of `opened`, on the home screen. */
 async function signedInPage(opened: OpenedBrowser): Promise<Page> {
   const { email } = await registerAccount(service.url, "Perekam Suara");
@@ -101,14 +89,14 @@ const id = (key: string) => indonesianTable.get(key) ?? key;
 async function openComposer(page: Page): Promise<Locator> {
   await page.getByTestId("mic-button").click();
   await waitForRoute(page, "/create-post");
-  return top(page, "/create-post");
+  return routeScreen(page, "/create-post");
 }
 
 /** The composer's record button, into a running take on "/record"; gives the recorder screen. */
 async function startTake(page: Page, composer: Locator): Promise<Locator> {
   await button(composer, "Mulai rekam").click();
   await waitForRoute(page, "/record");
-  const recorder = top(page, "/record");
+  const recorder = routeScreen(page, "/record");
   await recorder.getByText(id("RECORDING SESSION"), { exact: true }).waitFor();
   return recorder;
 }
