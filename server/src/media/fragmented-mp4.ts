@@ -8,13 +8,18 @@ import { audioMp4 } from "./audio-mp4.js";
 import { type Box, childrenOf, descend, FullBox, readBoxes } from "./boxes.js";
 import { MediaFormatError, UnsupportedMediaError } from "./media-format-error.js";
 
-/** Whether the file carries (or announces, with "mvex") its samples in movie fragments. */
+/**
+ * Whether the file carries its samples in movie fragments, or is a fragmented file's header alone
+ * (moov with "mvex" and no media data, a recording stopped before its first fragment).
+ */
 export function isFragmented(input: Buffer): boolean {
   const top = readBoxes(input, 0, input.length);
+  if (top.some((box) => box.type === "moof")) return true;
   const moov = top.find((box) => box.type === "moov");
   return (
-    top.some((box) => box.type === "moof") ||
-    (moov !== undefined && descend(input, moov, "mvex") !== undefined)
+    moov !== undefined &&
+    descend(input, moov, "mvex") !== undefined &&
+    !top.some((box) => box.type === "mdat")
   );
 }
 
