@@ -168,6 +168,15 @@ describe("caption, photo, tags and privacy", () => {
     expect($('[data-tag="Music"]')?.getAttribute("aria-pressed")).toBe("false");
     await tap(made);
     expect(chips()).toEqual(["#Storytelling", "#Music", "#Vibe", "#Podcast", "#Ambient", "#RawTake"]);
+    // The keyboard's done key, where the input method sends no Enter key: the input's form is submitted.
+    await tap(testId("add-tag"));
+    const again = testId("tag-input") as HTMLInputElement;
+    again.value = "Senja";
+    act(() => {
+      again.dispatchEvent(new Event("input", { bubbles: true }));
+      again.form?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    });
+    expect(chips().at(-1)).toBe("#Senja");
   });
 
   it("the privacy switch flips the post to private", async () => {

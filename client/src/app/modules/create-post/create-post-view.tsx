@@ -242,7 +242,14 @@ function TagInput({ c }: C) {
   const ref = useRef<HTMLInputElement>(null);
   useEffect(() => ref.current?.focus(), []);
   return (
-    <span class="vu-composer__chip-slot">
+    // A form of its own: the keyboard's done key submits it even where an input method swallows the Enter key.
+    <form
+      class="vu-composer__chip-slot"
+      onSubmit={(e) => {
+        e.preventDefault();
+        c.submitNewTag();
+      }}
+    >
       <input
         ref={ref}
         class="vu-composer__tag-input"
@@ -270,7 +277,7 @@ function TagInput({ c }: C) {
           ["--vu-field-hint" as string]: withOpacity(Vu.dim, 0.7),
         }}
       />
-    </span>
+    </form>
   );
 }
 
