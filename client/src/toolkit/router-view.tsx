@@ -40,6 +40,7 @@ export function RouterView({ navigator = nav }: { navigator?: AppNavigator }) {
       const element = elements.current.get(previousTop.id);
       if (element) {
         const ghost = element.cloneNode(true) as HTMLElement;
+        copyCanvases(element, ghost);
         ghost.classList.remove("vu-route--enter-default", "vu-route--enter-bottom-up", "vu-route--below");
         ghost.classList.add("vu-route--leaving");
         ghost.removeAttribute("data-route-id");
@@ -103,4 +104,13 @@ export function RouterView({ navigator = nav }: { navigator?: AppNavigator }) {
       })}
     </div>
   );
+}
+
+/** A cloned canvas starts blank; the leaving copy shows what the screen last drew. */
+function copyCanvases(from: HTMLElement, to: HTMLElement): void {
+  const copies = to.querySelectorAll("canvas");
+  from.querySelectorAll("canvas").forEach((source, index) => {
+    const copy = copies[index];
+    if (copy && source.width > 0 && source.height > 0) copy.getContext("2d")?.drawImage(source, 0, 0);
+  });
 }
