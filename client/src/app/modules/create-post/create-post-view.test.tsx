@@ -105,6 +105,8 @@ describe("publish button", () => {
     expect(submit().getAttribute("aria-busy")).toBe("true");
     expect(submit().querySelector('[role="progressbar"]')).not.toBeNull();
     expect(submit().getAttribute("aria-label")).toBe(tr("POST VOICE"));
+    const remove = () => testId("remove-recording") as HTMLButtonElement;
+    expect(remove().disabled).toBe(true);
     await act(async () => upload.resolve());
     await flush();
     expect(fakes.api.calls.map((call) => call[0])).toEqual(["cities", "uploadAudio", "createPost"]);
@@ -113,6 +115,7 @@ describe("publish button", () => {
     await flush();
     expect(submit().getAttribute("aria-busy")).toBe("false");
     expect(submit().textContent).toBe(tr("POST VOICE"));
+    expect(remove().disabled).toBe(false);
     expect($(".vu-error")?.textContent).toBe("Server lagi sibuk");
   });
 

@@ -133,6 +133,8 @@ function RecorderCard({ c }: C) {
             class="vu-tap vu-composer__icon-button"
             data-testid="remove-recording"
             aria-label={tr("Hapus rekaman")}
+            // What is being published stays as it is until the publish ends.
+            disabled={c.submitting.value}
             onClick={() => void c.removeRecording()}
             style={{ color: Vu.rose }}
           >
@@ -206,6 +208,7 @@ function HeldPhoto({ c, path }: C & { path: string }) {
         type="button"
         class="vu-tap vu-composer__photo-remove"
         aria-label={tr("Hapus foto")}
+        disabled={c.submitting.value}
         onClick={() => c.removeImage()}
       >
         <span style={{ background: "rgba(0, 0, 0, 0.55)", color: "#FFFFFF" }}>
