@@ -307,6 +307,22 @@ async function composerEnd(composer: Locator): Promise<void> {
   });
 }
 
+/** Opens the story player from the strip: someone else's first bundle, or one's own. */
+async function openStoryFromStrip(page: Page, own = false): Promise<Locator> {
+  const home = top(page, "/home");
+  await home
+    .getByTestId(own ? "story-me" : "story-entry")
+    .first()
+    .click();
+  await waitForRoute(page, "/story");
+  return top(page, "/story");
+}
+
+/** Waits until the story in view shows its picture. */
+async function storyPictureShown(story: Locator): Promise<void> {
+  await story.locator('[data-active="true"] [data-image-state="shown"]').waitFor();
+}
+
 const SHOTS: Shot[] = [
   { name: "onboarding-1", route: "/onboarding", firstRun: true },
   {
@@ -474,6 +490,60 @@ const SHOTS: Shot[] = [
     act: async (page) => {
       await pageInView(page);
       await page.evaluate(() => window.vumeloShots?.openNoPost());
+    },
+  },
+  {
+    name: "story-playing",
+    route: "/story",
+    signedIn: true,
+    act: async (page) => {
+      await storyPictureShown(await openStoryFromStrip(page));
+    },
+  },
+  {
+    name: "story-turn",
+    route: "/story",
+    signedIn: true,
+    act: async (page) => {
+      const story = await openStoryFromStrip(page);
+      await storyPictureShown(story);
+      // Held half-way to the next bundle: the finger stays down for the picture.
+      const box = (await story.getByTestId("story-screen").boundingBox()) ?? {
+        x: 0,
+        y: 0,
+        width: 390,
+        height: 844,
+      };
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.75, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.75 - 0.05 * i), y);
+      await story
+        .locator('[data-page="1"] [data-image-state="shown"], [data-page="1"] [data-testid="story-message"]')
+        .first()
+        .waitFor();
+    },
+  },
+  {
+    name: "story-viewers",
+    route: "/story",
+    signedIn: true,
+    act: async (page) => {
+      const story = await openStoryFromStrip(page, true);
+      await storyPictureShown(story);
+      await story.getByTestId("story-views").click();
+      await layer(page, "viewer-row").first().waitFor();
+    },
+  },
+  {
+    name: "story-loading",
+    route: "/story",
+    signedIn: true,
+    act: async (page) => {
+      // The first bundle's items stay on their way.
+      await page.route("**/api/stories/*", () => new Promise(() => {}), { times: 1 });
+      const story = await openStoryFromStrip(page);
+      await story.locator('[data-active="true"] [data-testid="story-message"]').waitFor();
     },
   },
   {

@@ -5,6 +5,7 @@
  */
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { VNode } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 
 export type LayerKind = "sheet" | "dialog";
 
@@ -14,6 +15,8 @@ export type LayerBuilder<T> = (close: (result?: T) => void) => VNode;
 export interface LayerOptions {
   /** Whether a tap on the backdrop or the back gesture closes it (default true). */
   dismissible?: boolean;
+  /** The layer's accessible name. */
+  label?: string;
 }
 
 export interface OverlayLayer {
@@ -22,6 +25,7 @@ export interface OverlayLayer {
   readonly build: LayerBuilder<unknown>;
   readonly close: (result?: unknown) => void;
   readonly dismissible: boolean;
+  readonly label?: string;
   /** Closed and playing its way out; no longer counts as open. */
   readonly leaving: boolean;
 }
@@ -106,6 +110,7 @@ export class Overlays {
         build: build as LayerBuilder<unknown>,
         close,
         dismissible: options?.dismissible ?? true,
+        label: options?.label,
         leaving: false,
       };
       this._layers.value = [...this._layers.value, layer];
@@ -116,21 +121,83 @@ export class Overlays {
 /** The overlays of the running app. */
 export const overlays = new Overlays();
 
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A modal layer takes the focus when it opens (unless something inside took it already), keeps Tab
+ * inside itself, and hands the focus back to where it was once it closes.
+ */
+function useModalFocus(box: { current: HTMLElement | null }, leaving: boolean): void {
+  // Taken while the layer is first drawn, before anything inside it can move the focus.
+  const before = useRef<Element | null>(typeof document === "undefined" ? null : document.activeElement);
+  const given = useRef(false);
+  // Back to where it was, unless the user has moved the focus elsewhere meanwhile.
+  const giveBack = () => {
+    if (given.current) return;
+    given.current = true;
+    const active = document.activeElement;
+    const ours = active === null || active === document.body || box.current?.contains(active);
+    const previous = before.current;
+    if (ours && previous instanceof HTMLElement && previous.isConnected)
+      previous.focus({ preventScroll: true });
+  };
+  useEffect(() => {
+    const element = box.current;
+    if (!element || typeof document === "undefined") return;
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    return giveBack;
+  }, []);
+  useEffect(() => {
+    if (leaving) giveBack();
+  }, [leaving]);
+}
+
+function keepTabInside(event: KeyboardEvent): void {
+  if (event.key !== "Tab") return;
+  const box = event.currentTarget as HTMLElement;
+  const focusable = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (focusable.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === box)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function LayerFrame({ layer }: { layer: OverlayLayer }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, layer.leaving);
   const dismiss = () => {
     if (layer.dismissible) layer.close(undefined);
   };
   const state = layer.leaving ? " vu-layer--leaving" : "";
+  const modal = {
+    ref: box,
+    role: "dialog" as const,
+    "aria-modal": "true" as const,
+    "aria-label": layer.label,
+    tabIndex: -1,
+    onKeyDown: keepTabInside,
+  };
   return (
-    <div class={`vu-layer vu-layer--${layer.kind}${state}`} data-layer={layer.kind}>
+    <div class={`vu-layer vu-layer--${layer.kind}${state}`} data-layer={layer.kind} inert={layer.leaving}>
       <div class="vu-backdrop" onClick={dismiss} />
       {layer.kind === "sheet" ? (
-        <div class="vu-sheet" role="dialog" aria-modal="true">
+        <div class="vu-sheet" {...modal}>
           {layer.build(layer.close)}
         </div>
       ) : (
         <div class="vu-dialog-slot" onClick={(event) => event.target === event.currentTarget && dismiss()}>
-          <div class="vu-dialog" role="dialog" aria-modal="true">
+          <div class="vu-dialog" {...modal}>
             {layer.build(layer.close)}
           </div>
         </div>
@@ -141,6 +208,14 @@ function LayerFrame({ layer }: { layer: OverlayLayer }) {
 
 /** Draws the overlays of `source` (the app's by default) above everything else. */
 export function OverlayHost({ source = overlays }: { source?: Overlays }) {
+  // Escape is the keyboard's back gesture for layers: it closes the top one.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && source.openCount.peek() > 0 && source.closeTop()) event.preventDefault();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [source]);
   const layers = source.layers.value;
   const toast = source.toast.value;
   return (

@@ -278,4 +278,9 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Dengerin rekaman", "Play the recording"],
   ["Hapus rekaman", "Delete the recording"],
   ["Tambah tag", "Add a tag"],
+  // Story player
+  ["Story dari @name", "Story by @name"],
+  ["Story sebelumnya", "Previous story"],
+  ["Story berikutnya", "Next story"],
+  ["@n yang nonton", "@n viewers"],
 ]);

@@ -221,4 +221,9 @@ export const expectedKeys: readonly string[] = [
   "Dengerin rekaman",
   "Hapus rekaman",
   "Tambah tag",
+  // Story player
+  "Story dari @name",
+  "Story sebelumnya",
+  "Story berikutnya",
+  "@n yang nonton",
 ];

@@ -13,8 +13,10 @@ import { RegisterBinding } from "../modules/register/register-binding";
 import { RegisterView } from "../modules/register/register-view";
 import { SasakBinding } from "../modules/settings/sasak-binding";
 import { SasakView } from "../modules/settings/sasak-view";
+import { StoryBinding } from "../modules/story/story-binding";
 import { StoryComposeBinding } from "../modules/story/story-compose-binding";
 import { StoryComposeView } from "../modules/story/story-compose-view";
+import { StoryView } from "../modules/story/story-view";
 import { PlaceholderView } from "../widgets/placeholder-view";
 
 const placeholder = (title: string) => () => <PlaceholderView title={title} />;
@@ -31,7 +33,7 @@ export class AppPages {
     { name: "/record", screen: () => <RecordView />, binding: new RecordBinding() },
     { name: "/search", screen: placeholder("Cari") },
     { name: "/personalize", screen: placeholder("Personalisasi") },
-    { name: "/story", screen: placeholder("Story"), transition: "bottom-up" },
+    { name: "/story", screen: () => <StoryView />, binding: new StoryBinding(), transition: "bottom-up" },
     { name: "/chat", screen: placeholder("Chat") },
     { name: "/chat-room", screen: placeholder("Chat") },
     { name: "/settings", screen: placeholder("Pengaturan") },

@@ -559,13 +559,16 @@ describe("stories", () => {
     expect(routes).toEqual([]);
   });
 
-  it("hands the player the same bundle maps and redraws the strip after it closes", async () => {
-    const { home, routes } = await withStrip({ id: 5 }, [{ id: 3, unseen: 2 }]);
-    const before = home.bundles.value;
-    await home.openStory(0);
-    const arg = routes[0][2] as { bundles: unknown[] };
-    expect(arg.bundles[0]).toBe(before[0]);
-    expect(home.bundles.value).not.toBe(before);
+  it("takes the player's lowered unseen counts as new records of the bundles they belong to", async () => {
+    const { home } = await withStrip({ id: 5 }, [
+      { id: 3, unseen: 2 },
+      { id: 4, unseen: 1 },
+    ]);
+    const [three, four] = home.bundles.value;
+    home.storiesSeen(new Map([[3, 0]]));
+    expect(home.bundles.value.map((bundle) => bundle.unseen)).toEqual([0, 1]);
+    expect(three.unseen).toBe(2);
+    expect(home.bundles.value[1]).toBe(four);
   });
 
   it("adds a story from a picked picture and reloads the feed when it was posted", async () => {

@@ -317,8 +317,16 @@ export class HomeController implements Lifecycle, PostActions {
       index,
       meId: this.me.value.id,
     });
-    // The player lowered the unseen counts inside the shared maps; redraw the strip.
-    this.bundles.value = [...this.bundles.value];
+  }
+
+  /** The story player closed having seen stories: the strip shows each bundle's new unseen count. */
+  storiesSeen(counts: ReadonlyMap<number, number>): void {
+    this.bundles.value = this.bundles.value.map((bundle) => {
+      const unseen = counts.get(bundle.id);
+      return unseen === undefined || unseen === bundle.unseen
+        ? bundle
+        : { ...bundle, unseen: Math.max(0, unseen) };
+    });
   }
 
   async openMyStory(): Promise<void> {

@@ -1,0 +1,46 @@
+import type { Binding } from "../../../toolkit/navigator";
+import { nav } from "../../../toolkit/navigator";
+import { overlays } from "../../../toolkit/overlays";
+import { registry } from "../../../toolkit/registry";
+import { Api } from "../../data/api";
+import { tr } from "../../i18n/tr";
+import { warmImage } from "../../widgets/vu-post-image";
+import { VuToast } from "../../widgets/vu-toast";
+import { HomeController } from "../home/home-controller";
+import { realStoryClock } from "./story-clock";
+import { StoryController, type StoryDeps } from "./story-controller";
+import { StoryViewersSheet } from "./story-viewers-sheet";
+
+/** The argument of the newest "/story" on the stack. */
+function storyArgs(): unknown {
+  return [...nav.stack.peek()].reverse().find((entry) => entry.name === "/story")?.arg;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** The app's real collaborators of the story player. */
+export function appStoryDeps(): StoryDeps {
+  return {
+    api: registry.find(Api),
+    nav,
+    args: storyArgs(),
+    clock: realStoryClock,
+    warmImage,
+    toast: (message, error) => VuToast.show(message, error),
+    viewersSheet: (viewers) =>
+      overlays.showSheet<void>((close) => <StoryViewersSheet viewers={viewers} close={() => close()} />, {
+        label: tr("Dilihat"),
+      }),
+    reducedMotion: prefersReducedMotion,
+    // The strip belongs to the home screen under the player; it redraws with the lowered counts.
+    unseenChanged: (counts) => registry.maybeFind(HomeController)?.storiesSeen(counts),
+  };
+}
+
+export class StoryBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(StoryController, () => new StoryController(appStoryDeps()));
+  }
+}

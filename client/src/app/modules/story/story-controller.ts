@@ -1,0 +1,304 @@
+import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
+import type { AppNavigator } from "../../../toolkit/navigator";
+import type { Lifecycle } from "../../../toolkit/registry";
+import { type Api, ApiException } from "../../data/api";
+import type { StoryBundle, StoryItem, StoryViewer } from "../../data/decoders";
+import type { StoryClock } from "./story-clock";
+import { StoryPager, TURN_MS } from "./story-pager";
+import { StoryProgress } from "./story-progress";
+
+/** How long one story item stays on screen. */
+export const ITEM_MS = 5000;
+
+/** The service calls the player makes. */
+export type StoryApi = Pick<Api, "stories" | "markStorySeen" | "storyViewers">;
+
+export interface StoryDeps {
+  api: StoryApi;
+  nav: Pick<AppNavigator, "back">;
+  /** The route's arguments: {bundles, index, meId}. */
+  args: unknown;
+  clock: StoryClock;
+  warmImage(url: string): void;
+  toast(message: string, error?: boolean): void;
+  /** Shows who viewed an item; resolves once the sheet is closed. */
+  viewersSheet(viewers: StoryViewer[]): Promise<unknown>;
+  /** Whether page turns should cut instead of animating. */
+  reducedMotion(): boolean;
+  /**
+   * Told, when the player closes, the bundles (by id) whose unseen count it lowered and the count
+   * each has now, so the stories strip can show them.
+   */
+  unseenChanged?(counts: ReadonlyMap<number, number>): void;
+}
+
+interface StoryArgs {
+  bundles: StoryBundle[];
+  index: number;
+  meId: number;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function intOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : fallback;
+}
+
+function readArgs(args: unknown): StoryArgs {
+  const map = isMap(args) ? args : {};
+  const bundles = Array.isArray(map.bundles) ? map.bundles.filter(isMap) : [];
+  return {
+    bundles: bundles as unknown as StoryBundle[],
+    index: intOr(map.index, 0),
+    meId: intOr(map.meId, 0),
+  };
+}
+
+function rethrowUnlessApi(error: unknown): ApiException {
+  if (error instanceof ApiException) return error;
+  throw error;
+}
+
+/**
+ * The story player on "/story": one item at a time for five seconds, bundle after bundle, fetching
+ * each bundle's items when first needed, pre-loading the next picture and reporting what was seen.
+ * The caller's bundle records are never written to: the lowered unseen counts go back through
+ * `unseenChanged` when the player closes.
+ */
+export class StoryController implements Lifecycle {
+  /** The caller's bundles, copied so their unseen counts can be lowered here. */
+  bundles: readonly StoryBundle[] = [];
+  meId = 0;
+  pager!: StoryPager;
+  progress!: StoryProgress;
+
+  readonly bundleIndex = signal(0);
+  readonly itemIndex = signal(0);
+  readonly error = signal("");
+  readonly itemsByBundle = signal<ReadonlyMap<number, readonly StoryItem[]>>(new Map());
+
+  /** The items of the bundle being shown; empty until they are fetched. */
+  readonly current: ReadonlySignal<readonly StoryItem[]> = computed(() => {
+    const bundle = this.bundles[this.bundleIndex.value];
+    if (!bundle) return [];
+    return this.itemsByBundle.value.get(bundle.id) ?? [];
+  });
+  readonly item: ReadonlySignal<StoryItem | null> = computed(
+    () => this.current.value[this.itemIndex.value] ?? null,
+  );
+  /** The signed-in user is looking at their own stories. */
+  readonly milikku: ReadonlySignal<boolean> = computed(() => {
+    const bundle = this.bundles[this.bundleIndex.value];
+    return bundle !== undefined && bundle.id === this.meId;
+  });
+
+  private readonly deps: StoryDeps;
+  /** Unseen counts as the caller gave them, to tell which ones this player lowered. */
+  private readonly unseenAtStart = new Map<number, number>();
+  /** Items reported seen by this player; a list fetched again later keeps them seen. */
+  private readonly reported = new Set<number>();
+  /** Counts `open` calls: only the newest one may start a bundle or show its failure. */
+  private openSerial = 0;
+  private viewersBusy = false;
+  private closed = false;
+
+  constructor(deps: StoryDeps) {
+    this.deps = deps;
+  }
+
+  onInit(): void {
+    const args = readArgs(this.deps.args);
+    this.bundles = args.bundles.map((bundle) => ({ ...bundle }));
+    for (const bundle of this.bundles) this.unseenAtStart.set(bundle.id, bundle.unseen);
+    this.meId = args.meId;
+    const index = args.index >= 0 && args.index < this.bundles.length ? args.index : 0;
+    this.bundleIndex.value = index;
+    this.pager = new StoryPager(this.deps.clock, this.bundles.length, index, (page) => void this.open(page));
+    this.progress = new StoryProgress(this.deps.clock, ITEM_MS, () => this.next());
+    void this.open(index);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.progress.dispose();
+    this.pager.dispose();
+    const changed = new Map<number, number>();
+    for (const bundle of this.bundles) {
+      if (this.unseenAtStart.get(bundle.id) !== bundle.unseen) changed.set(bundle.id, bundle.unseen);
+    }
+    if (changed.size > 0) this.deps.unseenChanged?.(changed);
+  }
+
+  /** Makes bundle `i` current and starts it at its first unseen item, fetching its items if needed. */
+  async open(i: number): Promise<void> {
+    if (i < 0 || i >= this.bundles.length || this.closed) return;
+    const serial = ++this.openSerial;
+    batch(() => {
+      this.bundleIndex.value = i;
+      this.error.value = "";
+    });
+    this.progress.stop();
+    const key = this.bundles[i].id;
+    if (!this.itemsByBundle.peek().has(key)) {
+      try {
+        await this.fetchItems(key);
+      } catch (error) {
+        const failure = rethrowUnlessApi(error);
+        if (serial === this.openSerial && !this.closed) this.error.value = failure.message;
+        return;
+      }
+    }
+    // The user moved on (or came back by another `open`) while the items were on their way.
+    if (serial !== this.openSerial || this.closed) return;
+    const items = this.itemsByBundle.peek().get(key) ?? [];
+    const firstUnseen = items.findIndex((item) => !item.seen);
+    this.itemIndex.value = Math.max(0, firstUnseen);
+    this._start();
+  }
+
+  next(): void {
+    if (this.closed) return;
+    if (this.itemIndex.peek() + 1 < this.current.peek().length) {
+      this.itemIndex.value += 1;
+      this._start();
+    } else {
+      this._jump(this.bundleIndex.peek() + 1);
+    }
+  }
+
+  previous(): void {
+    if (this.closed) return;
+    if (this.itemIndex.peek() < 1) {
+      this._jump(this.bundleIndex.peek() - 1);
+    } else {
+      this.itemIndex.value -= 1;
+      this._start();
+    }
+  }
+
+  pause(): void {
+    if (this.closed) return;
+    this.progress.stop();
+  }
+
+  resume(): void {
+    if (this.closed || this.item.peek() === null) return;
+    this.progress.forward();
+  }
+
+  /** Closes the player (the close control, a downward fling, or the end of the last bundle). */
+  close(): void {
+    if (this.closed) return;
+    this.progress.stop();
+    this.deps.nav.back();
+  }
+
+  /** Shows who viewed the item on screen; only on one's own bundle. */
+  async openViewers(): Promise<void> {
+    const item = this.item.peek();
+    if (item === null || !this.milikku.peek() || this.viewersBusy || this.closed) return;
+    this.viewersBusy = true;
+    this.pause();
+    try {
+      let viewers: StoryViewer[];
+      try {
+        viewers = (await this.deps.api.storyViewers(item.id)).viewers;
+      } catch (error) {
+        this.deps.toast(rethrowUnlessApi(error).message, true);
+        return;
+      }
+      if (this.closed) return;
+      await this.deps.viewersSheet(viewers);
+    } finally {
+      this.viewersBusy = false;
+      this.resume();
+    }
+  }
+
+  _start(): void {
+    const item = this.item.peek();
+    if (item === null) {
+      this.next();
+      return;
+    }
+    this.progress.restart();
+    this._markSeen(item);
+    this._preloadNext();
+  }
+
+  _jump(i: number): void {
+    if (i < 0) {
+      this._start();
+    } else if (i < this.bundles.length) {
+      const animate = !this.deps.reducedMotion();
+      // A pager already resting on that page would never report it.
+      if (this.pager.page === i && !this.pager.dragging) void this.open(i);
+      this.pager.animateTo(i, animate ? TURN_MS : 0);
+    } else {
+      this.close();
+    }
+  }
+
+  _markSeen(item: StoryItem): void {
+    if (item.seen) return;
+    this.reported.add(item.id);
+    const index = this.bundleIndex.peek();
+    const bundle = this.bundles[index];
+    if (bundle) {
+      this.writeItems(bundle.id, (items) =>
+        items.map((candidate) => (candidate === item ? { ...candidate, seen: true } : candidate)),
+      );
+      bundle.unseen = bundle.unseen >= 1 ? bundle.unseen - 1 : 0;
+    }
+    if (Number.isSafeInteger(item.id) && item.id > 0) {
+      // Fire and forget: the request swallows its own network failures.
+      void this.deps.api.markStorySeen(item.id).catch(() => {});
+    }
+  }
+
+  _preloadNext(): void {
+    const following = this.current.peek()[this.itemIndex.peek() + 1];
+    if (following) this.warm(following.imageUrl);
+    else void this._preloadBundle(this.bundleIndex.peek() + 1);
+  }
+
+  async _preloadBundle(i: number): Promise<void> {
+    const bundle = this.bundles[i];
+    if (!bundle || !Number.isSafeInteger(bundle.id)) return;
+    if (!this.itemsByBundle.peek().has(bundle.id)) {
+      try {
+        await this.fetchItems(bundle.id);
+      } catch {
+        // Pre-loading is a head start only; `open` fetches again and reports its own failure.
+        return;
+      }
+    }
+    const first = this.itemsByBundle.peek().get(bundle.id)?.[0];
+    if (first) this.warm(first.imageUrl);
+  }
+
+  private async fetchItems(key: number): Promise<void> {
+    const page = await this.deps.api.stories(key);
+    if (this.closed) return;
+    this.writeItems(key, () =>
+      page.items.map((item) => (this.reported.has(item.id) ? { ...item, seen: true } : { ...item })),
+    );
+  }
+
+  private writeItems(key: number, change: (items: readonly StoryItem[]) => readonly StoryItem[]): void {
+    const map = new Map(this.itemsByBundle.peek());
+    map.set(key, change(map.get(key) ?? []));
+    this.itemsByBundle.value = map;
+  }
+
+  private warm(url: string): void {
+    if (url === "") return;
+    try {
+      this.deps.warmImage(url);
+    } catch {
+      // A picture that cannot be warmed loads when it is shown.
+    }
+  }
+}
