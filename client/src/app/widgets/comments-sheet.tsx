@@ -1,12 +1,13 @@
 import { TEXT_LIMITS } from "@vumelo/contract/constants";
-import { Send, Trash, X } from "lucide-preact";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { Send, Trash } from "lucide-preact";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { Comment, Post } from "../data/decoders";
 import { timeAgo } from "../format/format";
 import { tr } from "../i18n/tr";
 import { Vu } from "../theme/vu";
 import { type CommentsDeps, CommentsSheetModel } from "./comments-sheet-model";
 import { SheetHandle, useKeyboardInset } from "./post-menu-sheet";
+import { SheetCloseButton, useSheetDrag } from "./sheet-drag";
 import { VuAvatar } from "./vu-avatar";
 
 export interface CommentsSheetProps {
@@ -22,10 +23,6 @@ const LOWEST = 0.4;
 const HIGHEST = 0.92;
 /** Three 20px lines and the field's padding. */
 const INPUT_MAX_HEIGHT = 3 * 20 + 20;
-
-function viewportHeight(): number {
-  return typeof window === "undefined" ? 800 : window.innerHeight;
-}
 
 function CommentRow({ comment, model }: { comment: Comment; model: CommentsSheetModel }) {
   return (
@@ -92,8 +89,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
     [],
   );
   const listRef = useRef<HTMLDivElement>(null);
-  const [fraction, setFraction] = useState(OPEN);
-  const drag = useRef<{ startY: number; startFraction: number; pointerId: number } | null>(null);
+  const { fraction, handlers } = useSheetDrag(OPEN, LOWEST, HIGHEST);
   const inset = useKeyboardInset();
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const typed = model.input.value.value;
@@ -115,23 +111,6 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
     };
     return () => model.close();
   }, [model]);
-
-  // The header drags the sheet, but a press on one of its controls stays that control's: capturing
-  // the pointer at once would send a mouse's release to the header, and the click with it.
-  const onPointerDown = (event: PointerEvent) => {
-    if ((event.target as Element | null)?.closest?.("button, a, input, textarea")) return;
-    drag.current = { startY: event.clientY, startFraction: fraction, pointerId: event.pointerId };
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    const start = drag.current;
-    if (!start || start.pointerId !== event.pointerId) return;
-    const next = start.startFraction - (event.clientY - start.startY) / viewportHeight();
-    setFraction(Math.min(HIGHEST, Math.max(LOWEST, next)));
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    if (drag.current?.pointerId === event.pointerId) drag.current = null;
-  };
 
   const comments = model.comments.value;
   let body: preact.ComponentChildren;
@@ -175,36 +154,13 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
         boxSizing: "border-box",
       }}
     >
-      <div
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        style={{ touchAction: "none", cursor: "grab" }}
-      >
+      <div {...handlers} style={{ touchAction: "none", cursor: "grab" }}>
         <SheetHandle />
         <div style={{ display: "flex", alignItems: "center", padding: "0 2px 0 18px" }}>
           <div data-testid="comments-heading" style={{ ...Vu.label, flex: 1 }}>
             {`KOMENTAR · ${comments.length}`}
           </div>
-          <button
-            type="button"
-            class="vu-tap"
-            aria-label={tr("Tutup")}
-            onClick={close}
-            style={{
-              width: "48px",
-              height: "48px",
-              display: "grid",
-              placeItems: "center",
-              border: "none",
-              background: "transparent",
-              padding: 0,
-              cursor: "pointer",
-            }}
-          >
-            <X size={20} color={Vu.dim} />
-          </button>
+          <SheetCloseButton onClose={close} />
         </div>
       </div>
       <div ref={listRef} style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}>

@@ -1,25 +1,14 @@
-import { X } from "lucide-preact";
-import { useRef, useState } from "preact/hooks";
 import type { StoryViewer } from "../../data/decoders";
 import { timeAgo } from "../../format/format";
 import { tr } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { SheetHandle } from "../../widgets/post-menu-sheet";
+import { SheetCloseButton, useSheetDrag } from "../../widgets/sheet-drag";
 import { VuAvatar } from "../../widgets/vu-avatar";
 
 export const VIEWERS_OPEN = 0.6;
 export const VIEWERS_LOWEST = 0.3;
 export const VIEWERS_HIGHEST = 1;
-
-/** The sheet's height (a fraction of the screen) after a drag of `dy` px from `start`. */
-export function draggedFraction(start: number, dy: number, screenHeight: number): number {
-  const next = start - dy / Math.max(1, screenHeight);
-  return Math.min(VIEWERS_HIGHEST, Math.max(VIEWERS_LOWEST, next));
-}
-
-function screenHeight(): number {
-  return typeof window === "undefined" ? 800 : window.innerHeight;
-}
 
 function ViewerRow({ viewer }: { viewer: StoryViewer }) {
   return (
@@ -62,23 +51,7 @@ export function StoryViewersSheet({
   viewers: readonly StoryViewer[];
   close: () => void;
 }) {
-  const [fraction, setFraction] = useState(VIEWERS_OPEN);
-  const drag = useRef<{ startY: number; startFraction: number; pointerId: number } | null>(null);
-
-  // A press on the close control stays the control's (see the comments sheet).
-  const onPointerDown = (event: PointerEvent) => {
-    if ((event.target as Element | null)?.closest?.("button")) return;
-    drag.current = { startY: event.clientY, startFraction: fraction, pointerId: event.pointerId };
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    const start = drag.current;
-    if (!start || start.pointerId !== event.pointerId) return;
-    setFraction(draggedFraction(start.startFraction, event.clientY - start.startY, screenHeight()));
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    if (drag.current?.pointerId === event.pointerId) drag.current = null;
-  };
+  const { fraction, handlers } = useSheetDrag(VIEWERS_OPEN, VIEWERS_LOWEST, VIEWERS_HIGHEST);
 
   return (
     <div
@@ -93,37 +66,13 @@ export function StoryViewersSheet({
         boxSizing: "border-box",
       }}
     >
-      <div
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        style={{ touchAction: "none", cursor: "grab", flex: "none" }}
-      >
+      <div {...handlers} style={{ touchAction: "none", cursor: "grab", flex: "none" }}>
         <SheetHandle />
         <div style={{ display: "flex", alignItems: "center", padding: "0 2px 0 18px" }}>
           <div data-testid="viewers-heading" style={{ ...Vu.label, flex: 1 }}>
             {`${tr("Dilihat")} · ${viewers.length}`}
           </div>
-          <button
-            type="button"
-            class="vu-tap"
-            aria-label={tr("Tutup")}
-            data-testid="viewers-close"
-            onClick={close}
-            style={{
-              width: "48px",
-              height: "48px",
-              display: "grid",
-              placeItems: "center",
-              border: "none",
-              background: "transparent",
-              padding: 0,
-              cursor: "pointer",
-            }}
-          >
-            <X size={20} color={Vu.dim} aria-hidden="true" />
-          </button>
+          <SheetCloseButton onClose={close} testId="viewers-close" />
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
