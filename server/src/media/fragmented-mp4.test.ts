@@ -54,8 +54,9 @@ describe("fragmented MP4 recordings", () => {
     },
   );
 
-  it("hides Chromium's Opus pre-skip with an edit list", () => {
+  it("hides Chromium's Opus pre-skip with an edit list and names Opus among the brands", () => {
     const out = defragment(recording("chromium-opus.m4a"));
+    expect(findBox(out, "ftyp").toString("latin1")).toMatch(/^M4A .{4}(....)*Opus/s);
     const elst = findBox(out, "moov/trak/edts/elst");
     expect([elst.readUInt32BE(4), elst.readUInt32BE(8), elst.readUInt32BE(12)]).toEqual([
       1,

@@ -33,6 +33,8 @@ interface SoundTrack {
   id: number;
   timescale: number;
   stsd: Buffer;
+  /** The sample entry's four letters: "Opus", "mp4a". */
+  codec: string;
   /** Media time of the first sample shown, from an edit list or an Opus pre-skip; -1 when none. */
   editStart: number;
   defaults: Defaults;
@@ -106,7 +108,14 @@ function soundTrack(input: Buffer, moov: Box): SoundTrack {
     defaults.duration = fields.u32(8);
     defaults.size = fields.u32(12);
   }
-  return { id, timescale, stsd: input.subarray(stsd.start, stsd.start + stsd.size), editStart, defaults };
+  return {
+    id,
+    timescale,
+    stsd: input.subarray(stsd.start, stsd.start + stsd.size),
+    codec: entry?.type ?? "",
+    editStart,
+    defaults,
+  };
 }
 
 /** The samples of one track fragment, in order, with their durations; `dataEnd` is where they stop. */
@@ -223,6 +232,7 @@ export function defragment(input: Buffer): Buffer {
     durations,
     editStart,
     playable: time - editStart,
-    brands: "M4A isomiso2mp41",
+    // Opus in MP4 names itself among the brands, as the Opus clips do.
+    brands: track.codec === "Opus" ? "M4A isomiso2mp41Opus" : "M4A isomiso2mp41",
   });
 }
