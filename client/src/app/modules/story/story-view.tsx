@@ -118,7 +118,9 @@ export function StoryScreen({ controller }: { controller: StoryController }) {
   const probe = useRef<HTMLDivElement>(null);
   const pages = useRef<(HTMLElement | null)[]>([]);
   const shades = useRef<(HTMLDivElement | null)[]>([]);
+  // What was last written, so a frame writes only what changed.
   const hidden = useRef<boolean[]>([]);
+  const origins = useRef<string[]>([]);
   const gesture = useRef<Gesture | null>(null);
   const reduced = useReducedMotion();
   const { box, latest } = useScreenBox(root, probe);
@@ -139,7 +141,11 @@ export function StoryScreen({ controller }: { controller: StoryController }) {
         }
         if (face.hidden) continue;
         const plain = reduced.current;
-        page.style.transformOrigin = cubeOrigin(face);
+        const origin = cubeOrigin(face);
+        if (origins.current[p] !== origin) {
+          origins.current[p] = origin;
+          page.style.transformOrigin = origin;
+        }
         page.style.transform = plain ? slideTransform(face) : cubeTransform(face);
         const shade = shades.current[p];
         if (shade) shade.style.opacity = plain ? "0" : String(face.shade);
