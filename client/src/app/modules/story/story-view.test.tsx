@@ -121,6 +121,22 @@ describe("story screen", () => {
     expect(page(2).style.visibility).toBe("hidden");
   });
 
+  it("only slides the pages, unshaded, when motion is reduced", async () => {
+    const device = (
+      window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }
+    ).happyDOM.settings.device;
+    device.prefersReducedMotion = "reduce";
+    try {
+      const ctx = await show(setupStory({ bundles: [{ id: 2 }, { id: 3 }], answers: { 2: items(2, 1) } }));
+      ctx.story.pager.beginDrag();
+      ctx.story.pager.dragTo(0.5);
+      expect(page(1).style.transform).toBe("translate3d(50%, 0, 0)");
+      expect(page(1).querySelector<HTMLElement>(".vu-story__shade")?.style.opacity).toBe("0");
+    } finally {
+      device.prefersReducedMotion = "no-preference";
+    }
+  });
+
   it("taps go back in the left third and forward elsewhere; a hold pauses until released", async () => {
     const ctx = await show(setupStory({ bundles: [{ id: 2 }], answers: { 2: items(2, 3) } }));
     const screen = host.querySelector('[data-testid="story-screen"]') as HTMLElement;

@@ -29,7 +29,7 @@ const shadeOf = (opacity: number) => withOpacity(DARK.void, opacity);
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 
 function useReducedMotion(): { current: boolean } {
-  const reduced = useRef(false);
+  const reduced = useRef(typeof matchMedia === "function" && matchMedia(REDUCED_MOTION).matches);
   useEffect(() => {
     if (typeof matchMedia !== "function") return;
     const query = matchMedia(REDUCED_MOTION);
