@@ -8,7 +8,11 @@
  * post's clip moving on the feed, with the upload's bytes on the wire against the recorded file's
  * size. It prints numbers and fails nothing on them.
  *
- *   npm run bench:record          (RUNS=3 by default; TAKE=30 seconds a take)
+ *   npm run bench:record          (RUNS=3 by default; TAKE=30 seconds a take; CPU=4 the slow-down)
+ *
+ * Beside the app's level feed a bare timer of the bench's own runs on the same 120 ms grid: on a
+ * throttled main thread every timer fires late by about the same, so the two side by side tell the
+ * app's own lateness from the slow phone's.
  *
  * The levels are read where the app gets them: the bench's own build of the app wraps the recorder
  * facility the app installs (see `HOOK`), so the app itself carries nothing for it.
@@ -101,6 +105,12 @@ setInterval(wrap, 20);
  */
 const PAGE_PROBE = `
   window.__name = (fn) => fn;
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
   window.__taps = [];
   addEventListener("click", (event) => {
     const button = event.target instanceof Element ? event.target.closest("button") : null;
@@ -112,9 +122,25 @@ const PAGE_PROBE = `
     const status = document.querySelector(
       '.vu-route[data-route="/record"][data-route-id] [data-testid="record-status"][data-live="true"]',
     ) !== null;
-    if (status && !shown) window.__recordingShown.push(performance.now());
+    if (status && !shown) {
+      window.__recordingShown.push(performance.now());
+      beside(performance.now());
+    }
     shown = status;
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  // A bare timer of the bench's own on the same 120 ms grid while the take runs: how late any timer
+  // on this main thread fires, the app's feed aside.
+  window.__bareTicks = [];
+  const beside = (from) => {
+    let beat = 0;
+    const next = () => {
+      if (!shown) return;
+      window.__bareTicks.push(performance.now());
+      beat = Math.max(beat + 1, Math.floor((performance.now() - from) / 120) + 1);
+      setTimeout(next, from + beat * 120 - performance.now());
+    };
+    setTimeout(next, 120);
+  };
   window.__media = new Set();
   window.__moving = {};
   const play = HTMLMediaElement.prototype.play;
@@ -142,6 +168,8 @@ interface ProbeWindow {
   __taps: [string, number][];
   __recordingShown: number[];
   __moving: Record<string, number>;
+  __longTasks: [number, number][];
+  __bareTicks: number[];
 }
 
 interface Run {
@@ -150,6 +178,11 @@ interface Run {
   toStarted: number;
   toShown: number;
   intervals: number[];
+  /** The same for the bench's bare timer beside it. */
+  bareIntervals: number[];
+  /** Main-thread tasks of 50 ms or more while the take ran: how many, the longest, ms. */
+  longTasks: number;
+  longestTask: number;
   /** Each level's dBFS minus the tone's RMS. */
   errors: number[];
   /** The same, leaving out the levels of the take's first half second. */
@@ -197,7 +230,7 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
     await signIn(page, network.url, { email, password: REGISTERED_PASSWORD });
     await page.getByTestId("nav-bar").waitFor();
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.CPU ?? 4) });
     network.profile = SLOW_4G;
 
     await page.getByTestId("mic-button").click();
@@ -231,6 +264,13 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
       .filter(([at]) => at >= started + 500)
       .map(([, dbfs]) => dbfs - TONE_DBFS);
     const file = log.files.filter((f) => f.path).at(-1);
+    const finished = file?.at ?? Number.NaN;
+    const bare = (await page.evaluate(() => (window as unknown as ProbeWindow).__bareTicks)).filter(
+      (at) => at >= started && at <= finished,
+    );
+    const tasks = (await page.evaluate(() => (window as unknown as ProbeWindow).__longTasks)).filter(
+      ([at, duration]) => at + duration >= started && at <= finished,
+    );
 
     await composer.getByPlaceholder(id("What's the story behind this sound?")).fill("Bench take");
     const created = page.waitForResponse(
@@ -256,6 +296,9 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
       toStarted: started - tapped,
       toShown: (shown.find((at) => at >= tapped) ?? Number.NaN) - tapped,
       intervals,
+      bareIntervals: bare.slice(1).map((at, i) => at - bare[i]),
+      longTasks: tasks.length,
+      longestTask: Math.max(0, ...tasks.map(([, duration]) => duration)),
       errors,
       settledErrors,
       fileBytes: file?.bytes ?? 0,
@@ -290,114 +333,68 @@ const median = (values: number[]) => percentile(values, 50);
 const worst = (values: number[]) => (values.length ? Math.max(...values.map(Math.abs)) : Number.NaN);
 const fixed = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : "-");
 
+type Line = [name: string, value: (run: Run) => number, digits: number, target?: string];
+
 function report(runs: Run[]): void {
+  const interval = `${TARGETS.interval}±${TARGETS.intervalSlack}`;
+  const level = `<=${TARGETS.levelError}`;
+  const sections: [string, Line[]][] = [
+    [
+      "Opening the recorder (ms from the tap on the composer's record button):",
+      [
+        ["recorder asked to start", (r) => r.toStartAsked, 0],
+        ["recorder running (start settled)", (r) => r.toStarted, 0],
+        ["status shows RECORDING SESSION", (r) => r.toShown, 0],
+      ],
+    ],
+    [
+      `Level feed (${TONE_DBFS} dBFS RMS tone; interval between levels delivered, ms):`,
+      [
+        ["levels in the take", (r) => r.errors.length, 0],
+        ["interval median", (r) => median(r.intervals), 1, interval],
+        ["interval p95", (r) => percentile(r.intervals, 95), 1, interval],
+        ["interval min", (r) => Math.min(...r.intervals), 1],
+        ["interval max", (r) => Math.max(...r.intervals), 1],
+        ["bare 120 ms timer beside it, median", (r) => median(r.bareIntervals), 1],
+        ["bare 120 ms timer beside it, p95", (r) => percentile(r.bareIntervals, 95), 1],
+        ["main-thread tasks >= 50 ms in the take", (r) => r.longTasks, 0],
+        ["longest task in the take (ms)", (r) => r.longestTask, 0],
+        ["level - RMS, median (dB)", (r) => median(r.errors), 2],
+        ["|level - RMS|, worst (dB)", (r) => worst(r.errors), 2, level],
+        ["|level - RMS|, worst after 0.5 s (dB)", (r) => worst(r.settledErrors), 2, level],
+      ],
+    ],
+    [
+      `Publishing the ${TAKE_SECONDS} s take on Slow 4G (ms from the tap on POST VOICE):`,
+      [
+        ["audio upload answered", (r) => r.toUploaded, 0],
+        ["post created", (r) => r.toCreated, 0],
+        ["new post's clip moving on the feed", (r) => r.toPlaying, 0],
+      ],
+    ],
+    [
+      "Bytes:",
+      [
+        ["recorded file (kB)", (r) => r.fileBytes / 1000, 1],
+        ["upload request body on the wire (kB)", (r) => r.uploadBytes / 1000, 1],
+        ["wire / file", (r) => r.uploadBytes / r.fileBytes, 3, "~1.00"],
+        ["stored by the service (kB)", (r) => r.storedBytes / 1000, 1],
+      ],
+    ],
+  ];
   const row = (cells: string[]) =>
     console.log(
-      cells.map((c, i) => (i === 0 ? c.padEnd(40) : c.padStart(Math.max(10, c.length + 2)))).join(""),
+      cells.map((c, i) => (i === 0 ? c.padEnd(42) : c.padStart(Math.max(10, c.length + 2)))).join(""),
     );
   console.log("");
   row(["", ...runs.map((_, i) => `run ${i + 1}`), "median", "target"]);
-  const line = (name: string, values: number[], digits: number, target = "") =>
-    row([name, ...values.map((v) => fixed(v, digits)), fixed(median(values), digits), target]);
-  console.log("Opening the recorder (ms from the tap on the composer's record button):");
-  line(
-    "  recorder asked to start",
-    runs.map((r) => r.toStartAsked),
-    0,
-  );
-  line(
-    "  recorder running (start settled)",
-    runs.map((r) => r.toStarted),
-    0,
-  );
-  line(
-    "  status shows RECORDING SESSION",
-    runs.map((r) => r.toShown),
-    0,
-  );
-  console.log(`Level feed (${TONE_DBFS} dBFS RMS tone; interval between levels delivered, ms):`);
-  line(
-    "  levels in the take",
-    runs.map((r) => r.errors.length),
-    0,
-  );
-  line(
-    "  interval median",
-    runs.map((r) => median(r.intervals)),
-    1,
-    `${TARGETS.interval}±${TARGETS.intervalSlack}`,
-  );
-  line(
-    "  interval p95",
-    runs.map((r) => percentile(r.intervals, 95)),
-    1,
-    `${TARGETS.interval}±${TARGETS.intervalSlack}`,
-  );
-  line(
-    "  interval min",
-    runs.map((r) => Math.min(...r.intervals)),
-    1,
-  );
-  line(
-    "  interval max",
-    runs.map((r) => Math.max(...r.intervals)),
-    1,
-  );
-  line(
-    "  level - RMS, median (dB)",
-    runs.map((r) => median(r.errors)),
-    2,
-  );
-  line(
-    "  |level - RMS|, worst (dB)",
-    runs.map((r) => worst(r.errors)),
-    2,
-    `<=${TARGETS.levelError}`,
-  );
-  line(
-    "  |level - RMS|, worst after 0.5 s (dB)",
-    runs.map((r) => worst(r.settledErrors)),
-    2,
-    `<=${TARGETS.levelError}`,
-  );
-  console.log(`Publishing the ${TAKE_SECONDS} s take on Slow 4G (ms from the tap on POST VOICE):`);
-  line(
-    "  audio upload answered",
-    runs.map((r) => r.toUploaded),
-    0,
-  );
-  line(
-    "  post created",
-    runs.map((r) => r.toCreated),
-    0,
-  );
-  line(
-    "  new post's clip moving on the feed",
-    runs.map((r) => r.toPlaying),
-    0,
-  );
-  console.log("Bytes:");
-  line(
-    "  recorded file (kB)",
-    runs.map((r) => r.fileBytes / 1000),
-    1,
-  );
-  line(
-    "  upload request body on the wire (kB)",
-    runs.map((r) => r.uploadBytes / 1000),
-    1,
-  );
-  line(
-    "  wire / file",
-    runs.map((r) => r.uploadBytes / r.fileBytes),
-    3,
-    "~1.00",
-  );
-  line(
-    "  stored by the service (kB)",
-    runs.map((r) => r.storedBytes / 1000),
-    1,
-  );
+  for (const [title, lines] of sections) {
+    console.log(title);
+    for (const [name, value, digits, target = ""] of lines) {
+      const values = runs.map(value);
+      row([`  ${name}`, ...values.map((v) => fixed(v, digits)), fixed(median(values), digits), target]);
+    }
+  }
   console.log(`Recorded container: ${[...new Set(runs.map((r) => r.extension))].join(", ")}`);
 }
 
