@@ -2,6 +2,7 @@
  * Stories set up from Node for the browser tests and the stories bench: pictures with known
  * colours, accounts that post stories, and followers who see them in their strip.
  */
+import { demoPassword } from "../../../server/src/seed/index";
 import { encodePng, synthPicture } from "../../../server/src/seed/png";
 import { Random } from "../../../server/src/seed/random";
 import { registerAccount, uploadMedia } from "./harness";
@@ -109,4 +110,20 @@ export async function storiesOf(
 ): Promise<{ id: number; imageUrl: string; seen: number }[]> {
   const response = await fetch(`${url}/api/stories/${ownerId}`, { headers: { cookie: viewer.cookie } });
   return ((await response.json()) as { items: { id: number; imageUrl: string; seen: number }[] }).items;
+}
+
+/** A session cookie for a seeded account (the demo password unless told). */
+export async function loginCookie(
+  url: string,
+  email: string,
+  password = demoPassword(),
+): Promise<{ cookie: string }> {
+  const response = await fetch(`${url}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  const sid = response.headers.getSetCookie().find((value) => value.startsWith("sid="));
+  if (!response.ok || !sid) throw new Error(`Signing in failed (${response.status})`);
+  return { cookie: sid.split(";", 1)[0] };
 }
