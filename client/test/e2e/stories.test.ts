@@ -211,10 +211,13 @@ describe("composing a story", () => {
       await expect
         .poll(async () => regionOf(await screenPixels(canvas), isCyan)?.count ?? 0)
         .toBeGreaterThan(50);
-      await page.mouse.move(start.x, start.y);
-      await page.mouse.down();
-      await page.mouse.move(start.x + drag.x, start.y + drag.y, { steps: 12 });
-      await page.mouse.up();
+      const cdp = await context.newCDPSession(page);
+      await touch(cdp, "touchStart", start.x, start.y);
+      for (let i = 1; i <= 12; i++) {
+        await touch(cdp, "touchMove", start.x + (drag.x * i) / 12, start.y + (drag.y * i) / 12);
+        await page.waitForTimeout(16);
+      }
+      await touch(cdp, "touchEnd");
       await page.waitForTimeout(100);
       const onScreen = regionOf(await screenPixels(canvas), isCyan)!;
 
@@ -252,10 +255,12 @@ describe("composing a story", () => {
       const text = regionOf(picture, isCyan)!;
       expect(text).not.toBeNull();
       const position = { x: 0.5 + drag.x / box.width, y: 0.5 + drag.y / box.height };
+      // The text's box: its ink's width, one line 1.25 times the font (7.5 % of the width) high,
+      // and 18 px of free space on each side.
       const boxWidth = text.right - text.left + (2 * 18) / box.width;
-      const boxHeight = text.bottom - text.top + (2 * 18) / box.height;
-      expect(text.cx).toBeCloseTo(position.x * (1 - boxWidth) + boxWidth / 2, 1);
-      expect(text.cy).toBeCloseTo(position.y * (1 - boxHeight) + boxHeight / 2, 1);
+      const boxHeight = (1.25 * 0.075 * 1080) / 1920 + (2 * 18) / box.height;
+      expect(Math.abs(text.cx - (position.x * (1 - boxWidth) + boxWidth / 2))).toBeLessThan(0.01);
+      expect(Math.abs(text.cy - (position.y * (1 - boxHeight) + boxHeight / 2))).toBeLessThan(0.01);
       expect(Math.abs(text.cx - onScreen.cx)).toBeLessThan(0.01);
       expect(Math.abs(text.cy - onScreen.cy)).toBeLessThan(0.01);
       expect(Math.abs(text.right - text.left - (onScreen.right - onScreen.left))).toBeLessThan(0.02);
