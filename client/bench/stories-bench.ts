@@ -1,21 +1,25 @@
 /**
  * Stories on a slow phone, as a user feels them: headless Chromium with the CPU four times slower
- * (through CDP), against the service with bundles of story pictures like the composer posts
- * (1080 × 1920 PNG with a photo's grain, about 1.5 MB each).
+ * (through CDP), against the service with bundles of stories.
  *
  * 1. The cube turn: a finger drags across the screen from the right edge to the left over about
- *    600 ms and lets go, bundle after bundle; every frame's time from requestAnimationFrame deltas
+ *    600 ms and lets go, bundle after bundle; every frame's time from requestAnimationFrame deltas,
  *    from the touch until the turn has settled, and the long animation frames Chromium reports.
  * 2. Item start to picture on screen on Slow 4G (562.5 ms latency, 1.44 Mbit/s down): the viewer
- *    watches each item for a few seconds and taps on to the next, with the pre-load on (as the app
- *    does) and off (the network refuses every story picture and bundle request until the item or
- *    bundle is the one being moved to), side by side in one run.
+ *    opens the first bundle from the strip and watches to the end, 5 s an item, with the pre-load
+ *    on (as the app does) and off (pictures warmed ahead never load: the page's `Image`
+ *    constructor, the app's only way of warming one, hands out pictures that ignore their address;
+ *    the next bundle's item list is still fetched ahead), side by side in one run. Two kinds of
+ *    story picture, both 1080 × 1920 PNG as the composer posts them: a photo's (grain PNG cannot
+ *    squeeze, about 1.5 MB) and a flat drawing's like the demo's (under 0.1 MB).
  *
  * It prints numbers and fails nothing on them.
  *
- *   npm run bench:stories         (RUNS=3 runs of each by default)
+ *   npm run bench:stories         (RUNS=3 runs by default)
  */
 import type { CDPSession, Page } from "playwright-core";
+import { synthPicture } from "../../server/src/seed/png";
+import { Random } from "../../server/src/seed/random";
 import {
   type OpenedBrowser,
   openBrowser,
@@ -29,10 +33,8 @@ import { type Account, follow, newAccount, postStories, storyLikePng } from "../
 import { type NetworkProfile, type SlowNetwork, slowNetwork } from "./slow-network";
 
 const RUNS = Number(process.env.RUNS ?? 3);
-const BUNDLES = 5;
+const BUNDLES = 4;
 const ITEMS_PER_BUNDLE = 3;
-/** How long the viewer looks at an item before tapping on: most of its 5 s. */
-const DWELL_MS = 4000;
 const TURN_MS = 600;
 const SLOW_4G: NetworkProfile = { latency: 562.5, download: (1.44 * 1_000_000) / 8 };
 const FRAME_TARGET_P95 = 16.7;
@@ -53,6 +55,18 @@ const PAGE_PROBE = `
       for (const entry of list.getEntries()) window.__longFrames.push([entry.startTime, entry.duration]);
     }).observe({ type: "long-animation-frame", buffered: true });
   } catch {}
+  // Without pre-load: a picture made by \`new Image()\` (how pictures are warmed; the screen's own
+  // come from <img> elements) ignores its address, so nothing is fetched ahead.
+  if (window.__noWarm) {
+    const NativeImage = window.Image;
+    const Cold = function (width, height) {
+      const image = new NativeImage(width, height);
+      Object.defineProperty(image, "src", { get: () => "", set: () => {} });
+      return image;
+    };
+    Cold.prototype = NativeImage.prototype;
+    window.Image = Cold;
+  }
   window.__touches = [];
   for (const type of ["touchstart", "touchend"]) {
     addEventListener(type, () => window.__touches.push([type, performance.now()]), { capture: true, passive: true });
@@ -65,50 +79,61 @@ interface ProbeWindow {
   __touches: [string, number][];
 }
 
-interface World {
-  service: RunningService;
-  network: SlowNetwork;
+/** A viewer following `BUNDLES` accounts with `ITEMS_PER_BUNDLE` unseen stories each. */
+interface StorySet {
+  name: string;
   viewer: Account;
-  /** Per bundle in the strip's order, its pictures' paths in play order. */
+  /** Per bundle in the strip's (and player's) order, its pictures' paths in play order. */
   pictures: string[][];
-  /** The paths of the bundles' item lists, in the strip's order. */
-  bundlePaths: string[];
   pictureBytes: number;
 }
 
-/** A viewer following `BUNDLES` accounts with `ITEMS_PER_BUNDLE` unseen stories each. */
-async function world(): Promise<World> {
-  const service = await startService({ seed: false });
-  const network = await slowNetwork(service.url);
-  const viewer = await newAccount(service.url, "Bench Viewer");
-  const owners: { owner: Account; urls: string[] }[] = [];
-  let pictureBytes = 0;
+interface World {
+  service: RunningService;
+  network: SlowNetwork;
+  sets: StorySet[];
+}
+
+async function storySet(url: string, name: string, png: (seed: number) => Uint8Array): Promise<StorySet> {
+  const viewer = await newAccount(url, `Bench Viewer ${name}`);
+  const owners: string[][] = [];
+  let bytes = 0;
   for (let b = 0; b < BUNDLES; b++) {
-    const owner = await newAccount(service.url, `Bench Owner ${b + 1}`);
+    const owner = await newAccount(url, `Bench Owner ${b + 1}`);
     const pictures = Array.from({ length: ITEMS_PER_BUNDLE }, (_, i) => ({
-      png: storyLikePng(b * ITEMS_PER_BUNDLE + i + 1),
+      png: png(b * ITEMS_PER_BUNDLE + i + 1),
     }));
-    pictureBytes = pictures[0].png.length;
-    owners.push({ owner, urls: await postStories(service.url, owner, pictures) });
-    await follow(service.url, viewer, owner);
+    bytes += pictures.reduce((sum, p) => sum + p.png.length, 0);
+    const urls = await postStories(url, owner, pictures);
+    owners.push(urls.map((u) => new URL(u, url).pathname));
+    await follow(url, viewer, { id: owner.id });
   }
   // The strip puts the newest bundle first.
   owners.reverse();
-  return {
-    service,
-    network,
-    viewer,
-    pictures: owners.map(({ urls }) => urls.map((u) => new URL(u, service.url).pathname)),
-    bundlePaths: owners.map(({ owner }) => `/api/stories/${owner.id}`),
-    pictureBytes,
-  };
+  return { name, viewer, pictures: owners, pictureBytes: bytes / (BUNDLES * ITEMS_PER_BUNDLE) };
 }
 
-async function viewerPage(opened: OpenedBrowser, w: World): Promise<{ page: Page; cdp: CDPSession }> {
+async function world(): Promise<World> {
+  const service = await startService({ seed: false });
+  const network = await slowNetwork(service.url);
+  const sets = [
+    await storySet(service.url, "photo", storyLikePng),
+    await storySet(service.url, "drawing", (seed) => synthPicture(new Random(seed), 1080, 1920)),
+  ];
+  return { service, network, sets };
+}
+
+async function viewerPage(
+  opened: OpenedBrowser,
+  w: World,
+  viewer: Account,
+  noWarm = false,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await opened.browser.newContext({ ...PHONE, locale: "id-ID" });
+  if (noWarm) await context.addInitScript("window.__noWarm = true;");
   await context.addInitScript(PAGE_PROBE);
   const page = await context.newPage();
-  await signIn(page, w.network.url, { email: w.viewer.email, password: REGISTERED_PASSWORD });
+  await signIn(page, w.network.url, { email: viewer.email, password: REGISTERED_PASSWORD });
   await page.getByTestId("story-entry").first().waitFor();
   const cdp = await context.newCDPSession(page);
   return { page, cdp };
@@ -128,11 +153,6 @@ async function drag(cdp: CDPSession, page: Page, fromX: number, toX: number, ms:
     if (t >= 1) break;
     await page.waitForTimeout(16);
   }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
@@ -160,9 +180,10 @@ async function framesOf(page: Page, mark: number, settleMs: number): Promise<Tur
 /** One run of cube turns: the player opened on the first bundle, then one turn to each next one. */
 async function turns(opened: OpenedBrowser, w: World): Promise<Turn[]> {
   w.network.profile = null;
-  const { page, cdp } = await viewerPage(opened, w);
+  const set = w.sets[0];
+  const { page, cdp } = await viewerPage(opened, w, set.viewer);
   await page.getByTestId("story-entry").first().click();
-  await pictureShown(page, w.pictures[0][0]);
+  await pictureShown(page, set.pictures[0][0]);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const { width } = PHONE.viewport;
   const result: Turn[] = [];
@@ -170,26 +191,34 @@ async function turns(opened: OpenedBrowser, w: World): Promise<Turn[]> {
     const mark = await page.evaluate(() => performance.now());
     await drag(cdp, page, width * 0.92, width * 0.08, TURN_MS);
     result.push(await framesOf(page, mark, 700));
-    await pictureShown(page, w.pictures[b][0]);
+    await pictureShown(page, set.pictures[b][0]);
   }
   await page.context().close();
   return result;
 }
 
-/** Resolves once `path`'s picture is decoded and drawn in the player (page clock, ms). */
+/**
+ * Resolves with the frame time at which `path`'s picture is first drawn on the player's active page:
+ * loaded, shown (the player reveals it once loaded) and decoded.
+ */
 async function pictureShown(page: Page, path: string): Promise<number> {
   return page.evaluate(
     (path) =>
       new Promise<number>((resolve, reject) => {
         const timeout = setTimeout(() => reject(new Error(`${path} never showed`)), 120_000);
-        const check = (at: number) => {
-          for (const img of document.querySelectorAll<HTMLImageElement>('[data-testid="story-picture"]')) {
+        const check = () => {
+          const images = document.querySelectorAll<HTMLImageElement>(
+            '.vu-story__page[data-active="true"] img.vu-story__image',
+          );
+          for (const img of images) {
             if (new URL(img.currentSrc || img.src, location.href).pathname !== path) continue;
-            if (img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity !== "0") {
-              clearTimeout(timeout);
-              resolve(at);
-              return;
-            }
+            if (!img.complete || img.naturalWidth === 0 || getComputedStyle(img).opacity === "0") continue;
+            clearTimeout(timeout);
+            void img
+              .decode()
+              .catch(() => undefined)
+              .then(() => requestAnimationFrame((at) => resolve(at)));
+            return;
           }
           requestAnimationFrame(check);
         };
@@ -199,58 +228,108 @@ async function pictureShown(page: Page, path: string): Promise<number> {
   );
 }
 
-interface ItemStart {
+interface ItemSeen {
+  /** Page (bundle) and item index, as the player shows them. */
   bundle: number;
   item: number;
-  /** From the tap that started the item to its picture on screen. */
-  ms: number;
+  /** From the item's start (its bar starts filling) to its picture on screen; null: never, the item ended first. */
+  ms: number | null;
 }
 
 /**
- * One viewing on Slow 4G: opens the first bundle, then taps on through every item of every
- * bundle after `DWELL_MS` each. With `preload` off, the network refuses story pictures and bundle
- * lists other than the ones the tap moves to.
+ * Follows the player frame by frame: when the shown item changes (the active page or its filling
+ * bar) and when that item's picture is first drawn. Installed once the player is open.
  */
-async function viewing(opened: OpenedBrowser, w: World, preload: boolean): Promise<ItemStart[]> {
+function followItems(page: Page, pictures: string[][]): Promise<void> {
+  return page.evaluate((pictures) => {
+    interface Seen {
+      bundle: number;
+      item: number;
+      start: number;
+      shown: number | null;
+    }
+    const log: Seen[] = [];
+    (window as unknown as { __items: Seen[] }).__items = log;
+    let current: Seen | null = null;
+    let decoding = false;
+    const tick = (at: number) => {
+      const active = document.querySelector<HTMLElement>('.vu-story__page[data-active="true"]');
+      if (active) {
+        const bars = [...active.querySelectorAll<HTMLElement>(".vu-story__bar")];
+        const item = bars.findIndex((bar) => bar.dataset.bar === "filling");
+        const bundle = Number(active.dataset.page);
+        if (item >= 0 && (current === null || current.bundle !== bundle || current.item !== item)) {
+          current = { bundle, item, start: at, shown: null };
+          decoding = false;
+          log.push(current);
+        }
+        const img = active.querySelector<HTMLImageElement>("img.vu-story__image");
+        const seen = current;
+        if (seen && seen.shown === null && !decoding && img) {
+          const wanted = pictures[seen.bundle]?.[seen.item];
+          const src = new URL(img.currentSrc || img.src, location.href).pathname;
+          if (
+            src === wanted &&
+            img.complete &&
+            img.naturalWidth > 0 &&
+            getComputedStyle(img).opacity !== "0"
+          ) {
+            decoding = true;
+            void img
+              .decode()
+              .catch(() => undefined)
+              .then(() =>
+                requestAnimationFrame((drawn) => {
+                  if (current === seen) seen.shown = drawn;
+                }),
+              );
+          }
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, pictures);
+}
+
+/**
+ * One viewing on Slow 4G: opens the first bundle from the strip and watches to the end, each item
+ * its 5 s, the bundles turning by themselves. With `preload` off, pictures asked for ahead (by
+ * `new Image()`, the app's only way of warming one) never load.
+ */
+async function viewing(
+  opened: OpenedBrowser,
+  set: StorySet,
+  w: World,
+  preload: boolean,
+): Promise<ItemSeen[]> {
   const { network } = w;
   network.profile = null;
-  let allowedPicture = "";
-  let allowedBundle = "";
-  network.refuse = (path) =>
-    !preload &&
-    ((w.pictures.some((b) => b.includes(path)) && path !== allowedPicture) ||
-      (w.bundlePaths.includes(path) && path !== allowedBundle));
-  const { page, cdp } = await viewerPage(opened, w);
+  const { page, cdp } = await viewerPage(opened, w, set.viewer, !preload);
   network.profile = SLOW_4G;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const { width, height } = PHONE.viewport;
-  const starts: ItemStart[] = [];
-  for (let b = 0; b < BUNDLES; b++) {
-    for (let i = 0; i < ITEMS_PER_BUNDLE; i++) {
-      allowedPicture = w.pictures[b][i];
-      allowedBundle = w.bundlePaths[b];
-      const mark = await page.evaluate(() => performance.now());
-      const shown = pictureShown(page, w.pictures[b][i]);
-      if (b === 0 && i === 0) await page.getByTestId("story-entry").first().tap();
-      else await tap(cdp, width * 0.8, height * 0.5);
-      const at = await shown;
-      const tapped = await page.evaluate(
-        (mark) =>
-          (window as unknown as ProbeWindow).__touches.find(
-            ([type, at]) => type === "touchend" && at >= mark,
-          )?.[1] ?? mark,
-        mark,
-      );
-      starts.push({ bundle: b, item: i, ms: at - tapped });
-      const waited = await page.evaluate((tapped) => performance.now() - tapped, tapped);
-      await page.waitForTimeout(Math.max(0, DWELL_MS - waited));
-    }
-  }
+  await page.getByTestId("story-entry").first().click();
+  await page.getByTestId("story-screen").waitFor();
+  await followItems(page, set.pictures);
+  const total = BUNDLES * ITEMS_PER_BUNDLE;
+  await page.getByTestId("story-screen").waitFor({ state: "detached", timeout: total * 5000 + 60_000 });
+  const log = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __items: { bundle: number; item: number; start: number; shown: number | null }[];
+        }
+      ).__items,
+  );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   network.profile = null;
-  network.refuse = () => false;
   await page.context().close();
-  return starts;
+  if (log.length !== total) console.warn(`  the player showed ${log.length} items, not ${total}`);
+  return log.map((s) => ({
+    bundle: s.bundle,
+    item: s.item,
+    ms: s.shown === null ? null : s.shown - s.start,
+  }));
 }
 
 function percentile(values: number[], p: number): number {
@@ -308,32 +387,56 @@ function reportTurns(runs: Turn[][]): void {
   console.log(`(target: p95 <= ${FRAME_TARGET_P95} ms, no frame over ${FRAME_LIMIT} ms)`);
 }
 
-function reportViewings(on: ItemStart[][], off: ItemStart[][], pictureBytes: number): void {
+/** Milliseconds, or "missed" for an item that ended before its picture showed (counted as slowest). */
+const late = (value: number) => (value === Number.POSITIVE_INFINITY ? "missed" : ms(value));
+
+/** Like `percentile`, but an item whose picture never showed counts as slower than any that did. */
+function rank(values: (number | null)[], p: number): number {
+  const sorted = values.map((v) => v ?? Number.POSITIVE_INFINITY).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function reportViewings(set: StorySet, on: ItemSeen[][], off: ItemSeen[][]): void {
   console.log("");
   console.log(
-    `Item start to picture on screen, Slow 4G, ${BUNDLES} bundles of ${ITEMS_PER_BUNDLE}, ${(pictureBytes / 1e6).toFixed(2)} MB a picture, ${DWELL_MS} ms on each item`,
+    `Item start to picture on screen, Slow 4G: ${set.name} pictures (${(set.pictureBytes / 1e6).toFixed(2)} MB each), ${BUNDLES} bundles of ${ITEMS_PER_BUNDLE}`,
   );
-  console.log("(median over runs per item, ms; the first item is cold either way)");
-  row(["bundle.item", "pre-load on", "pre-load off", "off / on"], 14, 14);
-  const items = on[0].length;
-  const perItem = (runs: ItemStart[][], k: number) => median(runs.map((r) => r[k].ms));
-  for (let k = 0; k < items; k++) {
-    const [a, b] = [perItem(on, k), perItem(off, k)];
-    row([`${on[0][k].bundle + 1}.${on[0][k].item + 1}`, ms(a), ms(b), (b / a).toFixed(2)], 14, 14);
+  console.log('(ms, median of the runs per item; "missed": the item\'s 5 s ended before its picture showed)');
+  row(["bundle.item", "pre-load on", "pre-load off"], 14, 14);
+  for (let k = 0; k < BUNDLES * ITEMS_PER_BUNDLE; k++) {
+    const at = (runs: ItemSeen[][]) =>
+      rank(
+        runs.map((r) => r[k].ms),
+        50,
+      );
+    row([`${on[0][k].bundle + 1}.${on[0][k].item + 1}`, late(at(on)), late(at(off))], 14, 14);
   }
   console.log("");
-  const later = (runs: ItemStart[][], pick: (s: ItemStart) => boolean) =>
-    runs.flatMap((r) =>
-      r
-        .slice(1)
-        .filter(pick)
-        .map((s) => s.ms),
+  row(
+    ["all runs, after the first item", "on p50", "off p50", "on p95", "off p95", "on missed", "off missed"],
+    34,
+    11,
+  );
+  const line = (name: string, pick: (s: ItemSeen, k: number) => boolean) => {
+    const values = (runs: ItemSeen[][]) =>
+      runs.flatMap((r) => r.filter((s, k) => k > 0 && pick(s, k)).map((s) => s.ms));
+    const [a, b] = [values(on), values(off)];
+    const missed = (v: (number | null)[]) => `${v.filter((x) => x === null).length}/${v.length}`;
+    row(
+      [
+        name,
+        late(rank(a, 50)),
+        late(rank(b, 50)),
+        late(rank(a, 95)),
+        late(rank(b, 95)),
+        missed(a),
+        missed(b),
+      ],
+      34,
+      11,
     );
-  const line = (name: string, pick: (s: ItemStart) => boolean) => {
-    const [a, b] = [later(on, pick), later(off, pick)];
-    row([name, ms(median(a)), ms(median(b)), ms(percentile(a, 95)), ms(percentile(b, 95))], 30, 12);
   };
-  row(["after the first item", "on p50", "off p50", "on p95", "off p95"], 30, 12);
   line("within a bundle", (s) => s.item > 0);
   line("first of the next bundle", (s) => s.item === 0);
   line("all", () => true);
@@ -345,19 +448,21 @@ async function main(): Promise<void> {
   const w = await world();
   try {
     const turnRuns: Turn[][] = [];
-    const on: ItemStart[][] = [];
-    const off: ItemStart[][] = [];
+    const on = w.sets.map((): ItemSeen[][] => []);
+    const off = w.sets.map((): ItemSeen[][] => []);
     for (let run = 0; run < RUNS; run++) {
       console.log(`Run ${run + 1} of ${RUNS}...`);
       turnRuns.push(await turns(opened, w));
-      on.push(await viewing(opened, w, true));
-      off.push(await viewing(opened, w, false));
+      for (const [i, set] of w.sets.entries()) {
+        on[i].push(await viewing(opened, set, w, true));
+        off[i].push(await viewing(opened, set, w, false));
+      }
     }
     reportTurns(turnRuns);
-    reportViewings(on, off, w.pictureBytes);
+    for (const [i, set] of w.sets.entries()) reportViewings(set, on[i], off[i]);
     console.log("");
     console.log(
-      `CPU x4 through CDP; Slow 4G (${SLOW_4G.latency} ms latency, ${((SLOW_4G.download * 8) / 1e6).toFixed(2)} Mbit/s down) between the browser and the service for the pre-load runs only.`,
+      `CPU x4 through CDP; Slow 4G (${SLOW_4G.latency} ms latency, ${((SLOW_4G.download * 8) / 1e6).toFixed(2)} Mbit/s down) between the browser and the service while watching; the turns on a fast network.`,
     );
   } finally {
     await opened.close();

@@ -94,9 +94,11 @@ describe("watching stories", () => {
       const seenBefore = app.service.requests.length;
 
       await entry.click();
+      // The strip leaves out the user's own bundle, which the player has first.
+      const bundle = 1;
       await expect
         .poll(() => shown(page))
-        .toEqual({ bundle: 0, picture: path(pictures[0]), bars: ["filling", "empty", "empty"] });
+        .toEqual({ bundle, picture: path(pictures[0]), bars: ["filling", "empty", "empty"] });
 
       // From here the page's time moves only when the test says so.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -105,7 +107,7 @@ describe("watching stories", () => {
         await touch(cdp, "touchStart", x, height / 2);
         await touch(cdp, "touchEnd");
       };
-      const at = (picture: number, bars: string[]) => ({ bundle: 0, picture: path(pictures[picture]), bars });
+      const at = (picture: number, bars: string[]) => ({ bundle, picture: path(pictures[picture]), bars });
 
       // The right two thirds move on; the item starts now, and lasts 5 s to the millisecond.
       await tap(width * 0.7);
@@ -139,7 +141,7 @@ describe("watching stories", () => {
       await page.clock.runFor(left - 100);
       expect(await shown(page)).toEqual(at(2, ["full", "full", "filling"]));
       await page.clock.runFor(800);
-      expect((await shown(page)).bundle).toBe(1);
+      expect((await shown(page)).bundle).toBe(bundle + 1);
 
       // Every item was reported seen once, the one watched twice included.
       const seen = app.service.requests
