@@ -3,7 +3,15 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMAIL } from "../../../server/src/seed/people";
 import { newPhonePage, PHONE, signIn, useSharedApp } from "./harness";
 import { decodePng, near, type Pixels, pixelAt, regionOf } from "./png-pixels";
-import { type Account, follow, loginCookie, newAccount, postStories, twoTonePng } from "./story-fixtures";
+import {
+  type Account,
+  follow,
+  loginCookie,
+  newAccount,
+  postStories,
+  storiesOf,
+  twoTonePng,
+} from "./story-fixtures";
 
 const app = useSharedApp();
 
@@ -30,12 +38,7 @@ beforeAll(async () => {
   );
   const demo = await loginCookie(url, DEMO_EMAIL);
   await follow(url, demo, owner);
-  const items = (await (
-    await fetch(`${url}/api/stories/${owner.id}`, { headers: { cookie: demo.cookie } })
-  ).json()) as {
-    items: { id: number }[];
-  };
-  storyIds = items.items.map((item) => item.id);
+  storyIds = (await storiesOf(url, demo, owner.id)).map((item) => item.id);
 });
 
 const path = (url: string) => new URL(url, "http://x").pathname;
@@ -150,8 +153,16 @@ describe("watching stories", () => {
         .map((r) => Number(r.url.split("/")[3]));
       expect(seen.filter((id) => storyIds.includes(id))).toEqual(storyIds);
 
-      // A fast downward fling closes the player.
+      // A slow downward drag leaves the player open; a fast downward fling closes it.
       await page.clock.resume();
+      await touch(cdp, "touchStart", width / 2, height * 0.3);
+      for (let i = 1; i <= 6; i++) {
+        await touch(cdp, "touchMove", width / 2, height * 0.3 + i * 12);
+        await page.waitForTimeout(80);
+      }
+      await touch(cdp, "touchEnd");
+      await page.waitForTimeout(300);
+      expect(await page.getByTestId("story-screen").isVisible()).toBe(true);
       await touch(cdp, "touchStart", width / 2, height * 0.3);
       for (let i = 1; i <= 5; i++) {
         await touch(cdp, "touchMove", width / 2, height * 0.3 + i * 40);
@@ -238,10 +249,7 @@ describe("composing a story", () => {
       ).json()) as {
         id: number;
       };
-      const mine = (await (
-        await fetch(`${app.service.url}/api/stories/${me.id}`, { headers: { cookie: demo.cookie } })
-      ).json()) as { items: { imageUrl: string; caption: string }[] };
-      const story = mine.items.at(-1)!;
+      const story = (await storiesOf(app.service.url, demo, me.id)).at(-1)!;
       expect(story.caption).toBe("Sore di pantai");
       const served = await fetch(new URL(story.imageUrl, app.service.url));
       expect(served.headers.get("content-type")).toBe("image/png");

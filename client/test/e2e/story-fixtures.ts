@@ -93,23 +93,16 @@ export async function follow(
   if (!response.ok || body.following !== true) throw new Error(`Following failed (${response.status})`);
 }
 
-/** `viewer` watches one story, as the player reports it. */
-export async function markSeen(url: string, viewer: { cookie: string }, storyId: number): Promise<void> {
-  const response = await fetch(`${url}/api/stories/${storyId}/seen`, {
-    method: "POST",
-    headers: { cookie: viewer.cookie },
-  });
-  if (!response.ok) throw new Error(`Marking a story seen failed (${response.status})`);
-}
-
 /** The stories of `ownerId` as `viewer` gets them. */
 export async function storiesOf(
   url: string,
   viewer: { cookie: string },
   ownerId: number,
-): Promise<{ id: number; imageUrl: string; seen: number }[]> {
+): Promise<{ id: number; imageUrl: string; caption: string; seen: number }[]> {
   const response = await fetch(`${url}/api/stories/${ownerId}`, { headers: { cookie: viewer.cookie } });
-  return ((await response.json()) as { items: { id: number; imageUrl: string; seen: number }[] }).items;
+  return (
+    (await response.json()) as { items: { id: number; imageUrl: string; caption: string; seen: number }[] }
+  ).items;
 }
 
 /** A session cookie for a seeded account (the demo password unless told). */
