@@ -164,17 +164,26 @@ describe("recording a voice post with the microphone", () => {
     await page.context().close();
   });
 
-  it("records about 3 s, previews it, and publishes a post that tops the feed and plays at that length", async () => {
+  it("records about 3 s as a second take, previews it, and publishes a post that tops the feed and plays at that length", async () => {
     const page = await signedInPage(talking);
     const composer = await openComposer(page);
-    const recorder = await startTake(page, composer);
+    const position = composer.getByTestId("recorder-subtitle");
+    // A first take, thrown away: the second is written to the same file name.
+    let recorder = await startTake(page, composer);
+    await timerReads(page, "0:02 / 2:00");
+    await button(recorder, "FINISH").click();
+    await waitForRoute(page, "/create-post");
+    await expect.poll(() => shows(position)).toBe("0:00 / 0:02");
+    await button(composer, "Hapus rekaman").click();
+    await composer.getByText("Belum ada rekaman", { exact: true }).waitFor();
+
+    recorder = await startTake(page, composer);
     await timerReads(page, "0:03 / 2:00");
     await button(recorder, "FINISH").click();
     await waitForRoute(page, "/create-post");
     const recordedSeconds = ((await tappedAt(page, "FINISH")) - (await wentLive(page))) / 1000;
 
     await composer.getByText(id("Recorded Melo"), { exact: true }).waitFor();
-    const position = composer.getByTestId("recorder-subtitle");
     expect(await shows(position)).toBe("0:00 / 0:03");
     // The preview plays the local take, then pauses where it was.
     const preview = button(composer, "Dengerin rekaman");
