@@ -1,0 +1,91 @@
+/// <reference path="./autocannon.d.ts" />
+/**
+ * What the service benchmarks share: a freshly seeded service on loopback (embedded database, or
+ * PostgreSQL at a connection string), signed in as the demo account, and autocannon run against
+ * one path of it.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+import { buildApp } from "../src/app.js";
+import { seedDemo } from "../src/seed/index.js";
+
+export interface SeededService {
+  /** "http://127.0.0.1:<port>" */
+  base: string;
+  /** The demo account's session, as a "cookie" header. */
+  headers: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** A seeded service on a free loopback port; `databaseUrl` must name a database of its own. */
+export async function seededService(databaseUrl: string | null = null): Promise<SeededService> {
+  const dataDir = await mkdtemp(join(tmpdir(), "vumelo-bench-"));
+  const app = await buildApp({ env: {}, config: { dataDir, databaseUrl, clientDist: null, port: 0 } });
+  const close = async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const demo = await seedDemo(app.ctx);
+    const base = await app.listen({ host: "127.0.0.1", port: 0 });
+    const login = await fetch(`${base}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(demo),
+    });
+    const sid = login.headers.getSetCookie().find((c) => c.startsWith("sid="));
+    if (!login.ok || !sid) throw new Error(`demo sign-in failed: ${login.status}`);
+    return { base, headers: { cookie: sid.split(";")[0] }, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * The chat room's poll of the demo account's busiest thread, from its newest message: what every
+ * open room asks every 5 s while nothing is new.
+ */
+export async function idleChatPoll(service: SeededService): Promise<string> {
+  const { base, headers } = service;
+  const { conversations } = (await (await fetch(`${base}/api/messages`, { headers })).json()) as {
+    conversations: { id: number }[];
+  };
+  const peer = conversations[0].id;
+  const thread = (await (await fetch(`${base}/api/messages/${peer}?after=0`, { headers })).json()) as {
+    messages: { id: number }[];
+  };
+  return `/api/messages/${peer}?after=${thread.messages.at(-1)?.id ?? 0}`;
+}
+
+export interface LoadFigures {
+  /** Mean requests per second over the run. */
+  rps: number;
+  p50: number;
+  p99: number;
+  /** Answers other than 2xx, errors and timeouts. */
+  failures: number;
+}
+
+/** autocannon against `path` of the service, as the demo account. */
+export async function hammer(
+  service: SeededService,
+  path: string,
+  connections: number,
+  seconds: number,
+): Promise<LoadFigures> {
+  const result = await autocannon({
+    url: `${service.base}${path}`,
+    connections,
+    duration: seconds,
+    headers: service.headers,
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
