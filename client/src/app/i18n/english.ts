@@ -283,4 +283,9 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Story sebelumnya", "Previous story"],
   ["Story berikutnya", "Next story"],
   ["@n yang nonton", "@n viewers"],
+  // Conversation list
+  ["Kembali", "Back"],
+  ["Chat baru", "New chat"],
+  ["Memuat obrolan…", "Loading conversations…"],
+  ["@n pesan belum dibaca", "@n unread messages"],
 ]);

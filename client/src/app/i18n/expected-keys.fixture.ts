@@ -226,4 +226,9 @@ export const expectedKeys: readonly string[] = [
   "Story sebelumnya",
   "Story berikutnya",
   "@n yang nonton",
+  // Conversation list
+  "Kembali",
+  "Chat baru",
+  "Memuat obrolan…",
+  "@n pesan belum dibaca",
 ];

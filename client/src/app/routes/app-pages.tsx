@@ -1,4 +1,6 @@
 import type { RouteDef } from "../../toolkit/navigator";
+import { ChatBinding } from "../modules/chat/chat-binding";
+import { ChatView } from "../modules/chat/chat-view";
 import { CreatePostBinding } from "../modules/create-post/create-post-binding";
 import { CreatePostView } from "../modules/create-post/create-post-view";
 import { HomeBinding } from "../modules/home/home-binding";
@@ -34,7 +36,7 @@ export class AppPages {
     { name: "/search", screen: placeholder("Cari") },
     { name: "/personalize", screen: placeholder("Personalisasi") },
     { name: "/story", screen: () => <StoryView />, binding: new StoryBinding(), transition: "bottom-up" },
-    { name: "/chat", screen: placeholder("Chat") },
+    { name: "/chat", screen: () => <ChatView />, binding: new ChatBinding() },
     { name: "/chat-room", screen: placeholder("Chat") },
     { name: "/settings", screen: placeholder("Pengaturan") },
     {
