@@ -111,7 +111,15 @@ describe(`demo data (${DB_KIND})`, () => {
 
     const { conversations } = await get("/api/messages");
     expect(conversations).toHaveLength(4);
-    expect(conversations.some((c: { unread: number }) => c.unread > 0)).toBe(true);
+    // The chat list and its screenshots show a pill of more than one and all three kinds of message.
+    expect(Math.max(...conversations.map((c: { unread: number }) => c.unread))).toBeGreaterThan(1);
+    const kinds = new Set<string>();
+    for (const c of conversations as { id: number }[]) {
+      const { messages } = await get(`/api/messages/${c.id}?after=0`);
+      for (const m of messages as { body: string; imageUrl: string; audioUrl: string }[])
+        kinds.add(m.audioUrl ? "voice" : m.imageUrl ? "photo" : m.body ? "text" : "none");
+    }
+    expect([...kinds].sort()).toEqual(["photo", "text", "voice"]);
 
     const { notifications } = await get("/api/notifications");
     const types = new Set(notifications.map((n: { type: string }) => n.type));

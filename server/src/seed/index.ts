@@ -274,11 +274,12 @@ export async function seedDemo(ctx: AppContext): Promise<{ email: string; passwo
     // Chats of the demo account, the newest thread last so it tops the list.
     for (const [t, thread] of THREADS.entries()) {
       const start = (THREADS.length - t) * 5 * HOUR;
-      const speakers = thread.lines.map((_, i) =>
-        (i % 2 === 0) === (thread.first === "demo") ? "demo" : "peer",
+      const lines = [...thread.lines, ...(thread.peerAfter ?? [])];
+      const speakers = lines.map((_, i) =>
+        i < thread.lines.length && (i % 2 === 0) === (thread.first === "demo") ? "demo" : "peer",
       );
       const lastDemoLine = speakers.lastIndexOf("demo");
-      for (const [i, line] of thread.lines.entries()) {
+      for (const [i, line] of lines.entries()) {
         const fromDemo = speakers[i] === "demo";
         const from = fromDemo ? id("demo") : id(thread.peer);
         const to = fromDemo ? id(thread.peer) : id("demo");

@@ -457,7 +457,9 @@ export interface DemoThread {
   peer: string;
   first: "demo" | "peer";
   lines: string[];
-  /** Whether the last peer message has been read by the demo user. */
+  /** Lines the peer sent one after another once the alternation ends. */
+  peerAfter?: string[];
+  /** Whether the peer's messages after the demo user's last one have been read by the demo user. */
   readByDemo: boolean;
   voiceAt?: number;
   imageAt?: number;
@@ -474,8 +476,9 @@ export const THREADS: readonly DemoThread[] = [
       "Sip, perlu bawa apa aja?",
       "Jaket tebal, senter, sama semangat. Daftar lengkapnya aku kirim lewat voice ya",
     ],
+    peerAfter: ["Sama satu lagi, sepatunya yang nggak licin", ""],
     readByDemo: false,
-    voiceAt: 4,
+    voiceAt: 6,
   },
   {
     peer: "lale",
