@@ -232,6 +232,12 @@ async function openHookedPost(page: Page, picture: boolean): Promise<void> {
   await top(page, "/post").getByTestId("post-page").waitFor();
 }
 
+/** The feed header's chat button. */
+async function openChat(page: Page): Promise<void> {
+  await top(page, "/home").getByRole("button", { name: "Chat", exact: true }).click();
+  await waitForRoute(page, "/chat");
+}
+
 async function openSasak(page: Page): Promise<void> {
   await pageInView(page);
   await page.evaluate(() => window.vumeloShots?.push("/sasak"));
@@ -552,6 +558,34 @@ const SHOTS: Shot[] = [
     signedIn: true,
     act: async (page) => {
       await top(page, "/home").getByRole("button", { name: "Cari" }).click();
+    },
+  },
+  {
+    name: "chat",
+    route: "/chat",
+    signedIn: true,
+    act: async (page) => {
+      await openChat(page);
+      await top(page, "/chat").getByTestId("chat-row").first().waitFor();
+    },
+  },
+  {
+    name: "chat-empty",
+    route: "/chat",
+    signedIn: "fresh",
+    act: async (page) => {
+      await openChat(page);
+      await top(page, "/chat").getByTestId("chat-empty").waitFor();
+    },
+  },
+  {
+    name: "chat-error",
+    route: "/chat",
+    signedIn: true,
+    act: async (page) => {
+      await page.route("**/api/messages", (route) => route.abort(), { times: 1 });
+      await openChat(page);
+      await top(page, "/chat").getByTestId("chat-error").waitFor();
     },
   },
   {
