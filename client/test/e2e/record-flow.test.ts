@@ -44,7 +44,8 @@ afterAll(async () => {
 
 /**
  * Notes, on the page's clock, every media element played, every tap on a button (before any
- * listener of the app's own runs) and each time the recorder's status turns live.
+ * listener of the app's own runs) and each time the recorder's status turns live; and the type of
+ * every MediaRecorder started.
  */
 const PAGE_PROBE = `
   window.__media = new Set();
@@ -55,6 +56,9 @@ const PAGE_PROBE = `
     const button = event.target instanceof Element ? event.target.closest("button") : null;
     if (button) window.__taps.push([button.textContent.trim(), performance.now()]);
   }, { capture: true });
+  window.__recorded = [];
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (...args) { window.__recorded.push(this.mimeType); return start.apply(this, args); };
   window.__live = [];
   let live = false;
   new MutationObserver(() => {
@@ -68,13 +72,15 @@ interface ProbeWindow {
   __media: Set<HTMLMediaElement>;
   __taps: [string, number][];
   __live: number[];
+  /** The type of every MediaRecorder started. */
+  __recorded: string[];
 }
 
 /** A fresh account signed in on a new page of `opened`, on the home screen. */
-async function signedInPage(opened: OpenedBrowser): Promise<Page> {
+async function signedInPage(opened: OpenedBrowser, browserScript = ""): Promise<Page> {
   const { email } = await registerAccount(service.url, "Perekam Suara");
   const { page } = await newPhonePage(opened.browser);
-  await page.context().addInitScript(PAGE_PROBE);
+  await page.context().addInitScript(PAGE_PROBE + browserScript);
   await signIn(page, service.url, { email, password: REGISTERED_PASSWORD });
   await page.getByTestId("nav-bar").waitFor();
   return page;
@@ -143,6 +149,20 @@ function topLevelBoxes(bytes: Uint8Array): string[] {
   return boxes;
 }
 
+/**
+ * The containers a browser records in: Chromium's MP4 (Opus inside), and WebM/Opus as Firefox
+ * records it, here from a Chromium that says it cannot record MP4.
+ */
+const CONTAINERS = [
+  ["MP4", "audio/mp4", ""],
+  [
+    "WebM",
+    "audio/webm",
+    `const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+     MediaRecorder.isTypeSupported = (type) => !type.startsWith("audio/mp4") && supported(type);`,
+  ],
+] as const;
+
 describe("recording a voice post with the microphone", () => {
   it("asks for a recording before posting, and refuses a take finished at once", async () => {
     const page = await signedInPage(talking);
@@ -164,90 +184,101 @@ describe("recording a voice post with the microphone", () => {
     await page.context().close();
   });
 
-  it("records about 3 s as a second take, previews it, and publishes a post that tops the feed and plays at that length", async () => {
-    const page = await signedInPage(talking);
-    const composer = await openComposer(page);
-    const position = composer.getByTestId("recorder-subtitle");
-    // A first take, thrown away: the second is written to the same file name.
-    let recorder = await startTake(page, composer);
-    await timerReads(page, "0:02 / 2:00");
-    await button(recorder, "FINISH").click();
-    await waitForRoute(page, "/create-post");
-    await expect.poll(() => shows(position)).toBe("0:00 / 0:02");
-    await button(composer, "Hapus rekaman").click();
-    await composer.getByText("Belum ada rekaman", { exact: true }).waitFor();
+  it.each(CONTAINERS)(
+    "records about 3 s in %s as a second take, previews it, and publishes a post that tops the feed and plays at that length",
+    async (_container, type, browserScript) => {
+      const page = await signedInPage(talking, browserScript);
+      const composer = await openComposer(page);
+      const position = composer.getByTestId("recorder-subtitle");
+      // A first take, thrown away: the second is written to the same file name.
+      let recorder = await startTake(page, composer);
+      await timerReads(page, "0:02 / 2:00");
+      await button(recorder, "FINISH").click();
+      await waitForRoute(page, "/create-post");
+      await expect.poll(() => shows(position)).toBe("0:00 / 0:02");
+      await button(composer, "Hapus rekaman").click();
+      await composer.getByText("Belum ada rekaman", { exact: true }).waitFor();
 
-    recorder = await startTake(page, composer);
-    await timerReads(page, "0:03 / 2:00");
-    await button(recorder, "FINISH").click();
-    await waitForRoute(page, "/create-post");
-    const recordedSeconds = ((await tappedAt(page, "FINISH")) - (await wentLive(page))) / 1000;
+      recorder = await startTake(page, composer);
+      await timerReads(page, "0:03 / 2:00");
+      await button(recorder, "FINISH").click();
+      await waitForRoute(page, "/create-post");
+      const recordedSeconds = ((await tappedAt(page, "FINISH")) - (await wentLive(page))) / 1000;
 
-    await composer.getByText(id("Recorded Melo"), { exact: true }).waitFor();
-    expect(await shows(position)).toBe("0:00 / 0:03");
-    // The preview plays the local take, then pauses where it was.
-    const preview = button(composer, "Dengerin rekaman");
-    await preview.click();
-    await expect.poll(() => preview.getAttribute("aria-pressed")).toBe("true");
-    await expect.poll(() => shows(position), { timeout: 10_000 }).toBe("0:01 / 0:03");
-    await preview.click();
-    await expect.poll(() => preview.getAttribute("aria-pressed")).toBe("false");
-    const previewed = await page.evaluate(() =>
-      [...(window as unknown as ProbeWindow).__media].map((el) => ({
-        paused: el.paused,
-        time: el.currentTime,
-      })),
-    );
-    expect(previewed.some((el) => el.paused && el.time > 0.5)).toBe(true);
+      await composer.getByText(id("Recorded Melo"), { exact: true }).waitFor();
+      expect(await shows(position)).toBe("0:00 / 0:03");
+      const recorded = await page.evaluate(() => (window as unknown as ProbeWindow).__recorded);
+      expect(recorded).toHaveLength(2);
+      for (const mimeType of recorded) expect(mimeType.startsWith(type)).toBe(true);
+      // The preview plays the local take, then pauses where it was.
+      const preview = button(composer, "Dengerin rekaman");
+      await preview.click();
+      await expect.poll(() => preview.getAttribute("aria-pressed")).toBe("true");
+      await expect.poll(() => shows(position), { timeout: 10_000 }).toBe("0:01 / 0:03");
+      await preview.click();
+      await expect.poll(() => preview.getAttribute("aria-pressed")).toBe("false");
+      const previewed = await page.evaluate(() =>
+        [...(window as unknown as ProbeWindow).__media].map((el) => ({
+          paused: el.paused,
+          time: el.currentTime,
+          duration: el.duration,
+        })),
+      );
+      expect(previewed).toHaveLength(1);
+      expect(previewed[0].paused).toBe(true);
+      expect(previewed[0].time).toBeGreaterThan(0.5);
+      // A recorder's own file may name no length (WebM never does); the preview knows it all the same.
+      expect(Math.abs(previewed[0].duration - recordedSeconds)).toBeLessThan(0.5);
 
-    await composer
-      .getByPlaceholder(id("What's the story behind this sound?"))
-      .fill("  Rekaman pertama dari mic  ");
-    await button(composer, "#Music").click();
-    const created = page.waitForResponse(
-      (r) => r.url().endsWith("/api/posts") && r.request().method() === "POST",
-    );
-    await button(composer, id("POST VOICE")).click();
-    const answer = await created;
-    const post = (await answer.json()) as { audioSeconds: number; audioUrl: string; caption: string };
-    await expect.poll(() => toast(page).textContent()).toBe("Post kekirim.");
-    // Sent as typed and chosen, with the whole seconds the recorder counted, and stored so.
-    expect(answer.request().postDataJSON()).toMatchObject({
-      caption: "Rekaman pertama dari mic",
-      tags: ["Music"],
-      audioSeconds: 3,
-      imageUrl: "",
-      isPublic: true,
-    });
-    expect(post).toMatchObject({ caption: "Rekaman pertama dari mic", audioSeconds: 3 });
+      await composer
+        .getByPlaceholder(id("What's the story behind this sound?"))
+        .fill("  Rekaman pertama dari mic  ");
+      await button(composer, "#Music").click();
+      const created = page.waitForResponse(
+        (r) => r.url().endsWith("/api/posts") && r.request().method() === "POST",
+      );
+      await button(composer, id("POST VOICE")).click();
+      const answer = await created;
+      const post = (await answer.json()) as { audioSeconds: number; audioUrl: string; caption: string };
+      await expect.poll(() => toast(page).textContent()).toBe("Post kekirim.");
+      // Sent as typed and chosen, with the whole seconds the recorder counted, and stored so.
+      expect(answer.request().postDataJSON()).toMatchObject({
+        caption: "Rekaman pertama dari mic",
+        tags: ["Music"],
+        audioSeconds: 3,
+        imageUrl: "",
+        isPublic: true,
+      });
+      expect(post).toMatchObject({ caption: "Rekaman pertama dari mic", audioSeconds: 3 });
 
-    // Home again: the new post is the first page and it plays, with the length that was recorded.
-    await waitForRoute(page, "/home");
-    const first = await pageInView(page);
-    expect(await first.getAttribute("data-index")).toBe("0");
-    await first.getByText("Rekaman pertama dari mic").waitFor();
-    await expect.poll(() => first.getByTestId("audio-strip").getAttribute("data-playing")).toBe("true");
-    const audioUrl = new URL(post.audioUrl, service.url).href;
-    const sounding = () =>
-      page.evaluate((src) => {
-        const el = [...(window as unknown as ProbeWindow).__media].find(
-          (m) => m.currentSrc === src && !m.paused,
-        );
-        return el ? { time: el.currentTime, duration: el.duration } : null;
-      }, audioUrl);
-    await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.3);
-    const { duration } = (await sounding()) ?? { duration: Number.NaN };
-    expect(Math.abs(duration - recordedSeconds)).toBeLessThan(0.5);
+      // Home again: the new post is the first page and it plays, with the length that was recorded.
+      await waitForRoute(page, "/home");
+      const first = await pageInView(page);
+      expect(await first.getAttribute("data-index")).toBe("0");
+      await first.getByText("Rekaman pertama dari mic").waitFor();
+      await expect.poll(() => first.getByTestId("audio-strip").getAttribute("data-playing")).toBe("true");
+      const audioUrl = new URL(post.audioUrl, service.url).href;
+      const sounding = () =>
+        page.evaluate((src) => {
+          const el = [...(window as unknown as ProbeWindow).__media].find(
+            (m) => m.currentSrc === src && !m.paused,
+          );
+          return el ? { time: el.currentTime, duration: el.duration } : null;
+        }, audioUrl);
+      await expect.poll(async () => (await sounding())?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.3);
+      const { duration } = (await sounding()) ?? { duration: Number.NaN };
+      expect(Math.abs(duration - recordedSeconds)).toBeLessThan(0.5);
 
-    // What the service stores plays from the network at once: one plain, index-first MPEG-4 file.
-    const stored = await fetch(audioUrl);
-    expect(stored.headers.get("content-type")).toMatch(/^audio\/mp4/);
-    const boxes = topLevelBoxes(new Uint8Array(await stored.arrayBuffer()));
-    expect(boxes.indexOf("moov")).toBeGreaterThan(-1);
-    expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
-    expect(boxes).not.toContain("moof");
-    await page.context().close();
-  });
+      // What the service stores plays from the network at once: one plain, index-first MPEG-4 file.
+      const stored = await fetch(audioUrl);
+      expect(stored.headers.get("content-type")).toMatch(/^audio\/mp4/);
+      const boxes = topLevelBoxes(new Uint8Array(await stored.arrayBuffer()));
+      expect(boxes.indexOf("moov")).toBeGreaterThan(-1);
+      expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+      expect(boxes).not.toContain("moof");
+      await page.context().close();
+    },
+  );
 
   it("a silent microphone warns, and the take still reaches the composer", async () => {
     const page = await signedInPage(silent);
