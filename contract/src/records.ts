@@ -278,6 +278,10 @@ export const MessagesPageSchema = closed({
 });
 export type MessagesPage = Static<typeof MessagesPageSchema>;
 
+/** The answer of marking a thread read: the highest message of the other person's now read by the caller. */
+export const ReadResultSchema = closed({ readUpTo: Count });
+export type ReadResult = Static<typeof ReadResultSchema>;
+
 export const NotificationItemSchema = closed({
   type: oneOf(NOTIFICATION_TYPES),
   actorId: Id,

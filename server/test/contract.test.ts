@@ -28,6 +28,7 @@ import {
   PreferencesSchema,
   ProfileChangesSchema,
   ProfilePayloadSchema,
+  ReadResultSchema,
   RepostResultSchema,
   SearchResultSchema,
   type StoriesPage,
@@ -221,7 +222,7 @@ describe(`client contract (${DB_KIND})`, () => {
     await refused(budi.storyViewers(item.id));
   });
 
-  it("chats with text, voice and photo (sendMessage, messages, conversations)", async () => {
+  it("chats with text, voice and photo (sendMessage, messages, conversations, markMessagesRead)", async () => {
     const budiAudio = await budi.uploadAudio("temp/wave_1.wav");
     const budiImage = await budi.uploadImage("temp/photo.png");
     const textMessage = await budi.sendMessage(anaId, "halo Ana");
@@ -245,7 +246,10 @@ describe(`client contract (${DB_KIND})`, () => {
     const thread = await ana.messages(budiId, 0);
     expect(thread.messages.map((m) => m.id)).toEqual([textMessage.id, voice.id, photo.id]);
     expect((await ana.messages(budiId, voice.id)).messages).toHaveLength(1);
-    expect((await budi.messages(anaId, 0)).readUpTo).toBe(photo.id);
+    expect((await budi.messages(anaId, 0)).readUpTo).toBe(0);
+    expect(await ana.markMessagesRead(budiId, voice.id)).toEqual({ readUpTo: voice.id });
+    expect((await budi.messages(anaId, photo.id)).readUpTo).toBe(voice.id);
+    expect((await ana.conversations()).conversations[0].unread).toBe(1);
   });
 
   it("shows the activity (notifications)", async () => {
@@ -480,6 +484,14 @@ const ENDPOINTS: Endpoint[] = [
     url: (ids) => `/messages/${ids.peerId}?after=0`,
     status: 200,
     record: MessagesPageSchema,
+  },
+  {
+    call: "markMessagesRead",
+    method: "POST",
+    url: (ids) => `/messages/${ids.peerId}/read`,
+    body: () => ({ upTo: 2147483647 }),
+    status: 200,
+    record: ReadResultSchema,
   },
   {
     call: "notifications",

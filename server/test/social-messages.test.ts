@@ -22,7 +22,7 @@ describe(`chat (${DB_KIND})`, () => {
   const send = (from: SignedIn, to: SignedIn, payload: object) =>
     call(from, "POST", `/messages/${to.id}`, payload);
 
-  it("delivers, counts unread, marks read on reading and reports the read position", async () => {
+  it("delivers, counts unread, and reports the read position once the reader marks it", async () => {
     const sent = await send(ana, budi, { body: "  halo Budi  " });
     expect(sent.statusCode).toBe(201);
     const first = sent.json();
@@ -54,6 +54,8 @@ describe(`chat (${DB_KIND})`, () => {
     expect((await call(ana, "GET", `/messages/${budi.id}?after=0`)).json().readUpTo).toBe(0);
     const thread = (await call(budi, "GET", `/messages/${ana.id}?after=0`)).json();
     expect(thread.messages.map((m: { id: number }) => m.id)).toEqual([first.id]);
+    const marked = await call(budi, "POST", `/messages/${ana.id}/read`, { upTo: first.id });
+    expect([marked.statusCode, marked.json()]).toEqual([200, { readUpTo: first.id }]);
     expect((await call(budi, "GET", "/messages")).json().conversations[0].unread).toBe(0);
     expect((await call(ana, "GET", `/messages/${budi.id}?after=0`)).json().readUpTo).toBe(first.id);
 
@@ -119,6 +121,95 @@ describe(`chat (${DB_KIND})`, () => {
       const response = await call(ana, "POST", `/messages/${peer()}`, { body: "hai" });
       expect(response.statusCode).toBe(status);
       expect(typeof response.json().error).toBe("string");
+    });
+  });
+
+  describe("marking read", () => {
+    const ids = (page: { messages: { id: number }[] }) => page.messages.map((m) => m.id);
+    const unreadFrom = async (who: SignedIn, peer: SignedIn) =>
+      (await call(who, "GET", "/messages")).json().conversations.find((c: { id: number }) => c.id === peer.id)
+        ?.unread;
+
+    it("happens only on the reader's POST, up to the id given, and only for what the peer sent", async () => {
+      const [dewi, eko, fajar] = await Promise.all([
+        signUp(t.app, "Dewi"),
+        signUp(t.app, "Eko"),
+        signUp(t.app, "Fajar"),
+      ]);
+      const fromDewi = [];
+      for (const body of ["satu", "dua", "tiga"]) fromDewi.push((await send(dewi, eko, { body })).json().id);
+      const fromEko = (await send(eko, dewi, { body: "balas" })).json().id;
+      await send(dewi, fajar, { body: "buat Fajar" });
+
+      // Reading the thread, first page and polls alike, marks nothing.
+      await call(eko, "GET", `/messages/${dewi.id}?after=0`);
+      await call(eko, "GET", `/messages/${dewi.id}?after=${fromDewi[0]}`);
+      expect(await unreadFrom(eko, dewi)).toBe(3);
+      expect((await call(dewi, "GET", `/messages/${eko.id}?after=0`)).json().readUpTo).toBe(0);
+
+      const marked = await call(eko, "POST", `/messages/${dewi.id}/read`, { upTo: fromDewi[1] });
+      expect(marked.json()).toEqual({ readUpTo: fromDewi[1] });
+      expect(await unreadFrom(eko, dewi)).toBe(1);
+      expect((await call(dewi, "GET", `/messages/${eko.id}?after=0`)).json().readUpTo).toBe(fromDewi[1]);
+      // Eko's own message to Dewi stays unread for her: a reader marks only what reached them.
+      expect(await unreadFrom(dewi, eko)).toBe(1);
+
+      // Someone else naming Dewi marks their own thread with her, never Eko's or Fajar's.
+      const stranger = await call(fajar, "POST", `/messages/${dewi.id}/read`, { upTo: fromDewi[2] });
+      expect(stranger.json()).toEqual({ readUpTo: 0 });
+      expect(await unreadFrom(eko, dewi)).toBe(1);
+      expect(await unreadFrom(fajar, dewi)).toBe(1);
+
+      // An id past the newest marks everything; an older one undoes nothing.
+      const all = await call(eko, "POST", `/messages/${dewi.id}/read`, { upTo: 2147483647 * 4 });
+      expect(all.json()).toEqual({ readUpTo: fromDewi[2] });
+      const older = await call(eko, "POST", `/messages/${dewi.id}/read`, { upTo: fromDewi[0] });
+      expect(older.json()).toEqual({ readUpTo: fromDewi[2] });
+      expect(await unreadFrom(eko, dewi)).toBe(0);
+      expect(fromEko).toBeGreaterThan(fromDewi[2]);
+    });
+
+    it("polls from a cursor give only newer messages, and nothing new is an empty page", async () => {
+      const [gita, hadi] = await Promise.all([signUp(t.app, "Gita"), signUp(t.app, "Hadi")]);
+      const a = (await send(gita, hadi, { body: "a" })).json().id;
+      const b = (await send(hadi, gita, { body: "b" })).json().id;
+      const c = (await send(gita, hadi, { body: "c" })).json().id;
+      const poll = (after: number) => call(hadi, "GET", `/messages/${gita.id}?after=${after}`);
+      expect(ids((await poll(0)).json())).toEqual([a, b, c]);
+      expect(ids((await poll(a)).json())).toEqual([b, c]);
+      expect(ids((await poll(b)).json())).toEqual([c]);
+      await call(gita, "POST", `/messages/${hadi.id}/read`, { upTo: b });
+      // Hadi's poll reports how far Gita has read his messages; hers, that he has read none of hers.
+      const idle = await call(hadi, "GET", `/messages/${gita.id}?after=${c}`);
+      expect(idle.body).toBe(`{"messages":[],"readUpTo":${b}}`);
+      expect((await call(gita, "GET", `/messages/${hadi.id}?after=${c}`)).body).toBe(
+        `{"messages":[],"readUpTo":0}`,
+      );
+    });
+
+    const refusals: [string, "ana" | "none", () => string, string | object | undefined, number][] = [
+      ["signed out", "none", () => `/messages/${budi.id}/read`, { upTo: 1 }, 401],
+      ["without an id", "ana", () => `/messages/${budi.id}/read`, {}, 400],
+      ["with no body", "ana", () => `/messages/${budi.id}/read`, undefined, 400],
+      ["with a negative id", "ana", () => `/messages/${budi.id}/read`, { upTo: -1 }, 400],
+      ["with an id that is not a number", "ana", () => `/messages/${budi.id}/read`, { upTo: "5" }, 400],
+      ["with oneself", "ana", () => `/messages/${ana.id}/read`, { upTo: 1 }, 400],
+      ["with an unknown user", "ana", () => "/messages/99999/read", { upTo: 1 }, 404],
+    ];
+    it.each(refusals)("is refused %s", async (_name, who, path, payload, status) => {
+      const response = await call(who === "ana" ? ana : null, "POST", path(), payload as object);
+      expect(response.statusCode).toBe(status);
+      expect(typeof response.json().error).toBe("string");
+    });
+
+    it("is refused as a plain form post, the kind another site can make", async () => {
+      const response = await t.app.inject({
+        method: "POST",
+        url: `/api/messages/${budi.id}/read`,
+        headers: { cookie: ana.cookie, "content-type": "application/x-www-form-urlencoded" },
+        payload: "upTo=999999",
+      });
+      expect(response.statusCode).toBe(415);
     });
   });
 

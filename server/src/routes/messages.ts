@@ -4,10 +4,12 @@ import {
   ChatMessageSchema,
   ConversationsPageSchema,
   MessagesPageSchema,
+  ReadResultSchema,
 } from "@vumelo/contract";
 import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
+import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
@@ -21,6 +23,7 @@ const PAGE = 200;
 
 const PeerParams = Type.Object({ peerId: Type.String({ pattern: ID_PATTERN }) });
 const ThreadQuery = Type.Object({ after: Type.Optional(Type.String({ pattern: "^[0-9]{1,10}$" })) });
+const ReadBody = Type.Object({ upTo: Type.Integer({ minimum: 0 }) });
 const SendBody = Type.Object({
   body: Type.String(),
   audioUrl: Type.Optional(Type.String()),
@@ -66,6 +69,16 @@ async function peerOf(ctx: AppContext, meId: number, peerText: string) {
   const peer = await findUser(ctx.db, peerId);
   if (!peer) throw new HttpError(404, USER_NOT_FOUND);
   return peer;
+}
+
+/** The newest message `senderId` sent `recipientId` that the recipient has read; 0 for none. */
+async function readUpTo(db: Db, senderId: number, recipientId: number): Promise<number> {
+  const rows = await db.query<{ up_to: number | null }>(
+    `SELECT max(id) AS up_to FROM messages
+      WHERE sender_id = $1 AND recipient_id = $2 AND read_at IS NOT NULL`,
+    [senderId, recipientId],
+  );
+  return rows[0]?.up_to ?? 0;
 }
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -140,20 +153,24 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
               `SELECT ${COLUMNS} FROM messages WHERE ${pair} AND id > $3 ORDER BY id LIMIT ${PAGE}`,
               [me.id, peer.id, after],
             );
-      const newest = rows.length > 0 ? rows[rows.length - 1].id : after;
-      if (newest > 0) {
-        await db.query(
-          `UPDATE messages SET read_at = $4
-            WHERE sender_id = $2 AND recipient_id = $1 AND read_at IS NULL AND id <= $3`,
-          [me.id, peer.id, newest, ctx.now().toISOString()],
-        );
-      }
-      const read = await db.query<{ up_to: number | null }>(
-        `SELECT max(id) AS up_to FROM messages
-          WHERE sender_id = $1 AND recipient_id = $2 AND read_at IS NOT NULL`,
-        [me.id, peer.id],
+      // Reading the thread changes nothing: the app marks what it showed with POST .../read.
+      return { messages: rows.map(chatMessage), readUpTo: await readUpTo(db, me.id, peer.id) };
+    },
+  );
+
+  app.post<{ Params: Static<typeof PeerParams>; Body: Static<typeof ReadBody> }>(
+    "/messages/:peerId/read",
+    { schema: { params: PeerParams, body: ReadBody, response: answers({ 200: ReadResultSchema }) } },
+    async (request) => {
+      const me = await requireUser(request);
+      const peer = await peerOf(ctx, me.id, request.params.peerId);
+      // Only what the peer sent to the caller: a thread of two other people is out of reach by construction.
+      await db.query(
+        `UPDATE messages SET read_at = $4
+          WHERE sender_id = $2 AND recipient_id = $1 AND read_at IS NULL AND id <= $3`,
+        [me.id, peer.id, Math.min(request.body.upTo, MAX_ID), ctx.now().toISOString()],
       );
-      return { messages: rows.map(chatMessage), readUpTo: read[0]?.up_to ?? 0 };
+      return { readUpTo: await readUpTo(db, peer.id, me.id) };
     },
   );
 

@@ -36,6 +36,7 @@ import {
   decodePreferences,
   decodeProfileChanges,
   decodeProfilePayload,
+  decodeReadResult,
   decodeRepostResult,
   decodeSearchResult,
   decodeStoriesPage,
@@ -49,6 +50,7 @@ import {
   type Post,
   type Preferences,
   type ProfileChanges,
+  type ReadResult,
   type ProfilePayload,
   type RepostResult,
   type SearchResult,
@@ -498,5 +500,10 @@ export class Api {
     }
     if (imageUrl !== undefined && imageUrl !== null) payload.imageUrl = imageUrl;
     return decodeChatMessage(await this._send(`/messages/${peerId}`, payload));
+  }
+
+  /** Marks the peer's messages up to `upTo` as read by the signed-in user; gives the read position now held. */
+  async markMessagesRead(peerId: number, upTo: number): Promise<ReadResult> {
+    return decodeReadResult(await this._send(`/messages/${peerId}/read`, { upTo }));
   }
 }

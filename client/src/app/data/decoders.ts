@@ -68,6 +68,7 @@ export type Conversation = Decoded<wire.Conversation>;
 export type ConversationsPage = Decoded<wire.ConversationsPage>;
 export type ChatMessage = Decoded<wire.ChatMessage>;
 export type MessagesPage = Decoded<wire.MessagesPage>;
+export type ReadResult = Decoded<wire.ReadResult>;
 export type NotificationItem = Decoded<wire.NotificationItem>;
 export type NotificationsPage = Decoded<wire.NotificationsPage>;
 export type Preferences = Decoded<wire.Preferences>;
@@ -318,6 +319,8 @@ export const decodeMessagesPage: Decoder<MessagesPage> = decoder<MessagesPage>({
   messages: listOf(decodeChatMessage),
   readUpTo: int,
 });
+
+export const decodeReadResult: Decoder<ReadResult> = decoder<ReadResult>({ readUpTo: int });
 
 export const decodeNotificationItem: Decoder<NotificationItem> = decoder<NotificationItem>({
   type: text,
