@@ -7,6 +7,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
+import { demoPassword } from "../../server/src/seed/index";
+import { DEMO_EMAIL, USERS } from "../../server/src/seed/people";
 import { WebSecureStore } from "../src/platform/secure-store/web";
 import {
   appPageWith,
@@ -49,7 +51,9 @@ interface Shot {
 
 /** What the hooked app offers the script. */
 interface ShotsHook {
-  push(route: string): void;
+  push(route: string, arg?: unknown): void;
+  /** Opens the chat room with `peer`, over an in-memory microphone. */
+  openChatRoom(peer: unknown): void;
   /** Opens the single-post screen on the feed's first post with (or without) a picture. */
   openPost(withPicture: boolean): boolean;
   /** Opens the single-post screen with no post chosen. */
@@ -80,8 +84,13 @@ import { MemoryRecorderFactory } from ${clientSource("platform/recorder/memory.t
 let recorders = null;
 
 window.vumeloShots = {
-  push: (route) => {
-    void nav.push(route);
+  push: (route, arg) => {
+    void nav.push(route, arg);
+  },
+  openChatRoom: (peer) => {
+    recorders = new MemoryRecorderFactory(facility("files"), { permission: true });
+    installFacilities({ recorder: recorders });
+    void nav.push("/chat-room", peer);
   },
   openPost: (withPicture) => {
     const home = registry.find(HomeController);
@@ -327,6 +336,70 @@ async function openStoryFromStrip(page: Page, own = false): Promise<Locator> {
 /** Waits until the story in view shows its picture. */
 async function storyPictureShown(story: Locator): Promise<void> {
   await story.locator('[data-active="true"] [data-image-state="shown"]').waitFor();
+}
+
+/** Signs a seeded user in from Node and gives the session cookie. */
+async function seededCookie(url: string, email: string, password: string): Promise<string> {
+  const response = await fetch(`${url}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  const sid = response.headers.getSetCookie().find((value) => value.startsWith("sid="));
+  if (!response.ok || !sid) throw new Error(`Signing in ${email} failed (${response.status})`);
+  return sid.split(";", 1)[0];
+}
+
+/**
+ * A thread between the demo user and Zul, who had none: text both ways, Zul's voice message, the demo
+ * user's photo with a caption; Zul has read all but the demo user's last message. Gives Zul's record.
+ */
+async function chatThread(url: string): Promise<unknown> {
+  const email = DEMO_EMAIL;
+  const password = demoPassword();
+  const me = await seededCookie(url, email, password);
+  const zulEmail = USERS.find((u) => u.key === "zul")?.email ?? "";
+  const zul = await seededCookie(url, zulEmail, password);
+  const call = async (cookie: string, path: string, body: object) => {
+    const response = await fetch(`${url}/api${path}`, {
+      method: "POST",
+      headers: { cookie, "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`POST ${path} failed (${response.status}): ${await response.text()}`);
+    return (await response.json()) as { id: number };
+  };
+  const account = (await (await fetch(`${url}/api/me`, { headers: { cookie: zul } })).json()) as {
+    id: number;
+    username: string;
+    display_name: string;
+    avatarUrl?: string;
+  };
+  const meId = ((await (await fetch(`${url}/api/me`, { headers: { cookie: me } })).json()) as { id: number })
+    .id;
+  const toZul = (body: object) => call(me, `/messages/${account.id}`, body);
+  const toMe = (body: object) => call(zul, `/messages/${meId}`, body);
+  await toMe({ body: "Nurul! Udah denger suara ombak yang aku rekam kemarin?" });
+  await toZul({ body: "Belum 😅 kirim dong" });
+  const voice = await uploadMedia(url, zul, "audio", "ombak.wav", wavClip(11, 8));
+  await toMe({ body: "", audioUrl: voice, audioSeconds: 8 });
+  const photo = await uploadMedia(url, me, "image", "pantai.png", picturePng(4, 900, 600));
+  await toZul({ body: "Keren! Ini pantai yang kamu maksud?", imageUrl: photo });
+  const read = await toZul({ body: "Besok sore aku ke sana lagi, mau ikut nggak? Sekalian bawa kamera." });
+  await call(zul, `/messages/${meId}/read`, { upTo: read.id });
+  await toZul({ body: "Kabarin ya" });
+  return { id: account.id, username: account.username, displayName: account.display_name, avatarUrl: "" };
+}
+
+async function openChatRoom(page: Page, round: Round): Promise<Locator> {
+  await pageInView(page);
+  const peer = await round.chat();
+  await page.evaluate((arg) => window.vumeloShots?.openChatRoom(arg), peer);
+  await waitForRoute(page, "/chat-room");
+  const room = top(page, "/chat-room");
+  await room.getByTestId("bubble").first().waitFor();
+  await room.locator('[data-image-state="shown"]').first().waitFor();
+  return room;
 }
 
 const SHOTS: Shot[] = [
@@ -723,6 +796,28 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: "chat-room",
+    route: "/chat-room",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await openChatRoom(page, currentRound);
+    },
+  },
+  {
+    name: "chat-room-recording",
+    route: "/chat-room",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      const room = await openChatRoom(page, currentRound);
+      await room.getByTestId("message-input").fill("Dengerin ini juga");
+      await room.getByRole("button", { name: /Rekam pesan suara|Record a voice message/ }).click();
+      await room.getByTestId("recording-row").waitFor();
+      await room.locator('[data-testid="record-elapsed"]', { hasText: "0:02" }).waitFor();
+    },
+  },
+  {
     name: "sasak",
     route: "/sasak",
     signedIn: true,
@@ -782,7 +877,12 @@ interface Round {
   url: string;
   hookedUrl: string;
   fresh: () => Promise<Credentials>;
+  /** The demo user's thread with Zul, made once per round; gives Zul's record. */
+  chat: () => Promise<unknown>;
 }
+
+/** The round the shot being taken belongs to. */
+let currentRound: Round;
 
 /** A new account without a city, following nobody, with one voice post (no picture) of its own. */
 async function freshAccount(url: string): Promise<Credentials> {
@@ -803,6 +903,7 @@ async function takeShot(
   path: string,
 ): Promise<void> {
   const { url } = round;
+  currentRound = round;
   await context.clearCookies();
   const settings: Record<string, string> = { "vumelo.theme": look, "vumelo.locale": language };
   if (!shot.firstRun) settings["vumelo.onboarded"] = "1";
@@ -862,6 +963,13 @@ async function main(): Promise<void> {
             let made: Promise<Credentials> | null = null;
             return () => {
               made ??= freshAccount(service.url);
+              return made;
+            };
+          })(),
+          chat: (() => {
+            let made: Promise<unknown> | null = null;
+            return () => {
+              made ??= chatThread(service.url);
               return made;
             };
           })(),

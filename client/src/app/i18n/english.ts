@@ -288,4 +288,9 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Chat baru", "New chat"],
   ["Memuat obrolan…", "Loading conversations…"],
   ["@n pesan belum dibaca", "@n unread messages"],
+  // Chat room
+  ["Kirim", "Send"],
+  ["Putar pesan suara", "Play the voice message"],
+  ["Udah dibaca", "Read"],
+  ["Kirim pesan suara", "Send the voice message"],
 ]);

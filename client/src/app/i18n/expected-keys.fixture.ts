@@ -231,4 +231,9 @@ export const expectedKeys: readonly string[] = [
   "Chat baru",
   "Memuat obrolan…",
   "@n pesan belum dibaca",
+  // Chat room
+  "Kirim",
+  "Putar pesan suara",
+  "Udah dibaca",
+  "Kirim pesan suara",
 ];

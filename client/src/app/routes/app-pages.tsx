@@ -1,5 +1,7 @@
 import type { RouteDef } from "../../toolkit/navigator";
 import { ChatBinding } from "../modules/chat/chat-binding";
+import { ChatRoomBinding } from "../modules/chat/chat-room-binding";
+import { ChatRoomView } from "../modules/chat/chat-room-view";
 import { ChatView } from "../modules/chat/chat-view";
 import { CreatePostBinding } from "../modules/create-post/create-post-binding";
 import { CreatePostView } from "../modules/create-post/create-post-view";
@@ -37,7 +39,7 @@ export class AppPages {
     { name: "/personalize", screen: placeholder("Personalisasi") },
     { name: "/story", screen: () => <StoryView />, binding: new StoryBinding(), transition: "bottom-up" },
     { name: "/chat", screen: () => <ChatView />, binding: new ChatBinding() },
-    { name: "/chat-room", screen: placeholder("Chat") },
+    { name: "/chat-room", screen: () => <ChatRoomView />, binding: new ChatRoomBinding() },
     { name: "/settings", screen: placeholder("Pengaturan") },
     {
       name: "/story-compose",
