@@ -293,4 +293,10 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Putar pesan suara", "Play the voice message"],
   ["Udah dibaca", "Read"],
   ["Kirim pesan suara", "Send the voice message"],
+  // Alerts and pull-to-refresh
+  ["Muat ulang", "Refresh"],
+  ["Lagi muat ulang…", "Refreshing…"],
+  ["Memuat notifikasi…", "Loading notifications…"],
+  ["Putar melo dari @name", "Play the melo by @name"],
+  ["Jeda melo dari @name", "Pause the melo by @name"],
 ]);

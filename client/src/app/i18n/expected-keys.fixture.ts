@@ -236,4 +236,10 @@ export const expectedKeys: readonly string[] = [
   "Putar pesan suara",
   "Udah dibaca",
   "Kirim pesan suara",
+  // Alerts and pull-to-refresh
+  "Muat ulang",
+  "Lagi muat ulang…",
+  "Memuat notifikasi…",
+  "Putar melo dari @name",
+  "Jeda melo dari @name",
 ];

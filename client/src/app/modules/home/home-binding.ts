@@ -1,21 +1,17 @@
 import { facility } from "../../../platform/facilities";
 import type { Binding } from "../../../toolkit/navigator";
 import { nav } from "../../../toolkit/navigator";
-import { type Key, registry } from "../../../toolkit/registry";
+import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
 import type { AccountSummary } from "../../data/decoders";
 import { PostStore } from "../../data/post-store";
-import { type Reloadable, wireForegroundPush } from "../../routes/push-wiring";
+import { wireForegroundPush } from "../../routes/push-wiring";
 import { warmImage } from "../../widgets/vu-post-image";
 import { VuToast } from "../../widgets/vu-toast";
+import { AlertsController, type AlertsDeps } from "./alerts-controller";
 import { HomeController, type HomeDeps } from "./home-controller";
 import { overlayPostSheets } from "./post-sheets";
-
-export interface HomeBindingOptions {
-  /** The activity list's controller; push messages received in the foreground reload it. */
-  alerts?: Key<Reloadable>;
-}
 
 /** The argument of the newest "/home" on the stack: sign-in opens it with its decoded `AuthResult`. */
 function signedInAs(): AccountSummary | undefined {
@@ -43,11 +39,16 @@ export function appHomeDeps(): HomeDeps {
   };
 }
 
-export class HomeBinding implements Binding {
-  constructor(private readonly options: HomeBindingOptions = {}) {}
+/** The app's real collaborators of the activity list. */
+export function appAlertsDeps(): AlertsDeps {
+  return { api: registry.find(Api), audio: registry.find(AudioService), toast, now: Date.now };
+}
 
+export class HomeBinding implements Binding {
   dependencies(): void {
     registry.lazyPut(HomeController, () => new HomeController(appHomeDeps()));
-    if (this.options.alerts) wireForegroundPush(this.options.alerts);
+    registry.lazyPut(AlertsController, () => new AlertsController(appAlertsDeps()));
+    // A push message arriving while the app is open reloads the activity list.
+    wireForegroundPush(AlertsController);
   }
 }

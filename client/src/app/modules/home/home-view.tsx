@@ -2,6 +2,8 @@ import { registry } from "../../../toolkit/registry";
 import { tr } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { VuNavBar } from "../../widgets/vu-nav-bar";
+import { AlertsController } from "./alerts-controller";
+import { AlertsTab } from "./alerts-tab";
 import { FeedTab } from "./feed-tab";
 import { HomeController } from "./home-controller";
 
@@ -28,11 +30,12 @@ function PlainTab({ title }: { title: string }) {
 /** The home screen: four tabs kept alive together under the navigation bar. */
 export function HomeView() {
   const home = registry.find(HomeController);
+  const alerts = registry.find(AlertsController);
   const tab = home.tab.value;
   const tabs = [
     <FeedTab key="feed" controller={home} />,
     <PlainTab key="explore" title={tr("Explore").toUpperCase()} />,
-    <PlainTab key="alerts" title={tr("Alerts").toUpperCase()} />,
+    <AlertsTab key="alerts" controller={alerts} />,
     <PlainTab key="profile" title={tr("Profile").toUpperCase()} />,
   ];
   return (

@@ -75,13 +75,13 @@ describe("filter", () => {
 });
 
 describe("SasakEditor", () => {
-  it("lists all 231 phrases and reports progress in the current language", async () => {
+  it("lists all 236 phrases and reports progress in the current language", async () => {
     const e = editor();
-    expect(e.visible.value).toHaveLength(231);
-    expect(e.progress).toBe("Terisi 0 dari 231");
+    expect(e.visible.value).toHaveLength(236);
+    expect(e.progress).toBe("Terisi 0 dari 236");
     await Sasak.set("Lewati", "Liwat");
     setCurrentLocale(parseLocale("en_US"));
-    expect(e.progress).toBe("1 of 231 filled in");
+    expect(e.progress).toBe("1 of 236 filled in");
   });
 
   it("saves a row 600 ms after its last change, and only the last text", async () => {
