@@ -402,6 +402,27 @@ async function openChatRoom(page: Page, round: Round): Promise<Locator> {
   return room;
 }
 
+/** Opens the alerts tab and waits for its first card (or its empty text). */
+async function openAlerts(page: Page): Promise<Locator> {
+  await pageInView(page);
+  const home = top(page, "/home");
+  await home.locator('[data-tab="2"]').click();
+  const tab = home.getByTestId("alerts-tab");
+  await tab.locator("article, [data-testid='alerts-empty']").first().waitFor();
+  return tab;
+}
+
+/** Drags the alerts list down from its top by `by` pixels with the mouse, holding it there. */
+async function pullAlerts(page: Page, by: number): Promise<void> {
+  const tab = await openAlerts(page);
+  const box = await tab.boundingBox();
+  if (!box) throw new Error("The alerts tab has no box");
+  const from = { x: box.x + box.width / 2, y: box.y + 160 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from.x, from.y + (i * by) / 10);
+}
+
 const SHOTS: Shot[] = [
   { name: "onboarding-1", route: "/onboarding", firstRun: true },
   {
@@ -491,6 +512,44 @@ const SHOTS: Shot[] = [
       await top(page, "/home").getByTestId("feed-empty").waitFor();
     },
   },
+  {
+    name: "alerts",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      await openAlerts(page);
+    },
+  },
+  {
+    name: "alerts-earlier",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const tab = await openAlerts(page);
+      // Only the cards near the screen are in the document: scroll on until the section comes.
+      await tab.locator(".vu-pull__scroller").evaluate(async (el) => {
+        for (let i = 0; i < 40; i++) {
+          const earlier = [...el.querySelectorAll("h2")].find((h) => h.textContent === "EARLIER");
+          if (earlier) {
+            el.scrollTop += earlier.getBoundingClientRect().top - el.getBoundingClientRect().top - 8;
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+            return;
+          }
+          el.scrollTop += el.clientHeight / 2;
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        }
+      });
+    },
+  },
+  {
+    name: "alerts-empty",
+    route: "/home",
+    signedIn: "fresh",
+    act: async (page) => {
+      await openAlerts(page);
+    },
+  },
+  { name: "alerts-pull", route: "/home", signedIn: true, act: (page) => pullAlerts(page, 150) },
   {
     name: "comments",
     route: "/home",
