@@ -111,7 +111,9 @@ describe("pull to refresh", () => {
     const { scroller, indicator } = mount(onRefresh);
     pull(scroller, FAR, { release: false });
     expect(indicator.dataset.state).toBe("armed");
-    act(() => scroller.dispatchEvent(pointer("pointercancel", 100 + FAR)));
+    act(() => {
+      scroller.dispatchEvent(pointer("pointercancel", 100 + FAR));
+    });
     expect(onRefresh).not.toHaveBeenCalled();
     expect(indicator.dataset.state).toBe("idle");
   });
@@ -121,7 +123,9 @@ describe("pull to refresh", () => {
     pull(scroller, 46, { release: false });
     expect(indicator.dataset.state).toBe("pulling");
     expect(indicator.style.transform).toContain("translate3d(0, 20px, 0)");
-    act(() => scroller.dispatchEvent(pointer("pointermove", 2000)));
+    act(() => {
+      scroller.dispatchEvent(pointer("pointermove", 2000));
+    });
     expect(indicator.style.transform).toContain("translate3d(0, 112px, 0)");
   });
 
