@@ -253,6 +253,24 @@ async function openSasak(page: Page): Promise<void> {
   await waitForRoute(page, "/sasak");
 }
 
+async function openPersonalize(page: Page): Promise<Locator> {
+  await pageInView(page);
+  await top(page, "/home").getByRole("button", { name: "Personalisasi" }).click();
+  await waitForRoute(page, "/personalize");
+  const screen = top(page, "/personalize");
+  await screen.getByTestId("personalize-types").waitFor();
+  return screen;
+}
+
+/** Two topics chosen on the personalisation screen. */
+async function chooseTopics(page: Page): Promise<Locator> {
+  const screen = await openPersonalize(page);
+  const chips = screen.getByTestId("personalize-themes").getByRole("button");
+  await chips.nth(1).click();
+  await chips.nth(3).click();
+  return screen;
+}
+
 async function openComments(page: Page, view: Locator, expectRows: boolean): Promise<void> {
   await view.locator('[data-action="comments"]').click();
   const sheet = layer(page, "comments-sheet");
@@ -874,6 +892,36 @@ const SHOTS: Shot[] = [
       await room.getByRole("button", { name: /Rekam pesan suara|Record a voice message/ }).click();
       await room.getByTestId("recording-row").waitFor();
       await room.locator('[data-testid="record-elapsed"]', { hasText: "0:02" }).waitFor();
+    },
+  },
+  {
+    name: "personalize",
+    route: "/personalize",
+    signedIn: true,
+    act: async (page) => {
+      await openPersonalize(page);
+    },
+  },
+  {
+    name: "personalize-chosen",
+    route: "/personalize",
+    signedIn: true,
+    act: async (page) => {
+      await chooseTopics(page);
+    },
+  },
+  {
+    name: "personalize-busy",
+    route: "/personalize",
+    signedIn: true,
+    act: async (page) => {
+      const screen = await chooseTopics(page);
+      // The save never answers, so Apply stays busy.
+      await page.route("**/api/preferences", (route) =>
+        route.request().method() === "PATCH" ? undefined : route.fallback(),
+      );
+      await screen.getByTestId("personalize-apply").click();
+      await screen.locator('[data-testid="personalize-apply"][aria-busy="true"]').waitFor();
     },
   },
   {

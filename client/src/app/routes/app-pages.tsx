@@ -10,6 +10,8 @@ import { HomeView } from "../modules/home/home-view";
 import { LoginBinding } from "../modules/login/login-binding";
 import { LoginView } from "../modules/login/login-view";
 import { OnboardingView } from "../modules/onboarding/onboarding-view";
+import { PersonalizeBinding } from "../modules/personalize/personalize-binding";
+import { PersonalizeView } from "../modules/personalize/personalize-view";
 import { PostDetailView } from "../modules/post/post-detail-view";
 import { RecordBinding } from "../modules/record/record-binding";
 import { RecordView } from "../modules/record/record-view";
@@ -36,7 +38,7 @@ export class AppPages {
     { name: "/create-post", screen: () => <CreatePostView />, binding: new CreatePostBinding() },
     { name: "/record", screen: () => <RecordView />, binding: new RecordBinding() },
     { name: "/search", screen: placeholder("Cari") },
-    { name: "/personalize", screen: placeholder("Personalisasi") },
+    { name: "/personalize", screen: () => <PersonalizeView />, binding: new PersonalizeBinding() },
     { name: "/story", screen: () => <StoryView />, binding: new StoryBinding(), transition: "bottom-up" },
     { name: "/chat", screen: () => <ChatView />, binding: new ChatBinding() },
     { name: "/chat-room", screen: () => <ChatRoomView />, binding: new ChatRoomBinding() },
