@@ -136,6 +136,8 @@ export async function openRoom(
   args: unknown = PEER,
   prepare: (api: FakeChatApi) => void = () => undefined,
   clock = { now: 1_766_000_000_000 },
+  /** Starts the room as its route would; the screen's tests put it in the registry instead. */
+  init: (c: ChatRoomController) => void = (c) => c.onInit(),
 ) {
   const api = new FakeChatApi();
   prepare(api);
@@ -155,7 +157,7 @@ export async function openRoom(
     timer,
     now: () => clock.now,
   });
-  c.onInit();
+  init(c);
   await flush();
   return {
     c,
