@@ -13,7 +13,7 @@ import type { AudioService } from "../../data/audio-service";
 import type { CityList, Post } from "../../data/decoders";
 import { tr } from "../../i18n/tr";
 import { TextInput } from "../../widgets/vu-form/text-input";
-import type { Recording } from "../record/record-controller";
+import { isRecording } from "../record/record-controller";
 
 /** Offered on every composer, first and in this order. */
 export const SUGGESTED_TAGS: readonly string[] = [
@@ -30,13 +30,6 @@ export const PREVIEW_CLIP_ID = -1;
 
 /** How a picked photo is shrunk before it is held: JPEG quality 85, at most 1600 by 1600 pixels. */
 export const PHOTO_PICK: Omit<PickOptions, "source"> = { maxWidth: 1600, maxHeight: 1600, quality: 85 };
-
-/** The recorder's result, told apart from a cancel (no result). */
-export function isRecording(value: unknown): value is Recording {
-  if (typeof value !== "object" || value === null) return false;
-  const { path, seconds } = value as Partial<Recording>;
-  return typeof path === "string" && path !== "" && Number.isSafeInteger(seconds);
-}
 
 /** Every character a tag may hold: ASCII letters, digits and "_". */
 const NOT_TAG_CHARACTER = /[^A-Za-z0-9_]/g;

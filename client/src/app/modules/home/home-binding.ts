@@ -12,6 +12,8 @@ import { VuToast } from "../../widgets/vu-toast";
 import { AlertsController, type AlertsDeps } from "./alerts-controller";
 import { HomeController, type HomeDeps } from "./home-controller";
 import { overlayPostSheets } from "./post-sheets";
+import { appProfileDeps } from "./profile-binding";
+import { ProfileController } from "./profile-controller";
 
 /** The argument of the newest "/home" on the stack: sign-in opens it with its decoded `AuthResult`. */
 function signedInAs(): AccountSummary | undefined {
@@ -48,6 +50,7 @@ export class HomeBinding implements Binding {
   dependencies(): void {
     registry.lazyPut(HomeController, () => new HomeController(appHomeDeps()));
     registry.lazyPut(AlertsController, () => new AlertsController(appAlertsDeps()));
+    registry.lazyPut(ProfileController, () => new ProfileController(appProfileDeps()));
     // A push message arriving while the app is open reloads the activity list.
     wireForegroundPush(AlertsController);
   }

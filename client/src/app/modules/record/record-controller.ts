@@ -20,6 +20,13 @@ export interface Recording {
   readonly seconds: number;
 }
 
+/** The recorder's result, told apart from a cancel (no result). */
+export function isRecording(value: unknown): value is Recording {
+  if (typeof value !== "object" || value === null) return false;
+  const { path, seconds } = value as Partial<Recording>;
+  return typeof path === "string" && path !== "" && Number.isSafeInteger(seconds);
+}
+
 /** A take ends by itself at this many seconds. */
 export const MAX_SECONDS = 120;
 /** How many of the newest levels are held: 7.2 s of input at one sample per 120 ms. */
