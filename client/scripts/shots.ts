@@ -154,6 +154,26 @@ const top = (page: Page, route: string) =>
   page.locator(`.vu-route[data-route="${route}"][data-route-id]`).last();
 const fields = (page: Page, route: string) => top(page, route).locator("[data-vu-field]");
 
+/** The profile tab of the home screen, its grid or empty panel drawn. */
+async function openProfile(page: Page, tab?: string): Promise<Locator> {
+  const home = top(page, "/home");
+  await home.locator('[data-testid="nav-bar"] [data-tab="3"]').click();
+  const profile = home.getByTestId("profile");
+  await profile.getByTestId("profile-name").waitFor();
+  if (tab) await profile.getByTestId(`profile-tab-${tab}`).click();
+  await profile.locator('[data-testid="drop-grid"], [data-testid="profile-empty"]').first().waitFor();
+  return profile;
+}
+
+/** The profile editor open over the profile. */
+async function openProfileEditor(page: Page): Promise<Locator> {
+  const profile = await openProfile(page);
+  await profile.getByTestId("edit-profile").click();
+  const sheet = layer(page, "edit-sheet");
+  await sheet.waitFor();
+  return sheet;
+}
+
 async function openRegister(page: Page): Promise<void> {
   await top(page, "/login").locator(".vu-alt-line button").click();
   await waitForRoute(page, "/register");
@@ -700,6 +720,43 @@ const SHOTS: Shot[] = [
       await page.route("**/api/stories/*", () => new Promise(() => {}), { times: 1 });
       const story = await openStoryFromStrip(page);
       await story.locator('[data-active="true"] [data-testid="story-message"]').waitFor();
+    },
+  },
+  { name: "profile", route: "/home", signedIn: true, act: async (page) => void (await openProfile(page)) },
+  {
+    name: "profile-likes",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => void (await openProfile(page, "likes")),
+  },
+  {
+    name: "profile-reposts",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => void (await openProfile(page, "reposts")),
+  },
+  {
+    name: "profile-empty",
+    route: "/home",
+    signedIn: "fresh",
+    act: async (page) => void (await openProfile(page, "likes")),
+  },
+  {
+    name: "profile-edit",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => void (await openProfileEditor(page)),
+  },
+  {
+    name: "profile-edit-error",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const sheet = await openProfileEditor(page);
+      // Another seeded person's user name: the service refuses it.
+      await sheet.locator("input").nth(1).fill("lalufikri");
+      await sheet.locator(".vu-submit").click();
+      await sheet.getByRole("alert").waitFor();
     },
   },
   {

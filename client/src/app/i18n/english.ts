@@ -299,4 +299,13 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Memuat notifikasi…", "Loading notifications…"],
   ["Putar melo dari @name", "Play the melo by @name"],
   ["Jeda melo dari @name", "Pause the melo by @name"],
+  // Profile
+  ["Putar voice bio", "Play the voice bio"],
+  ["Jeda voice bio", "Pause the voice bio"],
+  ["Rekam voice bio", "Record a voice bio"],
+  ["Hapus voice bio", "Delete the voice bio"],
+  ["Drop kamu", "Your drops"],
+  ["Yang kamu like", "Your likes"],
+  ["Repost kamu", "Your reposts"],
+  ["Ganti foto profil", "Change the profile photo"],
 ]);

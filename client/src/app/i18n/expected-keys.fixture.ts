@@ -242,4 +242,13 @@ export const expectedKeys: readonly string[] = [
   "Memuat notifikasi…",
   "Putar melo dari @name",
   "Jeda melo dari @name",
+  // Profile
+  "Putar voice bio",
+  "Jeda voice bio",
+  "Rekam voice bio",
+  "Hapus voice bio",
+  "Drop kamu",
+  "Yang kamu like",
+  "Repost kamu",
+  "Ganti foto profil",
 ];

@@ -6,6 +6,8 @@ import { AlertsController } from "./alerts-controller";
 import { AlertsTab } from "./alerts-tab";
 import { FeedTab } from "./feed-tab";
 import { HomeController } from "./home-controller";
+import { ProfileController } from "./profile-controller";
+import { ProfileTab } from "./profile-tab";
 
 /** A tab whose screen arrives with its own feature; it keeps its place among the four. */
 function PlainTab({ title }: { title: string }) {
@@ -36,7 +38,7 @@ export function HomeView() {
     <FeedTab key="feed" controller={home} />,
     <PlainTab key="explore" title={tr("Explore").toUpperCase()} />,
     <AlertsTab key="alerts" controller={alerts} />,
-    <PlainTab key="profile" title={tr("Profile").toUpperCase()} />,
+    <ProfileTab key="profile" controller={registry.find(ProfileController)} />,
   ];
   return (
     <div

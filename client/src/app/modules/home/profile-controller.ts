@@ -314,8 +314,17 @@ export class ProfileController implements Lifecycle {
     if (this.tab.peek() === "drops") this.list.prepend(created);
   }
 
+  /** A tile's post in its current state. */
+  postOf(entry: PostEntry): Post {
+    return this.deps.posts.read(entry);
+  }
+
   async openPost(entry: PostEntry): Promise<void> {
     await this.deps.home().openPost(entry);
+  }
+
+  async openSettings(): Promise<void> {
+    await this.deps.nav.push("/settings");
   }
 
   async logout(): Promise<void> {

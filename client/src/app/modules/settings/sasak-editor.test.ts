@@ -75,13 +75,13 @@ describe("filter", () => {
 });
 
 describe("SasakEditor", () => {
-  it("lists all 236 phrases and reports progress in the current language", async () => {
+  it("lists all 244 phrases and reports progress in the current language", async () => {
     const e = editor();
-    expect(e.visible.value).toHaveLength(236);
-    expect(e.progress).toBe("Terisi 0 dari 236");
+    expect(e.visible.value).toHaveLength(244);
+    expect(e.progress).toBe("Terisi 0 dari 244");
     await Sasak.set("Lewati", "Liwat");
     setCurrentLocale(parseLocale("en_US"));
-    expect(e.progress).toBe("1 of 236 filled in");
+    expect(e.progress).toBe("1 of 244 filled in");
   });
 
   it("saves a row 600 ms after its last change, and only the last text", async () => {

@@ -50,8 +50,8 @@ function type(el: HTMLInputElement | HTMLTextAreaElement, text: string) {
 
 describe("SasakView", () => {
   it("lists every phrase with the progress line", () => {
-    expect(root.querySelectorAll("[data-phrase]")).toHaveLength(236);
-    expect(progress()).toBe("Terisi 0 dari 236");
+    expect(root.querySelectorAll("[data-phrase]")).toHaveLength(244);
+    expect(progress()).toBe("Terisi 0 dari 244");
     expect(field("Home").placeholder).toBe("Basa Sasak…");
   });
 
@@ -69,12 +69,12 @@ describe("SasakView", () => {
     await act(async () => {
       vi.advanceTimersByTime(599);
     });
-    expect(progress()).toBe("Terisi 0 dari 236");
+    expect(progress()).toBe("Terisi 0 dari 244");
     await act(async () => {
       vi.advanceTimersByTime(1);
     });
     expect(Sasak.entries.get("Lewati")).toBe("Liwat");
-    expect(progress()).toBe("Terisi 1 dari 236");
+    expect(progress()).toBe("Terisi 1 dari 244");
   });
 
   it("pasting fills the rows and shows the count", async () => {
@@ -85,12 +85,12 @@ describe("SasakView", () => {
       await vi.runAllTimersAsync();
     });
     expect(field("Home").value).toBe("Bale");
-    expect(progress()).toBe("Terisi 1 dari 236");
+    expect(progress()).toBe("Terisi 1 dari 244");
   });
 
   it("a change of language shows at once", () => {
     act(() => setCurrentLocale(parseLocale("en_US")));
-    expect(progress()).toBe("0 of 236 filled in");
+    expect(progress()).toBe("0 of 244 filled in");
     expect(root.querySelector("h1")?.textContent).toBe("Sasak");
   });
 });

@@ -1,0 +1,543 @@
+import type { ProfileTab as ProfileTabName } from "@vumelo/contract/constants";
+import {
+  AudioLines,
+  Calendar,
+  Heart,
+  LayoutGrid,
+  Link as LinkIcon,
+  Lock,
+  MapPin,
+  Mic,
+  Pause,
+  Play,
+  Repeat2,
+  Settings,
+  Shield,
+  Trash2,
+} from "lucide-preact";
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { overlays } from "../../../toolkit/overlays";
+import type { PostEntry } from "../../data/post-store";
+import { compactCount, duration, monthYear } from "../../format/format";
+import { tr } from "../../i18n/tr";
+import { withOpacity } from "../../theme/palette";
+import { Vu } from "../../theme/vu";
+import { VuAvatar } from "../../widgets/vu-avatar";
+import { VuPostImage } from "../../widgets/vu-post-image";
+import { displayNameOf, type ProfileController } from "./profile-controller";
+import { EditSheet } from "./profile-edit-sheet";
+import {
+  barHeights,
+  barLit,
+  GRID_COLUMNS,
+  GRID_GAP,
+  linkShown,
+  TILE_ASPECT,
+  tileMarks,
+  visibleRows,
+} from "./profile-grid";
+import "./profile-tab.css";
+
+type SymbolIcon = typeof Mic;
+
+function Spinner({ colour = Vu.neon }: { colour?: string }) {
+  return <span class="vu-profile__spinner" role="progressbar" style={{ color: colour }} />;
+}
+
+export function _Badge({ symbol: Icon, text, colour }: { symbol: SymbolIcon; text: string; colour: string }) {
+  return (
+    <span
+      class="vu-profile__badge"
+      style={{
+        color: colour,
+        background: withOpacity(colour, 0.12),
+        border: `1px solid ${withOpacity(colour, 0.3)}`,
+      }}
+    >
+      <Icon size={13} aria-hidden="true" />
+      {text}
+    </span>
+  );
+}
+
+export function _MetaLine({
+  symbol: Icon,
+  text,
+  colour,
+}: {
+  symbol: SymbolIcon;
+  text: string;
+  colour?: string;
+}) {
+  return (
+    <span class="vu-profile__meta" style={{ color: colour ?? Vu.dim }}>
+      <Icon size={14} aria-hidden="true" />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+/** Nine bars whose heights follow `seed`, lit from the left as far as `progress` (0 to 1). */
+export function _Bars({ seed, progress }: { seed: number; progress: number }) {
+  return (
+    <div class="vu-profile__bars" aria-hidden="true" data-testid="voice-bio-bars">
+      {barHeights(seed).map((height, i) => {
+        const lit = barLit(i, progress);
+        return (
+          <span
+            key={i}
+            data-lit={lit ? "true" : "false"}
+            style={{
+              height: `${height}px`,
+              background: lit ? Vu.aqua : withOpacity(Vu.neonSoft, 0.7),
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function _VoiceBio({ controller }: { controller: ProfileController }) {
+  const user = controller.user.value;
+  const exists = user.voiceBioUrl !== "";
+  const playing = controller.voiceBioPlaying.value;
+  const busy = controller.voiceBioBusy.value;
+  const Icon = playing ? Pause : exists ? Play : Mic;
+  const name = playing ? tr("Jeda voice bio") : exists ? tr("Putar voice bio") : tr("Rekam voice bio");
+  const time = exists
+    ? `${duration(controller.voiceBioElapsed.value)} / ${duration(user.voiceBioSeconds)}`
+    : "00:00 / 00:00";
+  return (
+    <div
+      class="vu-profile__voice"
+      data-testid="voice-bio"
+      style={{ background: Vu.abyss, borderColor: Vu.edge }}
+    >
+      <button
+        type="button"
+        class="vu-tap vu-profile__voice-button"
+        aria-label={name}
+        aria-busy={busy ? "true" : undefined}
+        data-testid="voice-bio-button"
+        onClick={() => {
+          if (busy) return;
+          void (exists ? controller.playVoiceBio() : controller.recordVoiceBio());
+        }}
+        style={{ background: Vu.accentGradient.css }}
+      >
+        {busy ? <Spinner colour="#FFFFFF" /> : <Icon size={20} color="#FFFFFF" aria-hidden="true" />}
+      </button>
+      <div class="vu-profile__voice-text">
+        <div data-testid="voice-bio-time" style={{ color: Vu.text, fontVariantNumeric: "tabular-nums" }}>
+          {time}
+        </div>
+        <div style={{ color: Vu.dim, fontSize: "12.5px" }}>
+          {exists ? tr("Voice bio kamu") : tr("Tap mic buat ngerekam voice bio")}
+        </div>
+      </div>
+      <_Bars seed={user.voiceBioSeconds + 3} progress={exists ? controller.voiceBioProgress.value : 0} />
+    </div>
+  );
+}
+
+const TABS: readonly { value: ProfileTabName; icon: SymbolIcon; name: string }[] = [
+  { value: "drops", icon: LayoutGrid, name: "Drop kamu" },
+  { value: "likes", icon: Heart, name: "Yang kamu like" },
+  { value: "reposts", icon: Repeat2, name: "Repost kamu" },
+];
+
+function TabRow({ controller }: { controller: ProfileController }) {
+  const current = controller.tab.value;
+  return (
+    <div class="vu-profile__tabs" role="tablist" style={{ borderColor: Vu.edge }}>
+      {TABS.map(({ value, icon: Icon, name }) => {
+        const selected = value === current;
+        return (
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            class="vu-tap vu-profile__tab"
+            aria-selected={selected ? "true" : "false"}
+            aria-label={tr(name)}
+            data-testid={`profile-tab-${value}`}
+            onClick={() => void controller.openTab(value)}
+          >
+            <Icon size={22} color={selected ? Vu.text : Vu.dim} aria-hidden="true" />
+            <span class="vu-profile__tab-line" style={{ background: selected ? Vu.text : "transparent" }} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function _DropTile({ entry, controller }: { entry: PostEntry; controller: ProfileController }) {
+  const post = controller.postOf(entry);
+  const marks = tileMarks(post);
+  const canvas = Vu.canvasFor(post.id);
+  return (
+    <button
+      type="button"
+      class="vu-tap vu-profile__tile"
+      data-testid="drop-tile"
+      data-repost={marks.repost ? "true" : undefined}
+      data-lock={marks.lock ? "true" : undefined}
+      aria-label={post.caption}
+      onClick={() => void controller.openPost(entry)}
+      style={{ background: canvas.css }}
+    >
+      {post.imageUrl !== "" ? (
+        <div class="vu-profile__tile-fill">
+          <VuPostImage url={post.imageUrl} />
+        </div>
+      ) : (
+        <div class="vu-profile__tile-caption" style={{ color: "#FFFFFF" }}>
+          {post.caption}
+        </div>
+      )}
+      <div
+        class="vu-profile__tile-fill"
+        style={{ background: `linear-gradient(to top, ${Vu.scrim(0.72)}, transparent 50%)` }}
+      />
+      <div class="vu-profile__tile-likes" style={{ color: "#FFFFFF" }}>
+        <Heart size={12} fill="currentColor" aria-hidden="true" />
+        {compactCount(post.likes)}
+      </div>
+      {(marks.repost || marks.lock) && (
+        <div class="vu-profile__tile-marks" style={{ color: "#FFFFFF" }}>
+          {marks.repost && <Repeat2 size={14} aria-hidden="true" data-mark="repost" />}
+          {marks.lock && <Lock size={13} aria-hidden="true" data-mark="lock" />}
+        </div>
+      )}
+    </button>
+  );
+}
+
+/**
+ * The posts in rows of three 9:16 tiles. The grid grows inside the profile's list; only the rows
+ * near the screen are in the document, so a long list of likes costs what a screenful does.
+ */
+function _DropGrid({
+  controller,
+  scroller,
+}: {
+  controller: ProfileController;
+  scroller: HTMLElement | null;
+}) {
+  const entries = controller.posts.value;
+  const grid = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [span, setSpan] = useState<[number, number]>([0, 0]);
+  const rows = Math.ceil(entries.length / GRID_COLUMNS);
+  const tileWidth = (width - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS;
+  const rowHeight = width > 0 ? tileWidth * TILE_ASPECT + GRID_GAP : 0;
+
+  useEffect(() => {
+    const element = grid.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const element = grid.current;
+    if (!element) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const view = scroller?.getBoundingClientRect();
+      const top = (view?.top ?? 0) - element.getBoundingClientRect().top;
+      const height = view?.height ?? globalThis.innerHeight ?? 0;
+      const next = visibleRows(top, height, rowHeight, rows);
+      setSpan((held) => (held[0] === next[0] && held[1] === next[1] ? held : next));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    update();
+    scroller?.addEventListener("scroll", schedule, { passive: true });
+    globalThis.addEventListener?.("resize", schedule);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      scroller?.removeEventListener("scroll", schedule);
+      globalThis.removeEventListener?.("resize", schedule);
+    };
+  }, [scroller, rowHeight, rows]);
+
+  const [first, end] = span;
+  const shown = entries.slice(first * GRID_COLUMNS, end * GRID_COLUMNS);
+  return (
+    <div
+      ref={grid}
+      data-testid="drop-grid"
+      data-count={entries.length}
+      style={{ position: "relative", height: rowHeight > 0 ? `${rows * rowHeight - GRID_GAP}px` : undefined }}
+    >
+      <div
+        class="vu-profile__grid"
+        style={{ transform: rowHeight > 0 ? `translateY(${first * rowHeight}px)` : undefined }}
+      >
+        {shown.map((entry) => (
+          <_DropTile key={entry.key} entry={entry} controller={controller} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const EMPTY_TEXTS: Record<ProfileTabName, { icon: SymbolIcon; text: string }> = {
+  likes: { icon: Heart, text: "Belum ada yang di-like.\nKetuk hati di feed, nanti ngumpul di sini." },
+  reposts: {
+    icon: Repeat2,
+    text: "Belum ada yang di-repost.\nRepost bikin drop orang lain nongol di profil kamu.",
+  },
+  drops: { icon: AudioLines, text: "Belum ada voice drop.\nRekam yang pertama lewat tombol di bawah." },
+};
+
+function _EmptyDrops({ controller }: { controller: ProfileController }) {
+  const tab = controller.tab.value;
+  const { icon: Icon, text } = EMPTY_TEXTS[tab] ?? EMPTY_TEXTS.drops;
+  return (
+    <div class="vu-profile__empty" data-testid="profile-empty" style={{ borderColor: Vu.edge }}>
+      <Icon size={30} color={Vu.neonSoft} aria-hidden="true" />
+      <div style={{ color: Vu.dim, whiteSpace: "pre-line" }}>{text}</div>
+      {tab === "drops" && (
+        <button
+          type="button"
+          class="vu-tap vu-profile__new-drop"
+          data-testid="new-drop"
+          onClick={() => void controller.newDrop()}
+          style={{ background: Vu.accentGradient.css }}
+        >
+          {tr("NEW DROP")}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Counts({ controller }: { controller: ProfileController }) {
+  const cells: [number, string][] = [
+    [controller.following.value, "Following"],
+    [controller.followers.value, "Followers"],
+    [controller.stats.value.likesReceived, "Likes"],
+  ];
+  return (
+    <div class="vu-profile__counts" style={{ borderColor: Vu.edge }}>
+      {cells.map(([count, label], index) => (
+        <div
+          key={label}
+          class="vu-profile__count"
+          data-testid={`count-${label.toLowerCase()}`}
+          style={{ borderLeft: index > 0 ? `1px solid ${Vu.edge}` : undefined }}
+        >
+          <span style={{ color: Vu.aqua, fontWeight: 800, fontSize: "18px" }}>{compactCount(count)}</span>
+          <span style={{ ...Vu.label, fontSize: "10px", letterSpacing: "1.2px" }}>{label}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The editor in a bottom sheet, filled from the profile as it is now. */
+export function openEditSheet(controller: ProfileController): Promise<unknown> {
+  controller.prepareEdit();
+  return overlays.showSheet<void>((close) => <EditSheet controller={controller} close={() => close()} />, {
+    label: tr("EDIT PROFILE"),
+  });
+}
+
+/** Pulling the list down from its top by this many px and letting go reloads the profile. */
+const PULL_TO_REFRESH = 64;
+
+/** A pull-down from the top of `scroller`: how far it is pulled, and a reload when let go far enough. */
+function usePullToRefresh(scroller: HTMLElement | null, onRefresh: () => void): number {
+  const [pull, setPull] = useState(0);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  useEffect(() => {
+    if (!scroller) return;
+    let startY: number | null = null;
+    let distance = 0;
+    const start = (event: TouchEvent) => {
+      startY = scroller.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : null;
+      distance = 0;
+    };
+    const move = (event: TouchEvent) => {
+      if (startY === null) return;
+      distance = Math.max(0, Math.min(96, (event.touches[0].clientY - startY) * 0.5));
+      setPull(distance);
+    };
+    const end = () => {
+      if (startY !== null && distance >= PULL_TO_REFRESH) latest.current();
+      startY = null;
+      distance = 0;
+      setPull(0);
+    };
+    scroller.addEventListener("touchstart", start, { passive: true });
+    scroller.addEventListener("touchmove", move, { passive: true });
+    scroller.addEventListener("touchend", end);
+    scroller.addEventListener("touchcancel", end);
+    return () => {
+      scroller.removeEventListener("touchstart", start);
+      scroller.removeEventListener("touchmove", move);
+      scroller.removeEventListener("touchend", end);
+      scroller.removeEventListener("touchcancel", end);
+    };
+  }, [scroller]);
+  return pull;
+}
+
+function Section({ children }: { children: ComponentChildren }) {
+  return <div class="vu-profile__section">{children}</div>;
+}
+
+/** The signed-in user's own profile: the home screen's fourth tab. */
+export function ProfileTab({ controller }: { controller: ProfileController }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(scroller, () => void controller.load());
+  const user = controller.user.value;
+  const loading = controller.loading.value;
+
+  if (loading && controller.empty.value) {
+    return (
+      <div class="vu-profile vu-profile--centred" data-testid="profile">
+        <Spinner />
+      </div>
+    );
+  }
+
+  const name = displayNameOf(user) || "—";
+  const error = controller.error.value;
+  const posts = controller.posts.value;
+  const tags = controller.topTags.value;
+  const statusColour = user.status === "active" ? Vu.aqua : Vu.peach;
+  return (
+    <div ref={setScroller} class="vu-profile" data-testid="profile" style={{ color: Vu.text }}>
+      <div class="vu-profile__pull" style={{ height: `${pull}px` }} aria-hidden="true">
+        {pull > 0 && <Spinner colour={pull >= PULL_TO_REFRESH ? Vu.neon : Vu.dim} />}
+      </div>
+      {error !== "" && (
+        <div class="vu-profile__error" role="alert" style={{ color: Vu.rose }}>
+          {error}
+        </div>
+      )}
+      <div class="vu-profile__top">
+        <button
+          type="button"
+          class="vu-tap vu-profile__icon-button"
+          aria-label={tr("Pengaturan")}
+          data-testid="open-settings"
+          onClick={() => void controller.openSettings()}
+        >
+          <Settings size={22} color={Vu.text} aria-hidden="true" />
+        </button>
+      </div>
+      <div class="vu-profile__header">
+        <VuAvatar
+          name={name}
+          seed={user.id}
+          url={user.avatarUrl}
+          size={76}
+          ring={user.hasStory ? Vu.neon : null}
+        />
+        <div class="vu-profile__names">
+          <div class="vu-profile__name" data-testid="profile-name">
+            {name}
+          </div>
+          <div style={{ color: Vu.dim, fontSize: "14px" }} data-testid="profile-username">
+            {`@${user.username || "—"}`}
+          </div>
+        </div>
+        <button
+          type="button"
+          class="vu-tap vu-profile__edit"
+          data-testid="edit-profile"
+          onClick={() => void openEditSheet(controller)}
+          style={{ borderColor: Vu.edgeRing, color: Vu.text }}
+        >
+          EDIT
+        </button>
+      </div>
+      <Section>
+        <Counts controller={controller} />
+      </Section>
+      <Section>
+        <div
+          data-testid="profile-bio"
+          style={{
+            color: user.bio === "" ? Vu.dim : Vu.text,
+            whiteSpace: "pre-line",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {user.bio === "" ? tr("Belum ada bio. Tap EDIT buat nulis.") : user.bio}
+        </div>
+      </Section>
+      {(user.location !== "" || user.link !== "") && (
+        <div class="vu-profile__row vu-profile__section" data-testid="profile-meta">
+          {user.location !== "" && <_MetaLine symbol={MapPin} text={user.location} />}
+          {user.link !== "" && <_MetaLine symbol={LinkIcon} text={linkShown(user.link)} colour={Vu.aqua} />}
+        </div>
+      )}
+      <div class="vu-profile__row vu-profile__section" data-testid="profile-badges">
+        <_Badge symbol={Mic} text={user.role || "creator"} colour={Vu.neonSoft} />
+        <_Badge symbol={Shield} text={user.status || "active"} colour={statusColour} />
+        <_Badge symbol={Calendar} text={`gabung ${monthYear(user.created_at)}`} colour={Vu.dim} />
+      </div>
+      <div class="vu-profile__heading vu-profile__section">
+        <Mic size={15} color={Vu.neonSoft} aria-hidden="true" />
+        <span style={{ ...Vu.label, flex: 1 }}>{tr("Voice Bio")}</span>
+        {user.voiceBioUrl !== "" && (
+          <button
+            type="button"
+            class="vu-tap vu-profile__icon-button"
+            aria-label={tr("Hapus voice bio")}
+            data-testid="remove-voice-bio"
+            onClick={() => void controller.removeVoiceBio()}
+          >
+            <Trash2 size={18} color={Vu.dim} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <Section>
+        <_VoiceBio controller={controller} />
+      </Section>
+      <TabRow controller={controller} />
+      <div class="vu-profile__posts">
+        {loading && posts.length === 0 ? (
+          <div class="vu-profile--centred" style={{ padding: "40px 0" }}>
+            <Spinner />
+          </div>
+        ) : posts.length > 0 ? (
+          <_DropGrid controller={controller} scroller={scroller} />
+        ) : (
+          <_EmptyDrops controller={controller} />
+        )}
+      </div>
+      {tags.length > 0 && (
+        <div class="vu-profile__section" data-testid="top-tags">
+          <div style={{ ...Vu.label, margin: "18px 0 10px" }}>{tr("TAG YANG SERING KAMU PAKAI")}</div>
+          <div class="vu-profile__row">
+            {tags.map((tag) => (
+              <span
+                key={tag.tag}
+                class="vu-profile__chip"
+                style={{ background: Vu.abyss, border: `1px solid ${Vu.edge}`, color: Vu.text }}
+              >
+                {`#${tag.tag} · ${tag.total}`}
+              </span>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
