@@ -155,6 +155,15 @@ describe(`profile and follow (${DB_KIND})`, () => {
       expect((await call(me, "PATCH", "/me", { username: "Baiq_Nurul" })).statusCode).toBe(200);
     });
 
+    it.each(["javascript:alert(1)", "ftp://files.example.com", "mailto:baiq@vumelo.id"])(
+      "refuses the link %j, saying what a link must be",
+      async (link) => {
+        const response = await call(me, "PATCH", "/me", { link });
+        expect(response.statusCode).toBe(400);
+        expect(response.json()).toEqual({ error: "Link-nya nggak valid, pakai alamat web (https://...)" });
+      },
+    );
+
     it("sets and removes the avatar and the voice bio", async () => {
       const avatarUrl = await uploadMedia(t, me, "image");
       expect((await call(me, "PATCH", "/me", { avatarUrl })).json()).toEqual({ avatarUrl });
