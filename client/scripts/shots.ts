@@ -939,6 +939,18 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: "chat-room-playing",
+    route: "/chat-room",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      const room = await openChatRoom(page, currentRound);
+      await room.getByTestId("voice-message").click();
+      await room.locator('[data-testid="voice-message"][aria-pressed="true"]').waitFor();
+      await room.locator('[data-testid="voice-remaining"]', { hasText: "0:05" }).waitFor();
+    },
+  },
+  {
     name: "chat-room-recording",
     route: "/chat-room",
     signedIn: true,
