@@ -3,7 +3,7 @@ import { ImagePickerError } from "../../../platform/image-picker/definitions";
 import { RecorderError, VOICE_SETTINGS } from "../../../platform/recorder/definitions";
 import { ApiException } from "../../data/api";
 import { deferred } from "../../testing.fixture";
-import { ME, message, openRoom, PEER } from "./chat-room.fixture";
+import { flush, ME, message, openRoom, PEER } from "./chat-room.fixture";
 
 const page = (ids: number[], readUpTo = 0, from: (id: number) => number = () => PEER.id) => ({
   messages: ids.map((id) => ({ id, senderId: from(id), body: `pesan ${id}` })),
@@ -346,6 +346,38 @@ describe("ChatRoomController: voice messages", () => {
     await r.seconds(2);
     await r.c.toggleRecord();
     expect([r.c.busy.value, r.c.messageInput.text, r.toasts]).toEqual([false, "halo", [[toast, true]]]);
+  });
+
+  it("while the recorder finishes a take nothing else is sent, and a new take waits for it", async () => {
+    const r = await openRoom();
+    await r.c.toggleRecord();
+    await r.seconds(2);
+    const stopped = deferred<void>();
+    r.recorder.delays.set("stop", stopped.promise);
+    const finishing = r.c.toggleRecord();
+    expect(r.c.busy.value).toBe(true);
+    r.c.messageInput.text = "halo";
+    await r.c.send();
+    expect(r.api.made("sendMessage")).toEqual([]);
+    stopped.resolve();
+    await finishing;
+    expect(r.api.made("sendMessage")).toEqual([[7, "halo", "/media/voice.m4a", 2, null]]);
+
+    await r.c.toggleRecord();
+    const again = deferred<void>();
+    r.recorder.delays.set("stop", again.promise);
+    const cancelling = r.c.cancelRecord();
+    const next = r.c.toggleRecord();
+    await flush();
+    expect(r.recorder.calls.filter((call) => call.startsWith("start"))).toHaveLength(2);
+    again.resolve();
+    await Promise.all([cancelling, next]);
+    expect(r.recorder.calls.slice(-3).map((call) => call.split(" ")[0])).toEqual([
+      "stop",
+      "hasPermission",
+      "start",
+    ]);
+    expect(r.c.recording.value).toBe(true);
   });
 
   it("the microphone does nothing while a send is under way, and a double tap opens it once", async () => {

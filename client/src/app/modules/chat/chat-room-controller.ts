@@ -103,6 +103,8 @@ export class ChatRoomController implements Lifecycle {
   private readReported = 0;
   private reporting = false;
   private starting = false;
+  /** The last take's stop, settled or not. */
+  private stopping: Promise<void> = Promise.resolve();
   private closed = false;
 
   constructor(deps: ChatRoomDeps) {
@@ -241,6 +243,7 @@ export class ChatRoomController implements Lifecycle {
         this.deps.toast(tr("Izin mikrofon ditolak."), true);
         return;
       }
+      await this.stopping;
       if (this.closed) return;
       // The microphone would hear a voice message still playing.
       await this.audio.pause();
@@ -281,10 +284,12 @@ export class ChatRoomController implements Lifecycle {
     this._release();
     if (!this.recording.peek()) return;
     this.recording.value = false;
+    // Nothing else starts while the recorder finishes the file.
+    this.busy.value = true;
     const seconds = this.recordSeconds.peek();
     let path: string | null;
     try {
-      path = await this.recorder.stop();
+      path = await this._stopRecorder();
     } catch (error) {
       this.deps.toast(error instanceof ApiException ? error.message : tr("Rekamannya gagal dikirim"), true);
       this.busy.value = false;
@@ -294,7 +299,6 @@ export class ChatRoomController implements Lifecycle {
       this.busy.value = false;
       return;
     }
-    this.busy.value = true;
     try {
       const audioUrl = await this.api.uploadAudio(path);
       const body = this.messageInput.text.trim();
@@ -312,10 +316,20 @@ export class ChatRoomController implements Lifecycle {
     this._release();
     this.recording.value = false;
     try {
-      await this.recorder.stop();
+      await this._stopRecorder();
     } catch {
       // Nothing is sent either way.
     }
+  }
+
+  /** Stops the take; a new one waits until the recorder is done with this one. */
+  private _stopRecorder(): Promise<string | null> {
+    const stop = this.recorder.stop();
+    this.stopping = stop.then(
+      () => undefined,
+      () => undefined,
+    );
+    return stop;
   }
 
   /** Plays or pauses a voice message. */
