@@ -297,7 +297,7 @@ function MessageField({ c }: C) {
     const el = field.current;
     if (!el) return;
     el.style.height = "auto";
-    el.style.height = `${Math.min(el.scrollHeight, 4 * 21 + 20)}px`;
+    el.style.height = `${Math.min(el.scrollHeight, 4 * 21 + 24)}px`;
   }, [value]);
   return (
     <textarea
