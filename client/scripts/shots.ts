@@ -777,6 +777,24 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: "chat-refreshing",
+    route: "/chat",
+    signedIn: true,
+    act: async (page) => {
+      await openChat(page);
+      const list = top(page, "/chat").getByTestId("chat-list");
+      await list.getByTestId("chat-row").first().waitFor();
+      // The reload the pull starts stays on its way, so its spinner is in the picture.
+      await page.route("**/api/messages", () => undefined, { times: 1 });
+      const box = (await list.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+      await page.mouse.up();
+      await list.locator('[data-state="refreshing"]').waitFor();
+    },
+  },
+  {
     name: "chat-empty",
     route: "/chat",
     signedIn: "fresh",

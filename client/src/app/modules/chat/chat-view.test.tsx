@@ -10,7 +10,9 @@ import { fakeAudio, useDomHost } from "../../testing.fixture";
 import { Vu } from "../../theme/vu";
 import { conversation } from "./chat.fixture";
 import { ChatController } from "./chat-controller";
-import { ChatView, ROW_PITCH } from "./chat-view";
+import { ChatView, ROW_GAP, ROW_HEIGHT } from "./chat-view";
+
+const PITCH = ROW_HEIGHT + ROW_GAP;
 
 const host = useDomHost(fakeAudio());
 const opened: unknown[] = [];
@@ -99,24 +101,34 @@ describe("ChatView rows", () => {
     const many = Array.from({ length: 500 }, (_, i) => conversation(i + 1));
     await show(many);
     const inDocument = () => rows().map((r) => r.getAttribute("aria-label"));
-    expect(inDocument().length).toBeLessThan(30);
+    expect(inDocument().length).toBeLessThan(40);
     expect(inDocument()[0]).toBe("User 1");
-    const list = $("chat-list")!;
-    expect(list.querySelector("ul")!.style.height).toBe(`${500 * ROW_PITCH}px`);
-
-    list.scrollTop = 300 * ROW_PITCH;
+    const scroller = host().querySelector<HTMLElement>(".vu-pull__scroller")!;
+    // happy-dom lays nothing out: the list's box moves up as a browser's would when scrolled.
+    const list = host().querySelector<HTMLElement>('[role="list"] > div')!;
+    vi.spyOn(list, "getBoundingClientRect").mockImplementation(
+      () => new DOMRect(0, -scroller.scrollTop, 390, 0),
+    );
+    scroller.scrollTop = 300 * PITCH;
     await act(async () => {
-      list.dispatchEvent(new Event("scroll"));
+      scroller.dispatchEvent(new Event("scroll"));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     });
     expect(inDocument()).toContain("User 301");
     expect(inDocument()).not.toContain("User 1");
-    expect(inDocument().length).toBeLessThan(30);
-    const first = row("User 301").parentElement!;
-    expect([
-      first.style.top,
-      first.getAttribute("aria-posinset"),
-      first.getAttribute("aria-setsize"),
-    ]).toEqual([`${300 * ROW_PITCH}px`, "301", "500"]);
+    expect(inDocument().length).toBeLessThan(40);
+    const item = row("User 301").parentElement!;
+    expect([item.getAttribute("aria-posinset"), item.getAttribute("aria-setsize")]).toEqual(["301", "500"]);
+    expect(item.parentElement!.style.transform).toBe(`translateY(${300 * PITCH}px)`);
+  });
+
+  it("refreshing the list loads it again and keeps the rows meanwhile", async () => {
+    const chat = await show([conversation(1, { displayName: "Rina" })]);
+    const load = vi.spyOn(chat, "load").mockResolvedValue();
+    const refresh = [...host().querySelectorAll("button")].find((b) => b.textContent === "Muat ulang")!;
+    await act(async () => refresh.click());
+    expect(load).toHaveBeenCalledOnce();
+    expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual(["Rina"]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { ArrowLeft, CloudOff, MessagesSquare, SquarePen } from "lucide-preact";
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import type { Conversation } from "../../data/decoders";
@@ -9,20 +9,14 @@ import { tr, trParams } from "../../i18n/tr";
 import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
+import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
+import { VuWindowList } from "../../widgets/vu-window-list";
 import { ChatController } from "./chat-controller";
 import "./chat-view.css";
 
-/** Every row takes the same height plus the gap below it, so a row's place is its index times this. */
-export const ROW_PITCH = 84;
-/** Rows kept in the document beyond each edge of the screen, so a quick fling does not show blanks. */
-const OVERSCAN = 6;
-
-/** The rows [first, end) that are on screen or within the overscan, for a list scrolled to `scrollTop`. */
-export function rowWindow(scrollTop: number, viewport: number, count: number): [number, number] {
-  const first = Math.max(0, Math.floor(scrollTop / ROW_PITCH) - OVERSCAN);
-  const end = Math.min(count, Math.ceil((scrollTop + viewport) / ROW_PITCH) + OVERSCAN);
-  return [first, Math.max(first, end)];
-}
+/** Every row's height and the gap under it: the window list's estimate, exact for these rows. */
+export const ROW_HEIGHT = 76;
+export const ROW_GAP = 8;
 
 /** The last message's line as the row shows it: the user's own is marked, as written in every language. */
 export function previewOf(conversation: Conversation): string {
@@ -76,12 +70,8 @@ function ConversationRow({
   const name = conversation.displayName || conversation.username;
   const ids = `chat-row-${index}`;
   return (
-    <li
-      class="vu-chat__item"
-      aria-setsize={count}
-      aria-posinset={index + 1}
-      style={{ top: `${index * ROW_PITCH}px` }}
-    >
+    // biome-ignore lint/a11y/useSemanticElements: the window list puts every row in a box of its own, which a <ul> may not hold
+    <div role="listitem" class="vu-chat__item" aria-setsize={count} aria-posinset={index + 1}>
       <button
         type="button"
         class="vu-tap vu-chat__row"
@@ -136,13 +126,13 @@ function ConversationRow({
           </span>
         </span>
       </button>
-    </li>
+    </div>
   );
 }
 
 /**
- * The rows in one scroller. Rows have one fixed height, so only those near the screen are in the
- * document: a long list costs what a screenful does, and scrolling re-renders only when the window moves.
+ * The rows, refreshed by pulling down from the top. Only the rows near the screen are in the
+ * document, so a long list costs what a screenful does.
  */
 function ConversationList({
   c,
@@ -151,42 +141,35 @@ function ConversationList({
   c: ChatController;
   conversations: readonly Conversation[];
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const count = conversations.length;
-  const [range, setRange] = useState<[number, number]>(() => rowWindow(0, window.innerHeight, count));
-  const measure = useRef(() => {});
-  measure.current = () => {
-    const el = scroller.current;
-    if (!el) return;
-    const next = rowWindow(el.scrollTop, el.clientHeight || window.innerHeight, count);
-    setRange((now) => (now[0] === next[0] && now[1] === next[1] ? now : next));
-  };
-  useEffect(() => measure.current(), [count]);
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => measure.current());
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  const rows: preact.VNode[] = [];
-  for (let i = range[0]; i < Math.min(range[1], count); i++) {
-    const conversation = conversations[i];
-    rows.push(
-      <ConversationRow
-        key={conversation.id}
-        conversation={conversation}
-        index={i}
-        count={count}
-        onOpen={(row) => void c.open(row)}
-      />,
-    );
-  }
+  const scroller = useRef<HTMLElement>(null);
   return (
-    <div ref={scroller} class="vu-chat__scroller" data-testid="chat-list" onScroll={() => measure.current()}>
-      <ul class="vu-chat__rows" style={{ height: `${count * ROW_PITCH}px` }}>
-        {rows}
-      </ul>
+    <div class="vu-chat__list">
+      <VuPullRefresh
+        label={tr("Chat")}
+        onRefresh={() => c.load()}
+        scrollerRef={scroller}
+        testId="chat-list"
+        scrollerStyle={{ padding: "4px 14px calc(env(safe-area-inset-bottom, 0px) + 16px)" }}
+      >
+        {/* biome-ignore lint/a11y/useSemanticElements: the rows sit in the window list's own boxes, not in <li> children */}
+        <div role="list">
+          <VuWindowList
+            items={conversations}
+            keyOf={(conversation) => String(conversation.id)}
+            estimate={() => ROW_HEIGHT}
+            gap={ROW_GAP}
+            scrollerRef={scroller}
+            render={(conversation, index) => (
+              <ConversationRow
+                conversation={conversation}
+                index={index}
+                count={conversations.length}
+                onOpen={(row) => void c.open(row)}
+              />
+            )}
+          />
+        </div>
+      </VuPullRefresh>
     </div>
   );
 }
