@@ -116,6 +116,16 @@ describe("the own profile", () => {
     expect(await shows(profile.getByTestId("profile-bio"))).toBe("Suka rekam suara pasar pagi.");
     // The service completed the link; the header shows it without its scheme.
     expect(await shows(profile.getByTestId("profile-meta"))).toBe("Mataramvumelo.id/dewi");
+    // The sheet takes the focus, Escape closes it without saving, and the focus is back on EDIT.
+    const edit = profile.getByTestId("edit-profile");
+    await edit.click();
+    await sheet.waitFor();
+    await sheet.getByPlaceholder("Nama tampilan").fill("Tidak Disimpan");
+    expect(await page.evaluate(() => document.activeElement?.closest(".vu-sheet") !== null)).toBe(true);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => edit.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await shows(profile.getByTestId("profile-name"))).toBe("Dewi Anggraini");
     await page.reload();
     await waitForRoute(page, "/home");
     await page.locator('[data-testid="nav-bar"] [data-tab="3"]').click();

@@ -5,30 +5,6 @@ export const GRID_COLUMNS = 3;
 export const GRID_GAP = 2;
 export const TILE_ASPECT = 16 / 9;
 
-/** Rows kept in the document beyond those in view, above and below. */
-export const OVERSCAN_ROWS = 3;
-
-/**
- * The rows of the grid to keep in the document, [first, end): those crossing the visible window,
- * which starts `top` px into the grid (negative while the grid is still below it) and is `height`
- * px tall, plus `overscan` rows either side.
- */
-export function visibleRows(
-  top: number,
-  height: number,
-  rowHeight: number,
-  rows: number,
-  overscan = OVERSCAN_ROWS,
-): [number, number] {
-  if (rows <= 0) return [0, 0];
-  // Before the first layout there is no size yet: a screenful is a safe guess.
-  if (!(rowHeight > 0) || !(height > 0)) return [0, Math.min(rows, 2 + overscan)];
-  const first = Math.floor(top / rowHeight) - overscan;
-  const end = Math.ceil((top + height) / rowHeight) + overscan;
-  const clampedFirst = Math.min(rows, Math.max(0, first));
-  return [clampedFirst, Math.max(clampedFirst, Math.min(rows, end))];
-}
-
 /** The marks in a tile's top right corner. */
 export function tileMarks(post: Pick<Post, "repostedBy" | "isPublic">): { repost: boolean; lock: boolean } {
   return { repost: post.repostedBy !== "", lock: !post.isPublic };

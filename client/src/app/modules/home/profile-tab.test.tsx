@@ -8,7 +8,7 @@ import { PostStore } from "../../data/post-store";
 import type { Json } from "../../data/records";
 import { fakeAudio, useDomHost } from "../../testing.fixture";
 import { ProfileController, type ProfileDeps } from "./profile-controller";
-import { barHeights, barLit, linkShown, tileMarks, visibleRows } from "./profile-grid";
+import { barHeights, barLit, linkShown, tileMarks } from "./profile-grid";
 import { _Bars, ProfileTab } from "./profile-tab";
 
 describe("the voice bio's bars", () => {
@@ -60,17 +60,6 @@ describe("display rules", () => {
     [{ isPublic: false }, { repost: false, lock: false }],
   ])("a post %j carries the marks %j", (fields, marks) => {
     expect(tileMarks(decodePost({ id: 1, ...fields }))).toEqual(marks);
-  });
-
-  it.each([
-    ["nothing to show", 0, 800, 100, 0, [0, 0]],
-    ["before the first layout", 0, 0, 0, 40, [0, 5]],
-    ["the grid below the screen", -900, 800, 100, 40, [0, 2]],
-    ["the top of the grid", 0, 800, 100, 40, [0, 11]],
-    ["far down a long grid", 2050, 800, 100, 40, [17, 32]],
-    ["the end of the grid", 3500, 800, 100, 40, [32, 40]],
-  ] as const)("keeps the rows near %s", (_case, top, height, rowHeight, rows, expected) => {
-    expect(visibleRows(top, height, rowHeight, rows)).toEqual(expected);
   });
 });
 

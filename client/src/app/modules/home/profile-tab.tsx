@@ -15,8 +15,8 @@ import {
   Shield,
   Trash2,
 } from "lucide-preact";
-import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import type { ComponentChildren, RefObject } from "preact";
+import { useRef } from "preact/hooks";
 import { overlays } from "../../../toolkit/overlays";
 import type { PostEntry } from "../../data/post-store";
 import { compactCount, duration, monthYear } from "../../format/format";
@@ -25,6 +25,9 @@ import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPostImage } from "../../widgets/vu-post-image";
+import { vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
+import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
+import { VuWindowList } from "../../widgets/vu-window-list";
 import { displayNameOf, type ProfileController } from "./profile-controller";
 import { EditSheet } from "./profile-edit-sheet";
 import {
@@ -35,7 +38,6 @@ import {
   linkShown,
   TILE_ASPECT,
   tileMarks,
-  visibleRows,
 } from "./profile-grid";
 import "./profile-tab.css";
 
@@ -194,7 +196,7 @@ function _DropTile({ entry, controller }: { entry: PostEntry; controller: Profil
           <VuPostImage url={post.imageUrl} />
         </div>
       ) : (
-        <div class="vu-profile__tile-caption" style={{ color: "#FFFFFF" }}>
+        <div class="vu-profile__tile-caption" style={{ color: Vu.text }}>
           {post.caption}
         </div>
       )}
@@ -202,18 +204,25 @@ function _DropTile({ entry, controller }: { entry: PostEntry; controller: Profil
         class="vu-profile__tile-fill"
         style={{ background: `linear-gradient(to top, ${Vu.scrim(0.72)}, transparent 50%)` }}
       />
-      <div class="vu-profile__tile-likes" style={{ color: "#FFFFFF" }}>
+      <div class="vu-profile__tile-likes" style={{ color: Vu.text, textShadow: vuLift() }}>
         <Heart size={12} fill="currentColor" aria-hidden="true" />
         {compactCount(post.likes)}
       </div>
       {(marks.repost || marks.lock) && (
-        <div class="vu-profile__tile-marks" style={{ color: "#FFFFFF" }}>
+        <div class="vu-profile__tile-marks" style={{ color: Vu.text, filter: vuLiftFilter() }}>
           {marks.repost && <Repeat2 size={14} aria-hidden="true" data-mark="repost" />}
           {marks.lock && <Lock size={13} aria-hidden="true" data-mark="lock" />}
         </div>
       )}
     </button>
   );
+}
+
+/** The grid's rows: the posts three at a time. */
+function rowsOf(entries: readonly PostEntry[]): PostEntry[][] {
+  const rows: PostEntry[][] = [];
+  for (let at = 0; at < entries.length; at += GRID_COLUMNS) rows.push(entries.slice(at, at + GRID_COLUMNS));
+  return rows;
 }
 
 /**
@@ -225,69 +234,30 @@ function _DropGrid({
   scroller,
 }: {
   controller: ProfileController;
-  scroller: HTMLElement | null;
+  scroller: RefObject<HTMLElement>;
 }) {
   const entries = controller.posts.value;
-  const grid = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  const [span, setSpan] = useState<[number, number]>([0, 0]);
-  const rows = Math.ceil(entries.length / GRID_COLUMNS);
-  const tileWidth = (width - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS;
-  const rowHeight = width > 0 ? tileWidth * TILE_ASPECT + GRID_GAP : 0;
-
-  useEffect(() => {
-    const element = grid.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  useEffect(() => {
-    const element = grid.current;
-    if (!element) return;
-    let frame = 0;
-    const update = () => {
-      frame = 0;
-      const view = scroller?.getBoundingClientRect();
-      const top = (view?.top ?? 0) - element.getBoundingClientRect().top;
-      const height = view?.height ?? globalThis.innerHeight ?? 0;
-      const next = visibleRows(top, height, rowHeight, rows);
-      setSpan((held) => (held[0] === next[0] && held[1] === next[1] ? held : next));
-    };
-    const schedule = () => {
-      if (frame === 0) frame = requestAnimationFrame(update);
-    };
-    update();
-    scroller?.addEventListener("scroll", schedule, { passive: true });
-    globalThis.addEventListener?.("resize", schedule);
-    return () => {
-      if (frame !== 0) cancelAnimationFrame(frame);
-      scroller?.removeEventListener("scroll", schedule);
-      globalThis.removeEventListener?.("resize", schedule);
-    };
-  }, [scroller, rowHeight, rows]);
-
-  const [first, end] = span;
-  const shown = entries.slice(first * GRID_COLUMNS, end * GRID_COLUMNS);
+  const rows = rowsOf(entries);
+  const rowHeight = () => {
+    const width = scroller.current?.clientWidth || 390;
+    return ((width - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS) * TILE_ASPECT;
+  };
   return (
-    <div
-      ref={grid}
-      data-testid="drop-grid"
-      data-count={entries.length}
-      style={{ position: "relative", height: rowHeight > 0 ? `${rows * rowHeight - GRID_GAP}px` : undefined }}
-    >
-      <div
-        class="vu-profile__grid"
-        style={{ transform: rowHeight > 0 ? `translateY(${first * rowHeight}px)` : undefined }}
-      >
-        {shown.map((entry) => (
-          <_DropTile key={entry.key} entry={entry} controller={controller} />
-        ))}
-      </div>
+    <div data-testid="drop-grid" data-count={entries.length}>
+      <VuWindowList
+        items={rows}
+        keyOf={(row) => String(row[0].key)}
+        estimate={rowHeight}
+        gap={GRID_GAP}
+        scrollerRef={scroller}
+        render={(row) => (
+          <div class="vu-profile__grid">
+            {row.map((entry) => (
+              <_DropTile key={entry.key} entry={entry} controller={controller} />
+            ))}
+          </div>
+        )}
+      />
     </div>
   );
 }
@@ -354,55 +324,13 @@ export function openEditSheet(controller: ProfileController): Promise<unknown> {
   });
 }
 
-/** Pulling the list down from its top by this many px and letting go reloads the profile. */
-const PULL_TO_REFRESH = 64;
-
-/** A pull-down from the top of `scroller`: how far it is pulled, and a reload when let go far enough. */
-function usePullToRefresh(scroller: HTMLElement | null, onRefresh: () => void): number {
-  const [pull, setPull] = useState(0);
-  const latest = useRef(onRefresh);
-  latest.current = onRefresh;
-  useEffect(() => {
-    if (!scroller) return;
-    let startY: number | null = null;
-    let distance = 0;
-    const start = (event: TouchEvent) => {
-      startY = scroller.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : null;
-      distance = 0;
-    };
-    const move = (event: TouchEvent) => {
-      if (startY === null) return;
-      distance = Math.max(0, Math.min(96, (event.touches[0].clientY - startY) * 0.5));
-      setPull(distance);
-    };
-    const end = () => {
-      if (startY !== null && distance >= PULL_TO_REFRESH) latest.current();
-      startY = null;
-      distance = 0;
-      setPull(0);
-    };
-    scroller.addEventListener("touchstart", start, { passive: true });
-    scroller.addEventListener("touchmove", move, { passive: true });
-    scroller.addEventListener("touchend", end);
-    scroller.addEventListener("touchcancel", end);
-    return () => {
-      scroller.removeEventListener("touchstart", start);
-      scroller.removeEventListener("touchmove", move);
-      scroller.removeEventListener("touchend", end);
-      scroller.removeEventListener("touchcancel", end);
-    };
-  }, [scroller]);
-  return pull;
-}
-
 function Section({ children }: { children: ComponentChildren }) {
   return <div class="vu-profile__section">{children}</div>;
 }
 
 /** The signed-in user's own profile: the home screen's fourth tab. */
 export function ProfileTab({ controller }: { controller: ProfileController }) {
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const pull = usePullToRefresh(scroller, () => void controller.load());
+  const scroller = useRef<HTMLElement>(null);
   const user = controller.user.value;
   const loading = controller.loading.value;
 
@@ -420,124 +348,133 @@ export function ProfileTab({ controller }: { controller: ProfileController }) {
   const tags = controller.topTags.value;
   const statusColour = user.status === "active" ? Vu.aqua : Vu.peach;
   return (
-    <div ref={setScroller} class="vu-profile" data-testid="profile" style={{ color: Vu.text }}>
-      <div class="vu-profile__pull" style={{ height: `${pull}px` }} aria-hidden="true">
-        {pull > 0 && <Spinner colour={pull >= PULL_TO_REFRESH ? Vu.neon : Vu.dim} />}
-      </div>
-      {error !== "" && (
-        <div class="vu-profile__error" role="alert" style={{ color: Vu.rose }}>
-          {error}
-        </div>
-      )}
-      <div class="vu-profile__top">
-        <button
-          type="button"
-          class="vu-tap vu-profile__icon-button"
-          aria-label={tr("Pengaturan")}
-          data-testid="open-settings"
-          onClick={() => void controller.openSettings()}
-        >
-          <Settings size={22} color={Vu.text} aria-hidden="true" />
-        </button>
-      </div>
-      <div class="vu-profile__header">
-        <VuAvatar
-          name={name}
-          seed={user.id}
-          url={user.avatarUrl}
-          size={76}
-          ring={user.hasStory ? Vu.neon : null}
-        />
-        <div class="vu-profile__names">
-          <div class="vu-profile__name" data-testid="profile-name">
-            {name}
+    <div class="vu-profile" data-testid="profile" style={{ color: Vu.text }}>
+      <VuPullRefresh
+        label={tr("Profile")}
+        onRefresh={() => controller.load()}
+        scrollerRef={scroller}
+        testId="profile-pull"
+        scrollerStyle={{
+          // Room for the status bar above, and for the navigation bar and its raised mic below.
+          padding:
+            "calc(env(safe-area-inset-top, 0px) + 4px) 0 calc(env(safe-area-inset-bottom, 0px) + 112px)",
+        }}
+      >
+        {error !== "" && (
+          <div class="vu-profile__error" role="alert" style={{ color: Vu.rose }}>
+            {error}
           </div>
-          <div style={{ color: Vu.dim, fontSize: "14px" }} data-testid="profile-username">
-            {`@${user.username || "—"}`}
-          </div>
-        </div>
-        <button
-          type="button"
-          class="vu-tap vu-profile__edit"
-          data-testid="edit-profile"
-          onClick={() => void openEditSheet(controller)}
-          style={{ borderColor: Vu.edgeRing, color: Vu.text }}
-        >
-          EDIT
-        </button>
-      </div>
-      <Section>
-        <Counts controller={controller} />
-      </Section>
-      <Section>
-        <div
-          data-testid="profile-bio"
-          style={{
-            color: user.bio === "" ? Vu.dim : Vu.text,
-            whiteSpace: "pre-line",
-            overflowWrap: "anywhere",
-          }}
-        >
-          {user.bio === "" ? tr("Belum ada bio. Tap EDIT buat nulis.") : user.bio}
-        </div>
-      </Section>
-      {(user.location !== "" || user.link !== "") && (
-        <div class="vu-profile__row vu-profile__section" data-testid="profile-meta">
-          {user.location !== "" && <_MetaLine symbol={MapPin} text={user.location} />}
-          {user.link !== "" && <_MetaLine symbol={LinkIcon} text={linkShown(user.link)} colour={Vu.aqua} />}
-        </div>
-      )}
-      <div class="vu-profile__row vu-profile__section" data-testid="profile-badges">
-        <_Badge symbol={Mic} text={user.role || "creator"} colour={Vu.neonSoft} />
-        <_Badge symbol={Shield} text={user.status || "active"} colour={statusColour} />
-        <_Badge symbol={Calendar} text={`gabung ${monthYear(user.created_at)}`} colour={Vu.dim} />
-      </div>
-      <div class="vu-profile__heading vu-profile__section">
-        <Mic size={15} color={Vu.neonSoft} aria-hidden="true" />
-        <span style={{ ...Vu.label, flex: 1 }}>{tr("Voice Bio")}</span>
-        {user.voiceBioUrl !== "" && (
+        )}
+        <div class="vu-profile__top">
           <button
             type="button"
             class="vu-tap vu-profile__icon-button"
-            aria-label={tr("Hapus voice bio")}
-            data-testid="remove-voice-bio"
-            onClick={() => void controller.removeVoiceBio()}
+            aria-label={tr("Pengaturan")}
+            data-testid="open-settings"
+            onClick={() => void controller.openSettings()}
           >
-            <Trash2 size={18} color={Vu.dim} aria-hidden="true" />
+            <Settings size={22} color={Vu.text} aria-hidden="true" />
           </button>
-        )}
-      </div>
-      <Section>
-        <_VoiceBio controller={controller} />
-      </Section>
-      <TabRow controller={controller} />
-      <div class="vu-profile__posts">
-        {loading && posts.length === 0 ? (
-          <div class="vu-profile--centred" style={{ padding: "40px 0" }}>
-            <Spinner />
-          </div>
-        ) : posts.length > 0 ? (
-          <_DropGrid controller={controller} scroller={scroller} />
-        ) : (
-          <_EmptyDrops controller={controller} />
-        )}
-      </div>
-      {tags.length > 0 && (
-        <div class="vu-profile__section" data-testid="top-tags">
-          <div style={{ ...Vu.label, margin: "18px 0 10px" }}>{tr("TAG YANG SERING KAMU PAKAI")}</div>
-          <div class="vu-profile__row">
-            {tags.map((tag) => (
-              <span
-                key={tag.tag}
-                class="vu-profile__chip"
-                style={{ background: Vu.abyss, border: `1px solid ${Vu.edge}`, color: Vu.text }}
-              >
-                {`#${tag.tag} · ${tag.total}`}
-              </span>
-            ))}
-          </div>
         </div>
-      )}
+        <div class="vu-profile__header">
+          <VuAvatar
+            name={name}
+            seed={user.id}
+            url={user.avatarUrl}
+            size={76}
+            ring={user.hasStory ? Vu.neon : null}
+          />
+          <div class="vu-profile__names">
+            <div class="vu-profile__name" data-testid="profile-name">
+              {name}
+            </div>
+            <div style={{ color: Vu.dim, fontSize: "14px" }} data-testid="profile-username">
+              {`@${user.username || "—"}`}
+            </div>
+          </div>
+          <button
+            type="button"
+            class="vu-tap vu-profile__edit"
+            data-testid="edit-profile"
+            onClick={() => void openEditSheet(controller)}
+            style={{ borderColor: Vu.edgeRing, color: Vu.text }}
+          >
+            EDIT
+          </button>
+        </div>
+        <Section>
+          <Counts controller={controller} />
+        </Section>
+        <Section>
+          <div
+            data-testid="profile-bio"
+            style={{
+              color: user.bio === "" ? Vu.dim : Vu.text,
+              whiteSpace: "pre-line",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {user.bio === "" ? tr("Belum ada bio. Tap EDIT buat nulis.") : user.bio}
+          </div>
+        </Section>
+        {(user.location !== "" || user.link !== "") && (
+          <div class="vu-profile__row vu-profile__section" data-testid="profile-meta">
+            {user.location !== "" && <_MetaLine symbol={MapPin} text={user.location} />}
+            {user.link !== "" && <_MetaLine symbol={LinkIcon} text={linkShown(user.link)} colour={Vu.aqua} />}
+          </div>
+        )}
+        <div class="vu-profile__row vu-profile__section" data-testid="profile-badges">
+          <_Badge symbol={Mic} text={user.role || "creator"} colour={Vu.neonSoft} />
+          <_Badge symbol={Shield} text={user.status || "active"} colour={statusColour} />
+          <_Badge symbol={Calendar} text={`gabung ${monthYear(user.created_at)}`} colour={Vu.dim} />
+        </div>
+        <div class="vu-profile__heading vu-profile__section">
+          <Mic size={15} color={Vu.neonSoft} aria-hidden="true" />
+          <span style={{ ...Vu.label, flex: 1 }}>{tr("Voice Bio")}</span>
+          {user.voiceBioUrl !== "" && (
+            <button
+              type="button"
+              class="vu-tap vu-profile__icon-button"
+              aria-label={tr("Hapus voice bio")}
+              data-testid="remove-voice-bio"
+              onClick={() => void controller.removeVoiceBio()}
+            >
+              <Trash2 size={18} color={Vu.dim} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        <Section>
+          <_VoiceBio controller={controller} />
+        </Section>
+        <TabRow controller={controller} />
+        <div class="vu-profile__posts">
+          {loading && posts.length === 0 ? (
+            <div class="vu-profile--centred" style={{ padding: "40px 0" }}>
+              <Spinner />
+            </div>
+          ) : posts.length > 0 ? (
+            <_DropGrid controller={controller} scroller={scroller} />
+          ) : (
+            <_EmptyDrops controller={controller} />
+          )}
+        </div>
+        {tags.length > 0 && (
+          <div class="vu-profile__section" data-testid="top-tags">
+            <div style={{ ...Vu.label, margin: "18px 0 10px" }}>{tr("TAG YANG SERING KAMU PAKAI")}</div>
+            <div class="vu-profile__row">
+              {tags.map((tag) => (
+                <span
+                  key={tag.tag}
+                  class="vu-profile__chip"
+                  style={{ background: Vu.abyss, border: `1px solid ${Vu.edge}`, color: Vu.text }}
+                >
+                  {`#${tag.tag} · ${tag.total}`}
+                </span>
+              ))}
+            </div>
+          </div>
+        )}
+      </VuPullRefresh>
     </div>
   );
 }
