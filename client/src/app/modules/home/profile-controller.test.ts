@@ -400,6 +400,15 @@ describe("ProfileController avatar and voice bio", () => {
     expect(toasts).toEqual(calls.length > 0 ? [["Voice bio kesimpen.", false]] : []);
   });
 
+  it("opens one recorder for two quick taps, and another once it has closed", async () => {
+    const { controller, events } = await loaded();
+    const first = controller.recordVoiceBio();
+    await controller.recordVoiceBio();
+    await first;
+    await controller.recordVoiceBio();
+    expect(events.filter((event) => event === "push /record")).toHaveLength(2);
+  });
+
   it("plays the voice bio under its own clip id, and says so when it cannot", async () => {
     const { controller, events, toasts, failPlayback } = await loaded();
     await controller.playVoiceBio();

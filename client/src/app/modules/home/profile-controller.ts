@@ -138,6 +138,7 @@ export class ProfileController implements Lifecycle {
   private readonly deps: ProfileDeps;
   /** Counts loads, so only the newest one writes its answer and ends `loading`. */
   private loadSerial = 0;
+  private recorderOpen = false;
 
   constructor(deps: ProfileDeps) {
     this.deps = deps;
@@ -274,8 +275,16 @@ export class ProfileController implements Lifecycle {
   }
 
   async recordVoiceBio(): Promise<void> {
-    await this.audio.stop();
-    const result = await this.deps.nav.push("/record");
+    // A second tap while the recorder is open must not stack another one writing the same file.
+    if (this.recorderOpen) return;
+    this.recorderOpen = true;
+    let result: unknown;
+    try {
+      await this.audio.stop();
+      result = await this.deps.nav.push("/record");
+    } finally {
+      this.recorderOpen = false;
+    }
     if (!isRecording(result)) return;
     this.voiceBioBusy.value = true;
     try {
