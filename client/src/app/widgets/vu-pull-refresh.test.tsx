@@ -2,19 +2,11 @@
 
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred } from "../testing.fixture";
+import { describe, expect, it, vi } from "vitest";
+import { deferred, fakeAudio, useDomHost } from "../testing.fixture";
 import { PULL_THRESHOLD, VuPullRefresh } from "./vu-pull-refresh";
 
-let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.append(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-});
+const host = useDomHost(fakeAudio());
 
 function mount(onRefresh: () => Promise<unknown>) {
   act(() => {
@@ -22,13 +14,13 @@ function mount(onRefresh: () => Promise<unknown>) {
       <VuPullRefresh label="Alerts" onRefresh={onRefresh}>
         <button type="button">card</button>
       </VuPullRefresh>,
-      host,
+      host(),
     );
   });
-  const root = host.querySelector<HTMLElement>(".vu-pull")!;
-  const scroller = host.querySelector<HTMLElement>('section[aria-label="Alerts"]')!;
-  const indicator = host.querySelector<HTMLElement>(".vu-pull__indicator")!;
-  const status = host.querySelector<HTMLElement>('[role="status"]')!;
+  const root = host().querySelector<HTMLElement>(".vu-pull")!;
+  const scroller = host().querySelector<HTMLElement>('section[aria-label="Alerts"]')!;
+  const indicator = host().querySelector<HTMLElement>(".vu-pull__indicator")!;
+  const status = host().querySelector<HTMLElement>('[role="status"]')!;
   return { root, scroller, indicator, status };
 }
 
@@ -66,7 +58,7 @@ describe("pull to refresh", () => {
     const action = deferred<void>();
     const onRefresh = vi.fn(() => action.promise);
     const { root, scroller, indicator, status } = mount(onRefresh);
-    const card = host.querySelector("button:not(.vu-pull__button)")!;
+    const card = host().querySelector("button:not(.vu-pull__button)")!;
 
     pull(card, FAR);
     expect(onRefresh).toHaveBeenCalledTimes(1);
@@ -76,7 +68,7 @@ describe("pull to refresh", () => {
     expect(status.textContent).toBe("Lagi muat ulang…");
 
     pull(card, FAR);
-    act(() => host.querySelector<HTMLButtonElement>(".vu-pull__button")!.click());
+    act(() => host().querySelector<HTMLButtonElement>(".vu-pull__button")!.click());
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(indicator.dataset.state).toBe("refreshing");
 
@@ -139,10 +131,10 @@ describe("pull to refresh", () => {
             card
           </button>
         </VuPullRefresh>,
-        host,
+        host(),
       );
     });
-    const card = host.querySelector("button:not(.vu-pull__button)") as HTMLButtonElement;
+    const card = host().querySelector("button:not(.vu-pull__button)") as HTMLButtonElement;
     pull(card, FAR, { pointerType: "mouse", button: 0 });
     act(() => card.click());
     expect(onRefresh).toHaveBeenCalledTimes(1);
@@ -154,7 +146,7 @@ describe("pull to refresh", () => {
   it("refreshes from its button too, for keyboards and screen readers", async () => {
     const onRefresh = vi.fn(async () => {});
     mount(onRefresh);
-    const button = host.querySelector<HTMLButtonElement>(".vu-pull__button")!;
+    const button = host().querySelector<HTMLButtonElement>(".vu-pull__button")!;
     expect(button.textContent).toBe("Muat ulang");
     await act(async () => button.click());
     expect(onRefresh).toHaveBeenCalledTimes(1);

@@ -190,7 +190,7 @@ export function VuPullRefresh({
       <div ref={indicator} class="vu-pull__indicator" data-state="idle" aria-hidden="true">
         <span class="vu-pull__disc" style={{ background: Vu.panel, borderColor: Vu.edge }}>
           {busy ? (
-            <span class="vu-pull__spinner" style={{ color: Vu.neon }} />
+            <span class="vu-ring-spinner vu-pull__spinner" style={{ color: Vu.neon }} />
           ) : (
             <RefreshCw size={20} class="vu-pull__arrow" />
           )}

@@ -3,21 +3,16 @@
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeNotificationsPage, type NotificationsPage } from "../../data/decoders";
 import type { Json } from "../../data/records";
 import { parseLocale, setCurrentLocale } from "../../i18n/translation-state";
+import { fakeAudio, useDomHost } from "../../testing.fixture";
 import { AlertsController } from "./alerts-controller";
 import { AlertCard, AlertsTab } from "./alerts-tab";
 
-let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.append(host);
-});
+const host = useDomHost(fakeAudio());
 afterEach(() => {
-  render(null, host);
-  host.remove();
   setCurrentLocale(parseLocale("id_ID"));
 });
 
@@ -98,21 +93,21 @@ describe("alert card", () => {
     ],
   )("a %j card %j reads %j", (type, extra, text, shown) => {
     const { controller } = controllerWith(async () => page());
-    act(() => render(<AlertCard item={item({ ...base, type, ...extra })} controller={controller} />, host));
-    expect(host.querySelector(".vu-alert__text")?.textContent).toBe(text);
-    expect(host.querySelector(".vu-alert__stripe") !== null).toBe(shown.stripe);
-    expect(host.querySelector('[data-leading="trending"]') !== null).toBe(shown.leading === "trending");
-    expect(host.querySelector("[data-avatar-state]") !== null).toBe(shown.leading === "avatar");
-    const action = host.querySelector("[data-action]")?.getAttribute("data-action") ?? null;
-    const mark = host.querySelector(".vu-alert__mark") !== null ? "mark" : null;
+    act(() => render(<AlertCard item={item({ ...base, type, ...extra })} controller={controller} />, host()));
+    expect(host().querySelector(".vu-alert__text")?.textContent).toBe(text);
+    expect(host().querySelector(".vu-alert__stripe") !== null).toBe(shown.stripe);
+    expect(host().querySelector('[data-leading="trending"]') !== null).toBe(shown.leading === "trending");
+    expect(host().querySelector("[data-avatar-state]") !== null).toBe(shown.leading === "avatar");
+    const action = host().querySelector("[data-action]")?.getAttribute("data-action") ?? null;
+    const mark = host().querySelector(".vu-alert__mark") !== null ? "mark" : null;
     expect(action ?? mark).toBe(shown.action);
   });
 
   it("colours the actor of a like peach and other actors aqua", () => {
     const { controller } = controllerWith(async () => page());
     const colourOf = (type: string) => {
-      act(() => render(<AlertCard item={item({ ...base, type })} controller={controller} />, host));
-      return host.querySelector<HTMLElement>('[data-part="actor"]')!.style.color;
+      act(() => render(<AlertCard item={item({ ...base, type })} controller={controller} />, host()));
+      return host().querySelector<HTMLElement>('[data-part="actor"]')!.style.color;
     };
     expect(colourOf("like")).not.toBe(colourOf("comment"));
     expect(colourOf("comment")).toBe(colourOf("follow"));
@@ -121,8 +116,8 @@ describe("alert card", () => {
   it("translates the middle part only: the actor, quotes and tag stay as written", () => {
     setCurrentLocale(parseLocale("en_US"));
     const { controller } = controllerWith(async () => page());
-    act(() => render(<AlertCard item={item({ ...base, type: "repost" })} controller={controller} />, host));
-    expect(host.querySelector(".vu-alert__text")?.textContent).toBe(
+    act(() => render(<AlertCard item={item({ ...base, type: "repost" })} controller={controller} />, host()));
+    expect(host().querySelector(".vu-alert__text")?.textContent).toBe(
       '@rudi reposted your voice post "Sore di Pantai Ampenan, omba…"',
     );
   });
@@ -130,8 +125,8 @@ describe("alert card", () => {
   it("follow back flips the chip and names the actor for screen readers", async () => {
     const { controller } = controllerWith(async () => page({ ...base, type: "follow", following: 0 }));
     await act(() => controller.load());
-    act(() => render(<AlertsTab controller={controller} />, host));
-    const chip = () => host.querySelector<HTMLButtonElement>('[data-action="follow"]')!;
+    act(() => render(<AlertsTab controller={controller} />, host()));
+    const chip = () => host().querySelector<HTMLButtonElement>('[data-action="follow"]')!;
     expect(chip().getAttribute("aria-label")).toBe("FOLLOW BACK @rudi");
     expect(chip().textContent).toBe("FOLLOW\nBACK");
     await act(async () => chip().click());
@@ -147,10 +142,10 @@ describe("alert card", () => {
           item={item({ ...base, type: "post", audioUrl: "/media/a.m4a" })}
           controller={controller}
         />,
-        host,
+        host(),
       ),
     );
-    const name = () => host.querySelector('[data-action="play"]')?.getAttribute("aria-label");
+    const name = () => host().querySelector('[data-action="play"]')?.getAttribute("aria-label");
     expect(name()).toBe("Putar melo dari @rudi");
     act(() => {
       audio.currentId.value = 9;
@@ -167,8 +162,8 @@ describe("alert card", () => {
 describe("alerts tab", () => {
   const today = { ...base, type: "like", created_at: "2026-12-20T09:00:00Z" };
   const yesterday = { ...base, type: "follow", created_at: "2026-12-19T09:00:00Z" };
-  const text = () => host.textContent ?? "";
-  const sections = () => [...host.querySelectorAll("h2")].map((h) => h.textContent);
+  const text = () => host().textContent ?? "";
+  const sections = () => [...host().querySelectorAll("h2")].map((h) => h.textContent);
 
   it.each<[string, Json[], string, { sections: string[]; empty: boolean; error: boolean }]>([
     ["both days", [today, yesterday], "", { sections: ["TODAY", "EARLIER"], empty: false, error: false }],
@@ -182,12 +177,12 @@ describe("alerts tab", () => {
       return page(...items);
     });
     await act(() => controller.load());
-    act(() => render(<AlertsTab controller={controller} />, host));
-    expect(host.querySelector("h1")?.textContent).toBe("Alerts");
+    act(() => render(<AlertsTab controller={controller} />, host()));
+    expect(host().querySelector("h1")?.textContent).toBe("Alerts");
     expect(sections()).toEqual(shown.sections);
-    expect(host.querySelectorAll("article")).toHaveLength(items.length);
-    expect(host.querySelector('[data-testid="alerts-empty"]') !== null).toBe(shown.empty);
-    expect(host.querySelector('[data-testid="alerts-error"]')?.textContent ?? null).toBe(failure || null);
+    expect(host().querySelectorAll("article")).toHaveLength(items.length);
+    expect(host().querySelector('[data-testid="alerts-empty"]') !== null).toBe(shown.empty);
+    expect(host().querySelector('[data-testid="alerts-error"]')?.textContent ?? null).toBe(failure || null);
     if (shown.empty)
       expect(text()).toContain("Belum ada notifikasi. Nanti muncul kalau ada yang nge-like,\n");
   });
@@ -196,20 +191,20 @@ describe("alerts tab", () => {
     let resolve!: (value: NotificationsPage) => void;
     const { controller } = controllerWith(() => new Promise((r) => (resolve = r)));
     void controller.load();
-    act(() => render(<AlertsTab controller={controller} />, host));
-    expect(host.querySelector('[role="progressbar"]')).not.toBeNull();
+    act(() => render(<AlertsTab controller={controller} />, host()));
+    expect(host().querySelector('[role="progressbar"]')).not.toBeNull();
     await act(async () => resolve(page(today)));
-    expect(host.querySelector('[role="progressbar"]')).toBeNull();
+    expect(host().querySelector('[role="progressbar"]')).toBeNull();
     act(() => void controller.load());
-    expect(host.querySelectorAll("article")).toHaveLength(1);
+    expect(host().querySelectorAll("article")).toHaveLength(1);
   });
 
   it("keeps only the cards near the screen in the document", async () => {
     const many = Array.from({ length: 200 }, (_, i) => ({ ...today, actorId: i + 1 }));
     const { controller } = controllerWith(async () => page(...many));
     await act(() => controller.load());
-    act(() => render(<AlertsTab controller={controller} />, host));
-    const shown = host.querySelectorAll("article").length;
+    act(() => render(<AlertsTab controller={controller} />, host()));
+    const shown = host().querySelectorAll("article").length;
     expect(shown).toBeGreaterThan(5);
     expect(shown).toBeLessThan(60);
   });
