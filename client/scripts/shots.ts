@@ -589,6 +589,25 @@ const SHOTS: Shot[] = [
   },
   { name: "alerts-pull", route: "/home", signedIn: true, act: (page) => pullAlerts(page, 150) },
   {
+    name: "alerts-refreshing",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      // The reload's answer is held back, so the spinner is still there for the picture.
+      await page.route(
+        "**/api/notifications",
+        async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 4000));
+          await route.continue();
+        },
+        { times: 1 },
+      );
+      await pullAlerts(page, 150);
+      await page.mouse.up();
+      await top(page, "/home").getByRole("status").filter({ hasText: /\S/ }).waitFor();
+    },
+  },
+  {
     name: "comments",
     route: "/home",
     signedIn: true,
