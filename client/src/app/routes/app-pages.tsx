@@ -19,6 +19,7 @@ import { RegisterBinding } from "../modules/register/register-binding";
 import { RegisterView } from "../modules/register/register-view";
 import { SasakBinding } from "../modules/settings/sasak-binding";
 import { SasakView } from "../modules/settings/sasak-view";
+import { SettingsView } from "../modules/settings/settings-view";
 import { StoryBinding } from "../modules/story/story-binding";
 import { StoryComposeBinding } from "../modules/story/story-compose-binding";
 import { StoryComposeView } from "../modules/story/story-compose-view";
@@ -42,7 +43,7 @@ export class AppPages {
     { name: "/story", screen: () => <StoryView />, binding: new StoryBinding(), transition: "bottom-up" },
     { name: "/chat", screen: () => <ChatView />, binding: new ChatBinding() },
     { name: "/chat-room", screen: () => <ChatRoomView />, binding: new ChatRoomBinding() },
-    { name: "/settings", screen: placeholder("Pengaturan") },
+    { name: "/settings", screen: () => <SettingsView /> },
     {
       name: "/story-compose",
       screen: () => <StoryComposeView />,
