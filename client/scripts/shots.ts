@@ -273,6 +273,15 @@ async function openSasak(page: Page): Promise<void> {
   await waitForRoute(page, "/sasak");
 }
 
+async function openSettings(page: Page): Promise<Locator> {
+  await pageInView(page);
+  const home = top(page, "/home");
+  await home.locator('[data-testid="nav-bar"] [data-tab="3"]').click();
+  await home.getByTestId("open-settings").click();
+  await waitForRoute(page, "/settings");
+  return top(page, "/settings");
+}
+
 async function openPersonalize(page: Page): Promise<Locator> {
   await pageInView(page);
   await top(page, "/home").getByRole("button", { name: "Personalisasi" }).click();
@@ -998,6 +1007,19 @@ const SHOTS: Shot[] = [
       await room.getByRole("button", { name: /Rekam pesan suara|Record a voice message/ }).click();
       await room.getByTestId("recording-row").waitFor();
       await room.locator('[data-testid="record-elapsed"]', { hasText: "0:02" }).waitFor();
+    },
+  },
+  {
+    name: "settings",
+    route: "/settings",
+    signedIn: true,
+    act: async (page) => {
+      const settings = await openSettings(page);
+      // The summary shows the profile's figures once they are in.
+      await settings
+        .getByTestId("settings-summary")
+        .getByText(/jam|mnt|dtk/)
+        .waitFor();
     },
   },
   {

@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { demoPassword } from "../../../server/src/seed/index";
 import { newPhonePage, routeScreen, signIn, useSharedApp, waitForRoute } from "./harness";
 
 const app = useSharedApp();
@@ -19,6 +20,19 @@ async function openSettings(who: string, page?: Page): Promise<{ page: Page; set
   await home.getByTestId("open-settings").click();
   await waitForRoute(onPage, "/settings");
   return { page: onPage, settings: routeScreen(onPage, "/settings") };
+}
+
+/** Signs in as a person does on a first start: the slides skipped, then the sign-in form. */
+async function signInByHand(page: Page, email: string): Promise<void> {
+  await page.goto(app.service.url);
+  await waitForRoute(page, "/onboarding");
+  await routeScreen(page, "/onboarding").getByRole("button", { name: "Lewati" }).click();
+  await waitForRoute(page, "/login");
+  const form = routeScreen(page, "/login");
+  await form.locator(".vu-field__input").nth(0).fill(email);
+  await form.locator(".vu-field__input").nth(1).fill(demoPassword());
+  await form.locator(".vu-submit").click();
+  await waitForRoute(page, "/home");
 }
 
 /** The background each screen on the stack is drawn with. */
@@ -116,12 +130,24 @@ describe("settings", () => {
   });
 
   it("signs out to the sign-in screen, and a reload stays there", async () => {
-    const { page, settings } = await openSettings("putu");
+    const { page: fresh } = await newPhonePage(app.opened.browser);
+    await signInByHand(fresh, "putu@vumelo.id");
+    const { page, settings } = await openSettings("putu", fresh);
+    const logouts: number[] = [];
+    page.on("response", (response) => {
+      if (response.url().endsWith("/api/logout")) logouts.push(response.status());
+    });
     await settings.getByTestId("settings-logout").click();
     await waitForRoute(page, "/login");
     await page.reload();
     await waitForRoute(page, "/login");
     expect(await page.locator(".vu-route[data-route-id]").count()).toBe(1);
+    expect(logouts).toEqual([200]);
+    // The session is gone on the service too, not only on the device.
+    const me = await page.evaluate(
+      async () => (await fetch("/api/me", { credentials: "same-origin" })).status,
+    );
+    expect(me).toBe(401);
     await page.context().close();
   });
 });
