@@ -1019,6 +1019,7 @@ const SHOTS: Shot[] = [
       await settings
         .getByTestId("settings-summary")
         .getByText(/jam|mnt|dtk/)
+        .first()
         .waitFor();
     },
   },
