@@ -326,13 +326,22 @@ export interface ServiceRequest {
   url: string;
 }
 
+/** A request answered, with what it took on the wire. */
+export interface AnsweredRequest extends ServiceRequest {
+  /**
+   * Bytes of the connection: read since the answer before on it (this request's head and body) and
+   * written for this answer (head and body). Browsers send one request at a time on a connection.
+   */
+  wire: { received: number; sent: number };
+}
+
 export interface RunningService {
   /** "http://127.0.0.1:<port>", the origin of the app, the API ("/api") and media ("/media"). */
   url: string;
   /** Every request the service received, in order (tests count what crossed the network). */
   requests: ServiceRequest[];
   /** Every request whose answer was sent to its last byte, in the order they finished. */
-  answered: ServiceRequest[];
+  answered: AnsweredRequest[];
   /** Sends the bodies of "/media/" answers that start from now on at this rate; null for full speed. */
   throttleMedia(bytesPerSecond: number | null): void;
   dataDir: string;
@@ -387,7 +396,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     logger: false,
   });
   const requests: ServiceRequest[] = [];
-  const answered: ServiceRequest[] = [];
+  const answered: AnsweredRequest[] = [];
+  const counted = new WeakMap<object, { received: number; sent: number }>();
   let mediaRate: number | null = null;
   app.addHook("onRequest", async (request) => {
     requests.push({ method: request.method, url: request.url });
@@ -398,7 +408,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return payload.pipe(throttled(mediaRate));
   });
   app.addHook("onResponse", async (request) => {
-    answered.push({ method: request.method, url: request.url });
+    const socket = request.raw.socket;
+    const before = counted.get(socket) ?? { received: 0, sent: 0 };
+    const now = { received: socket.bytesRead, sent: socket.bytesWritten };
+    counted.set(socket, now);
+    answered.push({
+      method: request.method,
+      url: request.url,
+      wire: { received: now.received - before.received, sent: now.sent - before.sent },
+    });
   });
   try {
     if (options.seed ?? true) await seedDemo(app.ctx);
