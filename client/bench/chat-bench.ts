@@ -116,6 +116,7 @@ async function servicePoll(): Promise<void> {
   line("p50 ms", (f) => f.p50);
   line("p99 ms", (f) => f.p99);
   line("failures", (f) => f.failures);
+  line("  timeouts", (f) => f.timeouts);
   if (skipped) console.log(`  PostgreSQL skipped: ${skipped} (set DATABASE_URL to a database of its own)`);
 }
 

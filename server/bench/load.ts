@@ -67,6 +67,8 @@ export interface LoadFigures {
   p99: number;
   /** Answers other than 2xx, errors and timeouts. */
   failures: number;
+  /** Of those, requests unanswered after autocannon's 10 s. */
+  timeouts: number;
 }
 
 /** autocannon against `path` of the service, as the demo account. */
@@ -87,5 +89,6 @@ export async function hammer(
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
+    timeouts: result.timeouts,
   };
 }
