@@ -122,6 +122,28 @@ export async function openBrowser(options: BrowserOptions = {}): Promise<OpenedB
   return { browser, context, page, microphoneFile, close };
 }
 
+/**
+ * The user refuses the microphone to `origin` in the context of `page`, as with the browser's own
+ * prompt answered "Block": the permission reads "denied" and capture fails, fake microphone or not.
+ * It holds while the context is open (the browser drops the setting with the session that made it,
+ * so that session stays).
+ */
+export async function refuseMicrophone(page: Page, origin: string): Promise<void> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error("The page has no browser to refuse the microphone in");
+  const target = await page.context().newCDPSession(page);
+  const { targetInfo } = await target.send("Target.getTargetInfo");
+  await target.detach();
+  const cdp = await browser.newBrowserCDPSession();
+  await cdp.send("Browser.setPermission", {
+    permission: { name: "microphone" },
+    setting: "denied",
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  page.context().once("close", () => void cdp.detach().catch(() => undefined));
+}
+
 // ----- what the fake microphone hears -----
 
 /** Mono samples (-1..1) for the fake microphone, and their loudness. */

@@ -13,6 +13,7 @@ import {
   pageInView,
   REGISTERED_PASSWORD,
   type RunningService,
+  refuseMicrophone,
   registerAccount,
   routeScreen,
   signIn,
@@ -178,6 +179,27 @@ describe("recording a voice post with the microphone", () => {
     await recorder.getByText("PAUSED", { exact: true }).waitFor();
     // The screen stays, stopped; CANCEL leaves it with nothing held.
     await waitForRoute(page, "/record");
+    await button(recorder, "CANCEL").click();
+    await waitForRoute(page, "/create-post");
+    await composer.getByText("Belum ada rekaman", { exact: true }).waitFor();
+    await page.context().close();
+  });
+
+  it("a refused microphone: the message stays, FINISH does nothing, CANCEL returns with nothing held", async () => {
+    const page = await signedInPage(talking);
+    await refuseMicrophone(page, service.url);
+    const composer = await openComposer(page);
+    await button(composer, "Mulai rekam").click();
+    await waitForRoute(page, "/record");
+    const recorder = routeScreen(page, "/record");
+    const refused = "Izin mikrofon ditolak. Aktifin dulu di pengaturan HP.";
+    await recorder.getByText(refused, { exact: true }).waitFor();
+    await button(recorder, "FINISH").click();
+    await page.waitForTimeout(300);
+    await waitForRoute(page, "/record", 1000);
+    expect(await recorder.getByText(refused, { exact: true }).isVisible()).toBe(true);
+    expect(await recorder.getByText("PAUSED", { exact: true }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as ProbeWindow).__recorded)).toEqual([]);
     await button(recorder, "CANCEL").click();
     await waitForRoute(page, "/create-post");
     await composer.getByText("Belum ada rekaman", { exact: true }).waitFor();
