@@ -284,7 +284,7 @@ async function openSettings(page: Page): Promise<Locator> {
 
 async function openPersonalize(page: Page): Promise<Locator> {
   await pageInView(page);
-  await top(page, "/home").getByRole("button", { name: "Personalisasi" }).click();
+  await top(page, "/home").getByTestId("open-personalize").click();
   await waitForRoute(page, "/personalize");
   const screen = top(page, "/personalize");
   await screen.getByTestId("personalize-types").waitFor();
@@ -792,7 +792,7 @@ const SHOTS: Shot[] = [
     route: "/search",
     signedIn: true,
     act: async (page) => {
-      await top(page, "/home").getByRole("button", { name: "Cari" }).click();
+      await top(page, "/home").getByTestId("open-search").click();
     },
   },
   {

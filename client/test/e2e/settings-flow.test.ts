@@ -117,7 +117,7 @@ describe("settings", () => {
 
     await page.reload();
     await waitForRoute(page, "/home");
-    await routeScreen(page, "/home").getByRole("button", { name: "Personalisasi" }).click();
+    await routeScreen(page, "/home").getByTestId("open-personalize").click();
     await waitForRoute(page, "/personalize");
     const reloaded = routeScreen(page, "/personalize").getByRole("button", { name: "#lombok" });
     await expect.poll(() => reloaded.getAttribute("aria-pressed")).toBe("true");

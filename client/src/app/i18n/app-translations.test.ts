@@ -49,7 +49,6 @@ describe("translation tables", () => {
 
   it("kamus lists every English key with its Indonesian phrase, anew on each read", () => {
     const kamus = AppTranslations.kamus;
-    expect(kamus.size).toBe(244);
     expect([...kamus.keys()]).toEqual(expectedKeys);
     expect(kamus.get("Home")).toBe("Beranda");
     expect(kamus.get("Lewati")).toBe("Lewati");

@@ -308,4 +308,8 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Yang kamu like", "Your likes"],
   ["Repost kamu", "Your reposts"],
   ["Ganti foto profil", "Change the profile photo"],
+  // Feed header
+  ["Personalisasi", "Personalise"],
+  ["Cari", "Search"],
+  ["Tambah story", "Add a story"],
 ]);

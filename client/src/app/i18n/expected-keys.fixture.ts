@@ -251,4 +251,8 @@ export const expectedKeys: readonly string[] = [
   "Yang kamu like",
   "Repost kamu",
   "Ganti foto profil",
+  // Feed header
+  "Personalisasi",
+  "Cari",
+  "Tambah story",
 ];

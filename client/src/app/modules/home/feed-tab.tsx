@@ -304,10 +304,12 @@ function FeedArea({ controller }: { controller: HomeController }) {
 
 function HeaderButton({
   label,
+  testId,
   onTap,
   children,
 }: {
   label: string;
+  testId: string;
   onTap: () => void;
   children: preact.ComponentChildren;
 }) {
@@ -316,11 +318,12 @@ function HeaderButton({
       type="button"
       class="vu-tap"
       aria-label={label}
+      data-testid={testId}
       onClick={onTap}
       style={{
         position: "relative",
-        width: "40px",
-        height: "40px",
+        width: "48px",
+        height: "48px",
         border: "none",
         background: "transparent",
         display: "grid",
@@ -348,7 +351,15 @@ function HeaderRow({ controller }: { controller: HomeController }) {
         onClick={() => {
           controller.tab.value = 3;
         }}
-        style={{ border: "none", background: "transparent", padding: 0 }}
+        style={{
+          border: "none",
+          background: "transparent",
+          padding: 0,
+          minWidth: "48px",
+          minHeight: "48px",
+          display: "grid",
+          placeItems: "center",
+        }}
       >
         <VuAvatar
           name={displayNameOfAccount(me) || "?"}
@@ -361,13 +372,17 @@ function HeaderRow({ controller }: { controller: HomeController }) {
       <div style={{ flex: 1, display: "flex", justifyContent: "center" }}>
         <VuLogo height={26} />
       </div>
-      <HeaderButton label="Personalisasi" onTap={() => void controller.openPersonalize()}>
+      <HeaderButton
+        label={tr("Personalisasi")}
+        testId="open-personalize"
+        onTap={() => void controller.openPersonalize()}
+      >
         <SlidersHorizontal size={22} color={Vu.text} />
       </HeaderButton>
-      <HeaderButton label="Cari" onTap={() => void controller.openSearch()}>
+      <HeaderButton label={tr("Cari")} testId="open-search" onTap={() => void controller.openSearch()}>
         <Search size={22} color={Vu.text} />
       </HeaderButton>
-      <HeaderButton label={tr("Chat")} onTap={() => void controller.openChat()}>
+      <HeaderButton label={tr("Chat")} testId="open-chat" onTap={() => void controller.openChat()}>
         <MessageSquare size={22} color={Vu.text} />
         {unread > 0 && (
           <span
@@ -488,7 +503,7 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
         <button
           type="button"
           class="vu-tap"
-          aria-label="Tambah story"
+          aria-label={tr("Tambah story")}
           data-testid="story-add"
           onClick={(event) => {
             event.stopPropagation();

@@ -4,6 +4,7 @@ import { MemoryClipboard } from "../../../platform/clipboard/memory";
 import { clearFacilities, installFacilities } from "../../../platform/facilities";
 import { MemoryFiles } from "../../../platform/files/memory";
 import { SASAK_FILE, Sasak } from "../../data/sasak-store";
+import { expectedKeys } from "../../i18n/expected-keys.fixture";
 import { tr } from "../../i18n/tr";
 import { parseLocale, setCurrentLocale } from "../../i18n/translation-state";
 import { COPY_FAILED, filterPhrases, SAVE_DELAY_MS, SasakEditor, type SaveTimer } from "./sasak-editor";
@@ -75,13 +76,13 @@ describe("filter", () => {
 });
 
 describe("SasakEditor", () => {
-  it("lists all 244 phrases and reports progress in the current language", async () => {
+  it("lists every phrase of the dictionary and reports progress in the current language", async () => {
     const e = editor();
-    expect(e.visible.value).toHaveLength(244);
-    expect(e.progress).toBe("Terisi 0 dari 244");
+    expect(e.visible.value).toHaveLength(expectedKeys.length);
+    expect(e.progress).toBe(`Terisi 0 dari ${expectedKeys.length}`);
     await Sasak.set("Lewati", "Liwat");
     setCurrentLocale(parseLocale("en_US"));
-    expect(e.progress).toBe("1 of 244 filled in");
+    expect(e.progress).toBe(`1 of ${expectedKeys.length} filled in`);
   });
 
   it("saves a row 600 ms after its last change, and only the last text", async () => {

@@ -7,6 +7,7 @@ import { clearFacilities, installFacilities } from "../../../platform/facilities
 import { MemoryFiles } from "../../../platform/files/memory";
 import { registry } from "../../../toolkit/registry";
 import { Sasak } from "../../data/sasak-store";
+import { expectedKeys } from "../../i18n/expected-keys.fixture";
 import { parseLocale, setCurrentLocale } from "../../i18n/translation-state";
 import { SasakBinding } from "./sasak-binding";
 import { SasakView } from "./sasak-view";
@@ -50,8 +51,8 @@ function type(el: HTMLInputElement | HTMLTextAreaElement, text: string) {
 
 describe("SasakView", () => {
   it("lists every phrase with the progress line", () => {
-    expect(root.querySelectorAll("[data-phrase]")).toHaveLength(244);
-    expect(progress()).toBe("Terisi 0 dari 244");
+    expect(root.querySelectorAll("[data-phrase]")).toHaveLength(expectedKeys.length);
+    expect(progress()).toBe(`Terisi 0 dari ${expectedKeys.length}`);
     expect(field("Home").placeholder).toBe("Basa Sasak…");
   });
 
@@ -69,12 +70,12 @@ describe("SasakView", () => {
     await act(async () => {
       vi.advanceTimersByTime(599);
     });
-    expect(progress()).toBe("Terisi 0 dari 244");
+    expect(progress()).toBe(`Terisi 0 dari ${expectedKeys.length}`);
     await act(async () => {
       vi.advanceTimersByTime(1);
     });
     expect(Sasak.entries.get("Lewati")).toBe("Liwat");
-    expect(progress()).toBe("Terisi 1 dari 244");
+    expect(progress()).toBe(`Terisi 1 dari ${expectedKeys.length}`);
   });
 
   it("pasting fills the rows and shows the count", async () => {
@@ -85,12 +86,12 @@ describe("SasakView", () => {
       await vi.runAllTimersAsync();
     });
     expect(field("Home").value).toBe("Bale");
-    expect(progress()).toBe("Terisi 1 dari 244");
+    expect(progress()).toBe(`Terisi 1 dari ${expectedKeys.length}`);
   });
 
   it("a change of language shows at once", () => {
     act(() => setCurrentLocale(parseLocale("en_US")));
-    expect(progress()).toBe("0 of 244 filled in");
+    expect(progress()).toBe(`0 of ${expectedKeys.length} filled in`);
     expect(root.querySelector("h1")?.textContent).toBe("Sasak");
   });
 });
