@@ -312,4 +312,9 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Personalisasi", "Personalise"],
   ["Cari", "Search"],
   ["Tambah story", "Add a story"],
+  // Explore
+  ["Memuat explore…", "Loading explore…"],
+  ["Rekam melo baru", "Record a new melo"],
+  ["Buka melo dari @name", "Open the melo by @name"],
+  ["Filter tag", "Tag filters"],
 ]);

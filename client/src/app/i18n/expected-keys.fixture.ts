@@ -255,4 +255,9 @@ export const expectedKeys: readonly string[] = [
   "Personalisasi",
   "Cari",
   "Tambah story",
+  // Explore
+  "Memuat explore…",
+  "Rekam melo baru",
+  "Buka melo dari @name",
+  "Filter tag",
 ];

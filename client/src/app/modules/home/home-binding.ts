@@ -10,6 +10,7 @@ import { wireForegroundPush } from "../../routes/push-wiring";
 import { warmImage } from "../../widgets/vu-post-image";
 import { VuToast } from "../../widgets/vu-toast";
 import { AlertsController, type AlertsDeps } from "./alerts-controller";
+import { ExploreController, type ExploreDeps } from "./explore-controller";
 import { HomeController, type HomeDeps } from "./home-controller";
 import { overlayPostSheets } from "./post-sheets";
 import { appProfileDeps } from "./profile-binding";
@@ -46,9 +47,21 @@ export function appAlertsDeps(): AlertsDeps {
   return { api: registry.find(Api), audio: registry.find(AudioService), toast, now: Date.now };
 }
 
+/** The app's real collaborators of explore. */
+export function appExploreDeps(): ExploreDeps {
+  return {
+    api: registry.find(Api),
+    audio: registry.find(AudioService),
+    posts: registry.find(PostStore),
+    toast,
+    home: () => registry.find(HomeController),
+  };
+}
+
 export class HomeBinding implements Binding {
   dependencies(): void {
     registry.lazyPut(HomeController, () => new HomeController(appHomeDeps()));
+    registry.lazyPut(ExploreController, () => new ExploreController(appExploreDeps()));
     registry.lazyPut(AlertsController, () => new AlertsController(appAlertsDeps()));
     registry.lazyPut(ProfileController, () => new ProfileController(appProfileDeps()));
     // A push message arriving while the app is open reloads the activity list.

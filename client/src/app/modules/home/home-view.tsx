@@ -1,33 +1,14 @@
 import { registry } from "../../../toolkit/registry";
-import { tr } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { VuNavBar } from "../../widgets/vu-nav-bar";
 import { AlertsController } from "./alerts-controller";
 import { AlertsTab } from "./alerts-tab";
+import { ExploreController } from "./explore-controller";
+import { ExploreTab } from "./explore-tab";
 import { FeedTab } from "./feed-tab";
 import { HomeController } from "./home-controller";
 import { ProfileController } from "./profile-controller";
 import { ProfileTab } from "./profile-tab";
-
-/** A tab whose screen arrives with its own feature; it keeps its place among the four. */
-function PlainTab({ title }: { title: string }) {
-  return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        paddingTop: "calc(env(safe-area-inset-top, 0px) + 18px)",
-        color: Vu.text,
-        boxSizing: "border-box",
-      }}
-    >
-      <div style={{ ...Vu.label, padding: "0 20px" }}>{title}</div>
-      <div style={{ padding: "40px 20px", color: Vu.dim, fontSize: "14px", textAlign: "center" }}>
-        Segera hadir
-      </div>
-    </div>
-  );
-}
 
 /** The home screen: four tabs kept alive together under the navigation bar. */
 export function HomeView() {
@@ -36,7 +17,7 @@ export function HomeView() {
   const tab = home.tab.value;
   const tabs = [
     <FeedTab key="feed" controller={home} />,
-    <PlainTab key="explore" title={tr("Explore").toUpperCase()} />,
+    <ExploreTab key="explore" controller={registry.find(ExploreController)} />,
     <AlertsTab key="alerts" controller={alerts} />,
     <ProfileTab key="profile" controller={registry.find(ProfileController)} />,
   ];
