@@ -317,4 +317,9 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Rekam melo baru", "Record a new melo"],
   ["Buka melo dari @name", "Open the melo by @name"],
   ["Filter tag", "Tag filters"],
+  // Search
+  ["Hapus pencarian", "Clear the search"],
+  ["Mencari…", "Searching…"],
+  ["Ikuti @name", "Follow @name"],
+  ["Chat sama @name", "Chat with @name"],
 ]);

@@ -260,4 +260,9 @@ export const expectedKeys: readonly string[] = [
   "Rekam melo baru",
   "Buka melo dari @name",
   "Filter tag",
+  // Search
+  "Hapus pencarian",
+  "Mencari…",
+  "Ikuti @name",
+  "Chat sama @name",
 ];

@@ -17,6 +17,8 @@ import { RecordBinding } from "../modules/record/record-binding";
 import { RecordView } from "../modules/record/record-view";
 import { RegisterBinding } from "../modules/register/register-binding";
 import { RegisterView } from "../modules/register/register-view";
+import { SearchBinding } from "../modules/search/search-binding";
+import { SearchView } from "../modules/search/search-view";
 import { SasakBinding } from "../modules/settings/sasak-binding";
 import { SasakView } from "../modules/settings/sasak-view";
 import { SettingsView } from "../modules/settings/settings-view";
@@ -24,9 +26,6 @@ import { StoryBinding } from "../modules/story/story-binding";
 import { StoryComposeBinding } from "../modules/story/story-compose-binding";
 import { StoryComposeView } from "../modules/story/story-compose-view";
 import { StoryView } from "../modules/story/story-view";
-import { PlaceholderView } from "../widgets/placeholder-view";
-
-const placeholder = (title: string) => () => <PlaceholderView title={title} />;
 
 /** Every named route of the app, with the controllers its binding registers. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the route table is read as `AppPages.routes`
@@ -38,7 +37,7 @@ export class AppPages {
     { name: "/register", screen: () => <RegisterView />, binding: new RegisterBinding() },
     { name: "/create-post", screen: () => <CreatePostView />, binding: new CreatePostBinding() },
     { name: "/record", screen: () => <RecordView />, binding: new RecordBinding() },
-    { name: "/search", screen: placeholder("Cari") },
+    { name: "/search", screen: () => <SearchView />, binding: new SearchBinding() },
     { name: "/personalize", screen: () => <PersonalizeView />, binding: new PersonalizeBinding() },
     { name: "/story", screen: () => <StoryView />, binding: new StoryBinding(), transition: "bottom-up" },
     { name: "/chat", screen: () => <ChatView />, binding: new ChatBinding() },
