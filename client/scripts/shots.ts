@@ -267,6 +267,19 @@ async function openChat(page: Page): Promise<void> {
   await waitForRoute(page, "/chat");
 }
 
+/** The search screen opened from the feed header, with `text` typed and its answer on screen. */
+async function searchFor(page: Page, text: string, shown = "search-idle"): Promise<void> {
+  await pageInView(page);
+  await top(page, "/home").getByTestId("open-search").click();
+  await waitForRoute(page, "/search");
+  const screen = top(page, "/search");
+  if (text !== "") await screen.getByTestId("search-input").fill(text);
+  await screen.getByTestId(shown).waitFor();
+  await screen.locator("img").evaluateAll((images) =>
+    Promise.all(images.map((image) => (image as HTMLImageElement).decode().catch(() => undefined))),
+  );
+}
+
 async function openSasak(page: Page): Promise<void> {
   await pageInView(page);
   await page.evaluate(() => window.vumeloShots?.push("/sasak"));
@@ -787,13 +800,18 @@ const SHOTS: Shot[] = [
       await sheet.getByRole("alert").waitFor();
     },
   },
+  { name: "search", route: "/search", signedIn: true, act: (page) => searchFor(page, "") },
   {
-    name: "placeholder",
+    name: "search-results",
     route: "/search",
     signedIn: true,
-    act: async (page) => {
-      await top(page, "/home").getByTestId("open-search").click();
-    },
+    act: (page) => searchFor(page, "rinjani", "search-results"),
+  },
+  {
+    name: "search-empty",
+    route: "/search",
+    signedIn: true,
+    act: (page) => searchFor(page, "zzqx", "search-empty"),
   },
   {
     name: "chat",
