@@ -275,9 +275,11 @@ async function searchFor(page: Page, text: string, shown = "search-idle"): Promi
   const screen = top(page, "/search");
   if (text !== "") await screen.getByTestId("search-input").fill(text);
   await screen.getByTestId(shown).waitFor();
-  await screen.locator("img").evaluateAll((images) =>
-    Promise.all(images.map((image) => (image as HTMLImageElement).decode().catch(() => undefined))),
-  );
+  await screen
+    .locator("img")
+    .evaluateAll((images) =>
+      Promise.all(images.map((image) => (image as HTMLImageElement).decode().catch(() => undefined))),
+    );
 }
 
 async function openSasak(page: Page): Promise<void> {
