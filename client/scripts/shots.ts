@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page, Route } from "playwright-core";
 import { demoPassword } from "../../server/src/seed/index";
 import { DEMO_EMAIL, USERS } from "../../server/src/seed/people";
 import { WebSecureStore } from "../src/platform/secure-store/web";
@@ -485,6 +485,26 @@ async function pullAlerts(page: Page, by: number): Promise<void> {
   for (let i = 1; i <= 10; i++) await page.mouse.move(from.x, from.y + (i * by) / 10);
 }
 
+/** Opens the explore tab and waits for its cards (or its text saying nothing matches). */
+async function openExplore(page: Page): Promise<Locator> {
+  const home = top(page, "/home");
+  await home.getByTestId("nav-bar").waitFor();
+  await home.locator('[data-testid="nav-bar"] [data-tab="1"]').click();
+  const tab = home.getByTestId("explore-tab");
+  await tab.locator("[data-card], [data-testid='explore-empty']").first().waitFor();
+  return tab;
+}
+
+/** Opens explore on a fresh start of the app whose first explore answer `answer` gives instead. */
+async function exploreAnswered(page: Page, answer: (route: Route) => Promise<void>): Promise<Locator> {
+  await page.route("**/api/explore?*", answer, { times: 1 });
+  await page.reload();
+  await waitForRoute(page, "/home");
+  const home = top(page, "/home");
+  await home.locator('[data-testid="nav-bar"] [data-tab="1"]').click();
+  return home;
+}
+
 const SHOTS: Shot[] = [
   { name: "onboarding-1", route: "/onboarding", firstRun: true },
   {
@@ -572,6 +592,62 @@ const SHOTS: Shot[] = [
     act: async (page) => {
       await openFeedTab(page, "sekitar");
       await top(page, "/home").getByTestId("feed-empty").waitFor();
+    },
+  },
+  { name: "explore", route: "/home", signedIn: true, act: (page) => openExplore(page).then(() => undefined) },
+  {
+    name: "explore-tag",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const tab = await openExplore(page);
+      const chip = tab.locator("[data-tag]").nth(2);
+      const tag = await chip.getAttribute("data-tag");
+      const answered = page.waitForResponse((response) => response.url().includes(`/explore?tag=${tag}`));
+      await chip.click();
+      await answered;
+      await tab.locator(`[data-tag="${tag}"][aria-pressed="true"]`).waitFor();
+    },
+  },
+  {
+    name: "explore-playing",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const tab = await openExplore(page);
+      await tab.locator('[data-card="wide"] [data-action="play"]').click();
+      await tab.locator('[data-card="wide"] [data-action="play"][data-playing="true"]').waitFor();
+      // Long enough for the card's time to count down and its wave to light up.
+      await page.waitForTimeout(2500);
+    },
+  },
+  {
+    name: "explore-loading",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const home = await exploreAnswered(page, () => new Promise(() => {}));
+      await home.getByTestId("explore-loading").waitFor();
+    },
+  },
+  {
+    name: "explore-empty",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const home = await exploreAnswered(page, (route) =>
+        route.fulfill({ status: 200, contentType: "application/json", body: '{"tags":[],"posts":[]}' }),
+      );
+      await home.getByTestId("explore-empty").waitFor();
+    },
+  },
+  {
+    name: "explore-error",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const home = await exploreAnswered(page, (route) => route.abort());
+      await home.getByTestId("explore-error").waitFor();
     },
   },
   {
