@@ -24,7 +24,7 @@ const post = (id: number, fields: Json = {}): Json => ({
   ...fields,
 });
 
-function mount(explore: () => Promise<ExplorePage>) {
+function mount(explore: (tag: string) => Promise<ExplorePage>) {
   const toast = vi.fn();
   const audio = {
     toggle: vi.fn(async () => {}),
@@ -135,7 +135,9 @@ describe("explore tab", () => {
   });
 
   it("hands cards, the search bar, the mic and VIEW ALL to the home screen; a chip loads its tag", async () => {
-    const explore = vi.fn(async () => decodeExplorePage({ tags: [{ tag: "sasak" }], posts: [post(2)] }));
+    const explore = vi.fn(async (_tag: string) =>
+      decodeExplorePage({ tags: [{ tag: "sasak" }], posts: [post(2)] }),
+    );
     const { controller, home } = mount(explore);
     await act(() => controller.load());
     await act(async () => $('[data-card="wide"] .vu-xcard__open')?.click());
@@ -145,6 +147,9 @@ describe("explore tab", () => {
     await act(async () => $('[data-tag="sasak"]')?.click());
     expect(explore).toHaveBeenLastCalledWith("sasak");
     expect($('[data-tag="sasak"]')?.getAttribute("aria-pressed")).toBe("true");
+    // The pull-to-refresh (its keyboard button here) reloads the chosen tag.
+    await act(async () => $(".vu-pull__button")?.click());
+    expect(explore.mock.calls.map(([tag]) => tag)).toEqual(["", "sasak", "sasak"]);
     await act(async () => $('[data-testid="explore-view-all"]')?.click());
     expect([home.openSearch.mock.calls.length, home.startVoice.mock.calls.length, home.tab.value]).toEqual([
       1, 1, 0,
