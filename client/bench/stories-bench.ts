@@ -324,12 +324,19 @@ async function viewing(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   network.profile = null;
   await page.context().close();
-  if (log.length !== total) console.warn(`  the player showed ${log.length} items, not ${total}`);
-  return log.map((s) => ({
-    bundle: s.bundle,
-    item: s.item,
-    ms: s.shown === null ? null : s.shown - s.start,
-  }));
+  // One entry per item in play order: the last time it was shown (a bundle opened before its list
+  // arrived may show another item for a moment).
+  const items: ItemSeen[] = [];
+  for (let bundle = 0; bundle < BUNDLES; bundle++) {
+    for (let item = 0; item < ITEMS_PER_BUNDLE; item++) {
+      const last = log.filter((s) => s.bundle === bundle && s.item === item).at(-1);
+      items.push({ bundle, item, ms: last && last.shown !== null ? last.shown - last.start : null });
+    }
+  }
+  const order = log.map((s) => `${s.bundle + 1}.${s.item + 1}`).join(" ");
+  if (order !== items.map((s) => `${s.bundle + 1}.${s.item + 1}`).join(" "))
+    console.warn(`  ${set.name} pictures, pre-load ${preload ? "on" : "off"}: the player showed ${order}`);
+  return items;
 }
 
 function percentile(values: number[], p: number): number {
