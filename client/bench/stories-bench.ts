@@ -79,24 +79,18 @@ interface ProbeWindow {
   __touches: [string, number][];
 }
 
-/** A viewer following `BUNDLES` accounts with `ITEMS_PER_BUNDLE` unseen stories each. */
+/** `BUNDLES` accounts with `ITEMS_PER_BUNDLE` stories each, all pictures of one kind. */
 interface StorySet {
   name: string;
-  viewer: Account;
-  /** Per bundle in the strip's (and player's) order, its pictures' paths in play order. */
+  /** The owners' ids, newest bundle first (the strip's order for a viewer who has seen none). */
+  owners: number[];
+  /** Per bundle in that order, its pictures' paths in play order. */
   pictures: string[][];
   pictureBytes: number;
 }
 
-interface World {
-  service: RunningService;
-  network: SlowNetwork;
-  sets: StorySet[];
-}
-
 async function storySet(url: string, name: string, png: (seed: number) => Uint8Array): Promise<StorySet> {
-  const viewer = await newAccount(url, `Bench Viewer ${name}`);
-  const owners: string[][] = [];
+  const owners: { id: number; pictures: string[] }[] = [];
   let bytes = 0;
   for (let b = 0; b < BUNDLES; b++) {
     const owner = await newAccount(url, `Bench Owner ${b + 1}`);
@@ -105,12 +99,28 @@ async function storySet(url: string, name: string, png: (seed: number) => Uint8A
     }));
     bytes += pictures.reduce((sum, p) => sum + p.png.length, 0);
     const urls = await postStories(url, owner, pictures);
-    owners.push(urls.map((u) => new URL(u, url).pathname));
-    await follow(url, viewer, { id: owner.id });
+    owners.push({ id: owner.id, pictures: urls.map((u) => new URL(u, url).pathname) });
   }
-  // The strip puts the newest bundle first.
   owners.reverse();
-  return { name, viewer, pictures: owners, pictureBytes: bytes / (BUNDLES * ITEMS_PER_BUNDLE) };
+  return {
+    name,
+    owners: owners.map((o) => o.id),
+    pictures: owners.map((o) => o.pictures),
+    pictureBytes: bytes / (BUNDLES * ITEMS_PER_BUNDLE),
+  };
+}
+
+/** A new account following the set's owners: every story unseen, as the run needs it. */
+async function freshViewer(url: string, set: StorySet): Promise<Account> {
+  const viewer = await newAccount(url, "Bench Viewer");
+  for (const id of set.owners) await follow(url, viewer, { id });
+  return viewer;
+}
+
+interface World {
+  service: RunningService;
+  network: SlowNetwork;
+  sets: StorySet[];
 }
 
 async function world(): Promise<World> {
@@ -181,7 +191,7 @@ async function framesOf(page: Page, mark: number, settleMs: number): Promise<Tur
 async function turns(opened: OpenedBrowser, w: World): Promise<Turn[]> {
   w.network.profile = null;
   const set = w.sets[0];
-  const { page, cdp } = await viewerPage(opened, w, set.viewer);
+  const { page, cdp } = await viewerPage(opened, w, await freshViewer(w.service.url, set));
   await page.getByTestId("story-entry").first().click();
   await pictureShown(page, set.pictures[0][0]);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -305,7 +315,8 @@ async function viewing(
 ): Promise<ItemSeen[]> {
   const { network } = w;
   network.profile = null;
-  const { page, cdp } = await viewerPage(opened, w, set.viewer, !preload);
+  const viewer = await freshViewer(w.service.url, set);
+  const { page, cdp } = await viewerPage(opened, w, viewer, !preload);
   network.profile = SLOW_4G;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.getByTestId("story-entry").first().click();
@@ -356,7 +367,7 @@ function row(cells: string[], first = 38, rest = 12): void {
 function reportTurns(runs: Turn[][]): void {
   console.log("");
   console.log(
-    `Cube turn: ${BUNDLES - 1} turns a run, a ${TURN_MS} ms drag each, frames until 700 ms after release`,
+    `Cube turn between bundles of photo pictures: ${BUNDLES - 1} turns a run, a ${TURN_MS} ms drag each, frames from the touch until 700 ms after the release`,
   );
   row(["run", "frames", "p50 ms", "p95 ms", "longest", "over 50", "LoAF max"]);
   const perRun = runs.map((run) => {

@@ -45,14 +45,17 @@ const path = (url: string) => new URL(url, "http://x").pathname;
 
 // ----- the player -----
 
-/** What the player shows now: the active page's picture, its bars, and whether the page is on screen. */
-async function shown(page: Page): Promise<{ bundle: number; picture: string; bars: string[] }> {
+/** What the player shows now: the active page's index, its picture, caption and progress bars. */
+async function shown(
+  page: Page,
+): Promise<{ bundle: number; picture: string; caption: string; bars: string[] }> {
   return page.evaluate(() => {
     const active = document.querySelector<HTMLElement>('.vu-story__page[data-active="true"]');
     const image = active?.querySelector<HTMLImageElement>(".vu-story__image");
     return {
       bundle: Number(active?.dataset.page ?? -1),
       picture: image ? new URL(image.src).pathname : "",
+      caption: active?.querySelector('[data-testid="story-caption"]')?.textContent ?? "",
       bars: [...(active?.querySelectorAll<HTMLElement>(".vu-story__bar") ?? [])].map(
         (bar) => bar.dataset.bar ?? "",
       ),
@@ -101,7 +104,12 @@ describe("watching stories", () => {
       const bundle = 1;
       await expect
         .poll(() => shown(page))
-        .toEqual({ bundle, picture: path(pictures[0]), bars: ["filling", "empty", "empty"] });
+        .toEqual({
+          bundle,
+          picture: path(pictures[0]),
+          caption: "Cerita 1",
+          bars: ["filling", "empty", "empty"],
+        });
 
       // From here the page's time moves only when the test says so.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -110,7 +118,12 @@ describe("watching stories", () => {
         await touch(cdp, "touchStart", x, height / 2);
         await touch(cdp, "touchEnd");
       };
-      const at = (picture: number, bars: string[]) => ({ bundle, picture: path(pictures[picture]), bars });
+      const at = (item: number, bars: string[]) => ({
+        bundle,
+        picture: path(pictures[item]),
+        caption: `Cerita ${item + 1}`,
+        bars,
+      });
 
       // The right two thirds move on; the item starts now, and lasts 5 s to the millisecond.
       await tap(width * 0.7);
