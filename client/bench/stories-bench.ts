@@ -11,7 +11,7 @@
  *    constructor, the app's only way of warming one, hands out pictures that ignore their address;
  *    the next bundle's item list is still fetched ahead), side by side in one run. Two kinds of
  *    story picture, both 1080 × 1920 PNG as the composer posts them: a photo's (grain PNG cannot
- *    squeeze, about 1.5 MB) and a flat drawing's like the demo's (under 0.1 MB).
+ *    squeeze, about 1.5 MB) and a flat drawing's like the demo's (under 0.1 MB), for the turns too.
  *
  * It prints numbers and fails nothing on them.
  *
@@ -188,9 +188,8 @@ async function framesOf(page: Page, mark: number, settleMs: number): Promise<Tur
 }
 
 /** One run of cube turns: the player opened on the first bundle, then one turn to each next one. */
-async function turns(opened: OpenedBrowser, w: World): Promise<Turn[]> {
+async function turns(opened: OpenedBrowser, w: World, set: StorySet): Promise<Turn[]> {
   w.network.profile = null;
-  const set = w.sets[0];
   const { page, cdp } = await viewerPage(opened, w, await freshViewer(w.service.url, set));
   await page.getByTestId("story-entry").first().click();
   await pictureShown(page, set.pictures[0][0]);
@@ -364,10 +363,10 @@ function row(cells: string[], first = 38, rest = 12): void {
   console.log(cells.map((c, i) => (i === 0 ? c.padEnd(first) : c.padStart(rest))).join(""));
 }
 
-function reportTurns(runs: Turn[][]): void {
+function reportTurns(set: StorySet, runs: Turn[][]): void {
   console.log("");
   console.log(
-    `Cube turn between bundles of photo pictures: ${BUNDLES - 1} turns a run, a ${TURN_MS} ms drag each, frames from the touch until 700 ms after the release`,
+    `Cube turn between bundles of ${set.name} pictures: ${BUNDLES - 1} turns a run, a ${TURN_MS} ms drag each, frames from the touch until 700 ms after the release`,
   );
   row(["run", "frames", "p50 ms", "p95 ms", "longest", "over 50", "LoAF max"]);
   const perRun = runs.map((run) => {
@@ -465,18 +464,18 @@ async function main(): Promise<void> {
   const opened = await openBrowser();
   const w = await world();
   try {
-    const turnRuns: Turn[][] = [];
+    const turnRuns = w.sets.map((): Turn[][] => []);
     const on = w.sets.map((): ItemSeen[][] => []);
     const off = w.sets.map((): ItemSeen[][] => []);
     for (let run = 0; run < RUNS; run++) {
       console.log(`Run ${run + 1} of ${RUNS}...`);
-      turnRuns.push(await turns(opened, w));
+      for (const [i, set] of w.sets.entries()) turnRuns[i].push(await turns(opened, w, set));
       for (const [i, set] of w.sets.entries()) {
         on[i].push(await viewing(opened, set, w, true));
         off[i].push(await viewing(opened, set, w, false));
       }
     }
-    reportTurns(turnRuns);
+    for (const [i, set] of w.sets.entries()) reportTurns(set, turnRuns[i]);
     for (const [i, set] of w.sets.entries()) reportViewings(set, on[i], off[i]);
     console.log("");
     console.log(
