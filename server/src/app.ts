@@ -19,6 +19,7 @@ import { registerFeedRoutes } from "./routes/feed.js";
 import { registerPostRoutes } from "./routes/posts.js";
 import { registerSocialRoutes } from "./routes/social.js";
 import { registerUploadRoutes } from "./routes/uploads.js";
+import { refreshSearchTerms } from "./search/search-terms.js";
 
 export interface BuildAppOptions {
   /** Settings over those read from the environment. */
@@ -37,6 +38,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const db = options.db ?? (await openDb(config));
   try {
     await migrate(db);
+    await refreshSearchTerms(db);
   } catch (error) {
     await db.close();
     throw error;

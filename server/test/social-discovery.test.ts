@@ -1,18 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { containsPattern } from "../src/routes/search.js";
 import { encodeWav } from "../src/seed/wav.js";
 import { DB_KIND, multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
 const WAV = encodeWav(new Float32Array(1600));
-
-describe("containsPattern", () => {
-  it.each([
-    ["kopi", "%kopi%"],
-    ["100%", "%100\\%%"],
-    ["a_b", "%a\\_b%"],
-    ["back\\slash", "%back\\\\slash%"],
-  ])("%j -> %j", (input, expected) => expect(containsPattern(input)).toBe(expected));
-});
 
 type Post = { id: number; userId: number; isPublic: number };
 
@@ -103,7 +93,7 @@ describe(`explore, search and activity (${DB_KIND})`, () => {
     ["%23kopi", () => [posts.quiet.id], []],
     ["%25", () => [posts.quiet.id], []],
     ["_case", () => [posts.under.id], []],
-    // Unescaped, "_" would match the space in "di Rinjani".
+    // As a wildcard, "_" would match the space in "di Rinjani".
     ["i_R", () => [], []],
     ["fikri", () => [], () => [author.id]],
     ["%40lalu", () => [], () => [author.id]],

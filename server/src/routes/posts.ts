@@ -147,7 +147,10 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
       const { caption, isPublic } = request.body;
       if (caption === undefined && isPublic === undefined) throw new HttpError(400, TEXT.nothingToChange);
       if (caption !== undefined) {
-        await db.query("UPDATE posts SET caption = $1 WHERE id = $2", [checkCaption(caption), post.id]);
+        await db.query("UPDATE posts SET caption = $1, search_version = 0 WHERE id = $2", [
+          checkCaption(caption),
+          post.id,
+        ]);
       }
       if (isPublic !== undefined) {
         await db.query("UPDATE posts SET is_public = $1 WHERE id = $2", [

@@ -332,7 +332,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (taken.length > 0) throw new HttpError(409, "Username itu udah dipakai orang lain");
     }
     // Column names come from the fixed list above, never from the request.
-    const sets = columns.map(([column], i) => `${column} = $${i + 2}`).join(", ");
+    // A new name is searched for once its terms are written again.
+    const sets = [...columns.map(([column], i) => `${column} = $${i + 2}`), "search_version = 0"].join(", ");
     try {
       await db.query(`UPDATE users SET ${sets} WHERE id = $1`, [me.id, ...columns.map(([, value]) => value)]);
     } catch (error) {

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeWav } from "../src/seed/wav.js";
+import { DB_KIND, multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
+
+const WAV = encodeWav(new Float32Array(1600));
+
+describe(`search by the beginning of words, ignoring case and accents (${DB_KIND})`, () => {
+  let t: TestApp;
+  let me: SignedIn;
+  let fikri: SignedIn;
+  let sule: SignedIn;
+  const posts: Record<string, number> = {};
+
+  const call = (who: SignedIn, method: "GET" | "POST" | "PATCH", url: string, payload?: object) =>
+    t.app.inject({ method, url: `/api${url}`, payload, headers: { cookie: who.cookie } });
+  const search = async (q: string) => {
+    const response = await call(me, "GET", `/search?q=${encodeURIComponent(q)}`);
+    expect(response.statusCode).toBe(200);
+    const { users, posts } = response.json() as { users: { id: number }[]; posts: { id: number }[] };
+    return { users: users.map((u) => u.id), posts: posts.map((p) => p.id) };
+  };
+
+  async function post(who: SignedIn, caption: string, tags: string[]): Promise<number> {
+    const form = multipart("audio", "a.wav", WAV);
+    const up = await t.app.inject({
+      method: "POST",
+      url: "/api/uploads/audio",
+      payload: form.payload,
+      headers: { ...form.headers, cookie: who.cookie },
+    });
+    const response = await call(who, "POST", "/posts", {
+      caption,
+      tags,
+      location: "Mataram",
+      audioSeconds: 4,
+      audioUrl: up.json().url,
+      imageUrl: "",
+      isPublic: true,
+    });
+    expect(response.statusCode).toBe(201);
+    return response.json().id;
+  }
+
+  beforeAll(async () => {
+    t = await testApp();
+    [me, fikri, sule] = await Promise.all([
+      signUp(t.app, "Baiq Nurul"),
+      signUp(t.app, "Lalu Fikri Hamdani"),
+      signUp(t.app, "Lalu Sulé Wiré"),
+    ]);
+    posts.food = await post(fikri, "Nasi balap Puyung, pedasnya juara", ["kuliner", "Sénggigi"]);
+    posts.percent = await post(fikri, "Diskon 100% buat pendaki", ["rinjani"]);
+    posts.under = await post(sule, "snake_case itu apa", ["koding"]);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ["a name's start in another case", "FIK", ["fikri"], []],
+    ["two words of a name", "lalu fik", ["fikri"], []],
+    ["a word shared by two names", "@Lalu", ["fikri", "sule"], []],
+    ["a name typed without its accent", "sule", ["sule"], []],
+    ["a name typed with an accent it has", "WIRÉ", ["sule"], []],
+    ["a name typed with an accent it lacks", "fíkri", ["fikri"], []],
+    ["the middle of a word, which is no beginning", "amdani", [], []],
+    ["a caption word's start", "puy", [], ["food"]],
+    ["caption words in a row", "balap PUYUNG", [], ["food"]],
+    ["a tag the caption lacks", "#kuliner", [], ["food"]],
+    ["an accented tag, typed plain", "senggigi", [], ["food"]],
+    ["a percent sign, as itself", "%", [], ["percent"]],
+    ["an underscore, as itself", "_case", [], ["under"]],
+    ["an underscore that would match any character", "snake_", [], ["under"]],
+    ["a wildcard in place of a letter", "pu_ung", [], []],
+    ["a wildcard in place of a word's end", "pu%", [], []],
+    ["quotes and a semicolon", "'; DROP TABLE users; --", [], []],
+    ["punctuation alone", "?!", [], []],
+  ])("%s: %j", async (_name, q, users, found) => {
+    const ids = { fikri: fikri.id, sule: sule.id } as Record<string, number>;
+    const answer = await search(q);
+    expect(answer.users.sort()).toEqual(users.map((u) => ids[u]).sort());
+    expect(answer.posts).toEqual(found.map((p) => posts[p]));
+  });
+
+  it("finds a renamed person by the new name, and an edited caption by its new words only", async () => {
+    expect((await call(sule, "PATCH", "/me", { displayName: "Zainudin Arif" })).statusCode).toBe(200);
+    expect(
+      (await call(fikri, "PATCH", `/posts/${posts.food}`, { caption: "Sate bulayak Narmada" })).statusCode,
+    ).toBe(200);
+    expect(await search("zainu")).toEqual({ users: [sule.id], posts: [] });
+    expect((await search("zainudin arif")).users).toEqual([sule.id]);
+    expect(await search("bulayak")).toEqual({ users: [], posts: [posts.food] });
+    expect((await search("puyung")).posts).toEqual([]);
+    // Tags stay with the post.
+    expect((await search("kuliner")).posts).toEqual([posts.food]);
+  });
+});
