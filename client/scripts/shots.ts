@@ -610,6 +610,17 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: "explore-end",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const tab = await openExplore(page);
+      await tab.locator(".vu-pull__scroller").evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+    },
+  },
+  {
     name: "explore-playing",
     route: "/home",
     signedIn: true,
