@@ -2,7 +2,7 @@ import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { Lifecycle } from "../../../toolkit/registry";
 import { type Api, ApiException } from "../../data/api";
 import type { AudioService } from "../../data/audio-service";
-import type { Post, TagCount } from "../../data/decoders";
+import type { AccountSummary, Post, TagCount } from "../../data/decoders";
 import { type PostEntry, PostList, type PostStore } from "../../data/post-store";
 import { tr } from "../../i18n/tr";
 import type { HomeController } from "./home-controller";
@@ -110,7 +110,7 @@ export class ExploreController implements Lifecycle {
     return this.audio.currentId.value === post.id && this.audio.playing.value;
   }
 
-  /** Read where `audioSeconds` is absent as 0; counts down on every card of the clip that plays. */
+  /** Whole seconds left of the post's clip: its length until it is the one loaded, then counting down. */
   remainingOf(post: Post): number {
     return this.audio.remainingOf(post.id, post.audioSeconds);
   }
@@ -135,7 +135,7 @@ export class ExploreController implements Lifecycle {
   }
 
   /** The signed-in account the search bar's avatar shows. */
-  me(): ReturnType<ExploreHome["me"]["peek"]> {
+  me(): AccountSummary {
     return this.deps.home().me.value;
   }
 }
