@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../data/api";
 import {
@@ -83,6 +84,33 @@ describe("opening", () => {
     await story.open(0);
     expect(at(story)).toEqual([0, 0, 0]);
     expect(storiesCalls).toEqual([2, 3]);
+  });
+
+  it("turning to a bundle whose pre-load answers before the player's own request shows its first unseen item, never the previous bundle's position", async () => {
+    const [preload, own] = [deferred<StoriesPage>(), deferred<StoriesPage>()];
+    const { story, clock } = setupStory({
+      bundles: [{ id: 2 }, { id: 3 }],
+      answers: { 2: items(2, 3), 3: { seq: [preload, own] } },
+    });
+    await flush();
+    story.next();
+    story.next();
+    story.next();
+    clock.advance(400);
+    expect(story.bundleIndex.value).toBe(1);
+    const shown: (number | null)[] = [];
+    const stop = effect(() => {
+      const id = story.item.value?.id ?? null;
+      if (id !== shown.at(-1)) shown.push(id);
+    });
+    preload.resolve(decodeStoriesPage({ items: items(3, 3, [0]) }));
+    await flush();
+    own.resolve(decodeStoriesPage({ items: items(3, 3, [0]) }));
+    await flush();
+    stop();
+    expect(shown).toEqual([null, 301]);
+    expect(at(story)).toEqual([1, 1, 0]);
+    expect(story.progress.running.value).toBe(true);
   });
 
   it("an earlier bundle's failure that arrives after the swipe leaves the page shown alone", async () => {

@@ -56,6 +56,14 @@ function readArgs(args: unknown): StoryArgs {
   };
 }
 
+/** Where a bundle starts: its first unseen item, or its first when all are seen. */
+function firstUnseen(items: readonly StoryItem[]): number {
+  return Math.max(
+    0,
+    items.findIndex((item) => !item.seen),
+  );
+}
+
 function rethrowUnlessApi(error: unknown): ApiException {
   if (error instanceof ApiException) return error;
   throw error;
@@ -101,6 +109,8 @@ export class StoryController implements Lifecycle {
   private readonly reported = new Set<number>();
   /** Counts `open` calls: only the newest one may start a bundle or show its failure. */
   private openSerial = 0;
+  /** The bundle whose items the newest `open` is waiting for, or null. */
+  private awaitedBundle: number | null = null;
   private viewersBusy = false;
   private closed = false;
 
@@ -141,20 +151,24 @@ export class StoryController implements Lifecycle {
     });
     this.progress.stop();
     const key = this.bundles[i].id;
+    this.awaitedBundle = null;
     if (!this.itemsByBundle.peek().has(key)) {
+      this.awaitedBundle = key;
       try {
         await this.fetchItems(key);
       } catch (error) {
         const failure = rethrowUnlessApi(error);
-        if (serial === this.openSerial && !this.closed) this.error.value = failure.message;
+        if (serial === this.openSerial && !this.closed) {
+          this.awaitedBundle = null;
+          this.error.value = failure.message;
+        }
         return;
       }
     }
     // The user moved on (or came back by another `open`) while the items were on their way.
     if (serial !== this.openSerial || this.closed) return;
-    const items = this.itemsByBundle.peek().get(key) ?? [];
-    const firstUnseen = items.findIndex((item) => !item.seen);
-    this.itemIndex.value = Math.max(0, firstUnseen);
+    this.awaitedBundle = null;
+    this.itemIndex.value = firstUnseen(this.itemsByBundle.peek().get(key) ?? []);
     this._start();
   }
 
@@ -282,9 +296,15 @@ export class StoryController implements Lifecycle {
   private async fetchItems(key: number): Promise<void> {
     const page = await this.deps.api.stories(key);
     if (this.closed) return;
-    this.writeItems(key, () =>
-      page.items.map((item) => (this.reported.has(item.id) ? { ...item, seen: true } : { ...item })),
-    );
+    batch(() => {
+      this.writeItems(key, () =>
+        page.items.map((item) => (this.reported.has(item.id) ? { ...item, seen: true } : { ...item })),
+      );
+      // The list may land through the pre-load before the player's own request answers; the
+      // bundle on screen then shows its starting item at once, not the position left by the last one.
+      if (this.awaitedBundle === key)
+        this.itemIndex.value = firstUnseen(this.itemsByBundle.peek().get(key) ?? []);
+    });
   }
 
   private writeItems(key: number, change: (items: readonly StoryItem[]) => readonly StoryItem[]): void {
