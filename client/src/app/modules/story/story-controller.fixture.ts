@@ -1,4 +1,5 @@
 // A story player over fake service answers, a fake clock and recorded effects.
+import { effect } from "@preact/signals";
 import { ApiException } from "../../data/api";
 import {
   decodeStoriesPage,
@@ -42,6 +43,11 @@ export interface SetupOptions {
   answers?: Record<number, Answer | Sequence>;
   viewers?: () => Promise<ViewersPage>;
   reducedMotion?: boolean;
+  /**
+   * "at once" (the default): like a screen with every picture cached, each started item's picture
+   * is reported shown straight away; "by test": only when the test calls `pictureShown`.
+   */
+  pictures?: "at once" | "by test";
 }
 
 export function setupStory(options: SetupOptions = {}) {
@@ -95,6 +101,12 @@ export function setupStory(options: SetupOptions = {}) {
     reducedMotion: () => options.reducedMotion ?? false,
     unseenChanged: (counts) => unseen.push(counts),
   });
+  if (options.pictures !== "by test") {
+    effect(() => {
+      const awaited = story.awaitingPicture.value;
+      if (awaited !== null) story.pictureShown(awaited);
+    });
+  }
   story.onInit();
   return {
     story,

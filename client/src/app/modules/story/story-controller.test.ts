@@ -219,6 +219,72 @@ describe("moving through items and bundles", () => {
   });
 });
 
+describe("waiting for the picture", () => {
+  it("keeps the progress at 0 until the screen shows the item's picture, ignoring reports for other items, and loads the next picture only then", async () => {
+    const { story, clock, warmed, seenCalls } = setupStory({
+      bundles: [{ id: 2 }],
+      answers: { 2: items(2, 2) },
+      pictures: "by test",
+    });
+    await flush();
+    clock.advance(3 * ITEM_MS);
+    expect(at(story)).toEqual([0, 0, 0]);
+    expect(story.progress.running.value).toBe(false);
+    expect(seenCalls).toEqual([200]);
+    expect(warmed).toEqual([]);
+    story.pictureShown(201);
+    story.pictureShown(999);
+    expect(story.progress.running.value).toBe(false);
+    expect(warmed).toEqual([]);
+    story.pictureShown(200);
+    expect(warmed).toEqual(["/media/s2-1.png"]);
+    clock.advance(ITEM_MS);
+    expect(at(story)).toEqual([0, 1, 0]);
+    expect(story.awaitingPicture.value).toBe(201);
+    // A late report for the item left behind starts nothing.
+    story.pictureShown(200);
+    clock.advance(ITEM_MS);
+    expect(at(story)).toEqual([0, 1, 0]);
+  });
+
+  it("a picture shown under a holding finger waits for the release, and a release before the picture starts nothing", async () => {
+    const { story, clock } = setupStory({
+      bundles: [{ id: 2 }],
+      answers: { 2: items(2, 2) },
+      pictures: "by test",
+    });
+    await flush();
+    story.pause();
+    story.resume();
+    clock.advance(ITEM_MS);
+    expect(story.progress.running.value).toBe(false);
+    story.pause();
+    story.pictureShown(200);
+    clock.advance(ITEM_MS);
+    expect(at(story)).toEqual([0, 0, 0]);
+    story.resume();
+    clock.advance(ITEM_MS / 2);
+    expect(at(story)).toEqual([0, 0, 0.5]);
+  });
+
+  it("starting the same item again waits for its picture again", async () => {
+    const { story, clock } = setupStory({
+      bundles: [{ id: 2 }],
+      answers: { 2: items(2, 1) },
+      pictures: "by test",
+    });
+    await flush();
+    story.pictureShown(200);
+    clock.advance(2000);
+    story.previous();
+    expect(story.awaitingPicture.value).toBe(200);
+    clock.advance(2000);
+    expect(at(story)).toEqual([0, 0, 0]);
+    story.pictureShown(200);
+    expect(story.progress.running.value).toBe(true);
+  });
+});
+
 describe("seen marks", () => {
   it("reports each started item once, lowers the bundle's unseen count to no less than 0, and hands the counts back on close", async () => {
     const { story, clock, seenCalls, unseen } = setupStory({

@@ -86,6 +86,11 @@ export class StoryController implements Lifecycle {
   readonly itemIndex = signal(0);
   readonly error = signal("");
   readonly itemsByBundle = signal<ReadonlyMap<number, readonly StoryItem[]>>(new Map());
+  /**
+   * The started item whose picture the screen has not shown yet (by id), or null. Its five seconds
+   * begin only once the screen reports it through `pictureShown`, so a slow picture eats none of them.
+   */
+  readonly awaitingPicture = signal<number | null>(null);
 
   /** The items of the bundle being shown; empty until they are fetched. */
   readonly current: ReadonlySignal<readonly StoryItem[]> = computed(() => {
@@ -111,6 +116,8 @@ export class StoryController implements Lifecycle {
   private openSerial = 0;
   /** The bundle whose items the newest `open` is waiting for, or null. */
   private awaitedBundle: number | null = null;
+  /** Held by a finger or the viewers sheet: a picture shown meanwhile waits for `resume`. */
+  private paused = false;
   private viewersBusy = false;
   private closed = false;
 
@@ -148,6 +155,7 @@ export class StoryController implements Lifecycle {
     batch(() => {
       this.bundleIndex.value = i;
       this.error.value = "";
+      this.awaitingPicture.value = null;
     });
     this.progress.stop();
     const key = this.bundles[i].id;
@@ -194,12 +202,26 @@ export class StoryController implements Lifecycle {
 
   pause(): void {
     if (this.closed) return;
+    this.paused = true;
     this.progress.stop();
   }
 
   resume(): void {
-    if (this.closed || this.item.peek() === null) return;
+    this.paused = false;
+    if (this.closed || this.item.peek() === null || this.awaitingPicture.peek() !== null) return;
     this.progress.forward();
+  }
+
+  /**
+   * The screen has shown the picture of item `itemId`, or given up on it (a picture that cannot load
+   * must not hold the player): its five seconds start, and only now does the next picture load, so
+   * it does not share the link with this one. A report for any other item is stale and ignored.
+   */
+  pictureShown(itemId: number): void {
+    if (this.closed || this.awaitingPicture.peek() !== itemId || this.item.peek()?.id !== itemId) return;
+    this.awaitingPicture.value = null;
+    if (!this.paused) this.progress.forward();
+    this._preloadNext();
   }
 
   /** Closes the player (the close control, a downward fling, or the end of the last bundle). */
@@ -234,12 +256,14 @@ export class StoryController implements Lifecycle {
   _start(): void {
     const item = this.item.peek();
     if (item === null) {
+      this.awaitingPicture.value = null;
       this.next();
       return;
     }
-    this.progress.restart();
+    this.progress.reset();
     this._markSeen(item);
-    this._preloadNext();
+    // Set last: the screen may report a picture it already shows at once.
+    this.awaitingPicture.value = item.id;
   }
 
   _jump(i: number): void {

@@ -42,6 +42,12 @@ export class StoryProgress {
     this.runFrom(0, this._run.peek().serial + 1);
   }
 
+  /** Back to 0 and stopped, as a new run that has not begun. */
+  reset(): void {
+    this.clearTimer();
+    this._run.value = { from: 0, since: null, serial: this._run.peek().serial + 1 };
+  }
+
   /** Runs on from where it stopped; nothing when it runs already. */
   forward(): void {
     const run = this._run.peek();

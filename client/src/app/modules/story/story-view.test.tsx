@@ -73,6 +73,24 @@ describe("story screen", () => {
     expect(bars(0)).toEqual(["empty", "empty"]);
   });
 
+  it.each<[string, "load" | "error"]>([
+    ["once it has loaded", "load"],
+    ["at once when it fails, so the player never hangs", "error"],
+  ])("starts the item's five seconds when its picture is shown: %s", async (_, event) => {
+    const ctx = await show(
+      setupStory({ bundles: [{ id: 2 }], answers: { 2: items(2, 2) }, pictures: "by test" }),
+    );
+    const picture = page(0).querySelector<HTMLImageElement>("img.vu-story__image") as HTMLImageElement;
+    expect(ctx.story.progress.running.value).toBe(false);
+    expect(page(0).querySelector("[data-running]")).toBeNull();
+    await act(async () => {
+      picture.dispatchEvent(new Event(event));
+      await flush();
+    });
+    expect(ctx.story.progress.running.value).toBe(true);
+    expect(ctx.warmed).toEqual(["/media/s2-1.png"]);
+  });
+
   it("shows a caption only when the item has one, and the age beside the username", async () => {
     const withCaption = items(2, 2).map((item, i) => ({ ...item, caption: i === 0 ? "Senja hari ini" : "" }));
     const ctx = await show(

@@ -327,16 +327,40 @@ function BundlePage({
 }) {
   const { active, item } = pageState(controller, index);
   const error = controller.error.value;
+  const awaited = controller.awaitingPicture.value;
   if (active && error !== "") return <Message text={error} />;
   if (item === null) return <Message text={tr("Memuat story…")} />;
-  return <Picture url={item.imageUrl} layout={layout} />;
+  const report = active && awaited === item.id ? item.id : null;
+  return (
+    <Picture
+      url={item.imageUrl}
+      layout={layout}
+      onSettled={report === null ? undefined : () => controller.pictureShown(report)}
+      settleKey={report}
+    />
+  );
 }
 
-function Picture({ url, layout }: { url: string; layout: StoryLayout }) {
+function Picture({
+  url,
+  layout,
+  onSettled,
+  settleKey,
+}: {
+  url: string;
+  layout: StoryLayout;
+  /** Told once the picture is on screen or has failed, whenever `settleKey` changes. */
+  onSettled?: () => void;
+  settleKey: number | null;
+}) {
   const [state, onLoad, onError] = useImageState(url);
   const [backdropFailed, setBackdropFailed] = useState(false);
   useEffect(() => setBackdropFailed(false), [url]);
   const shown = url === "" ? "failed" : state;
+  const settled = shown !== "loading";
+  useEffect(() => {
+    if (settled) onSettled?.();
+  }, [settled, settleKey]);
   if (shown === "failed") return <Message text={tr("Gambarnya nggak bisa dimuat")} />;
   const src = mediaUrl(url);
   return (
