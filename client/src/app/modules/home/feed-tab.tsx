@@ -324,6 +324,8 @@ function HeaderButton({
         position: "relative",
         width: "48px",
         height: "48px",
+        // A full-size target that takes no more room in the header than the 40 px icon row did.
+        margin: "-4px",
         border: "none",
         background: "transparent",
         display: "grid",
@@ -357,6 +359,7 @@ function HeaderRow({ controller }: { controller: HomeController }) {
           padding: 0,
           minWidth: "48px",
           minHeight: "48px",
+          margin: "-7px",
           display: "grid",
           placeItems: "center",
         }}
