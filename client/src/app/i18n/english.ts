@@ -322,4 +322,5 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Mencari…", "Searching…"],
   ["Ikuti @name", "Follow @name"],
   ["Chat sama @name", "Chat with @name"],
+  ["Hapus komentar", "Delete the comment"],
 ]);

@@ -265,4 +265,5 @@ export const expectedKeys: readonly string[] = [
   "Mencari…",
   "Ikuti @name",
   "Chat sama @name",
+  "Hapus komentar",
 ];

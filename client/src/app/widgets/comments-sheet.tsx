@@ -63,7 +63,7 @@ function CommentRow({ comment, model }: { comment: Comment; model: CommentsSheet
         <button
           type="button"
           class="vu-tap"
-          aria-label="Hapus"
+          aria-label={tr("Hapus komentar")}
           data-testid="comment-delete"
           onClick={() => void model._delete(comment)}
           style={{
@@ -212,7 +212,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
         <button
           type="button"
           class="vu-tap"
-          aria-label="Kirim"
+          aria-label={tr("Kirim")}
           data-testid="comment-send"
           onClick={() => void model._send()}
           style={{

@@ -12,7 +12,7 @@ export function PlaceholderView({ title }: { title: string }) {
     <div class="vu-placeholder">
       <header class="vu-placeholder__bar">
         {canGoBack && (
-          <button class="vu-placeholder__back" aria-label="Kembali" onClick={() => nav.back()}>
+          <button class="vu-placeholder__back" aria-label={tr("Kembali")} onClick={() => nav.back()}>
             <ArrowLeft size={22} />
           </button>
         )}

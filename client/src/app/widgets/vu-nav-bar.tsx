@@ -99,7 +99,7 @@ export function VuNavBar({ current, onTap, onMic }: VuNavBarProps) {
         type="button"
         class="vu-tap"
         data-testid="mic-button"
-        aria-label="Rekam"
+        aria-label={tr("Rekam melo baru")}
         onClick={onMic}
         style={{
           position: "absolute",

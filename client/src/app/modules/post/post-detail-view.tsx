@@ -31,7 +31,7 @@ export function PostDetailView() {
           <button
             type="button"
             class="vu-tap"
-            aria-label="Kembali"
+            aria-label={tr("Kembali")}
             data-testid="post-back"
             onClick={() => nav.back()}
             style={{
