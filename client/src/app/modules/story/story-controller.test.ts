@@ -435,18 +435,31 @@ describe("the pager", () => {
     expect(settleTarget(start, position, velocity, 3)).toBe(expected);
   });
 
-  it("a drag opens the bundle that fills most of the screen, and back again", async () => {
-    const { story } = setupStory({
-      bundles: [{ id: 2 }, { id: 3 }],
-      answers: { 2: items(2, 1), 3: items(3, 1) },
+  it("opens the bundle filling most of the screen once the pager comes to rest, never while it moves", async () => {
+    const { story, clock, storiesCalls } = setupStory({
+      bundles: [{ id: 2 }, { id: 3 }, { id: 4 }],
+      answers: { 2: items(2, 2), 3: items(3, 1), 4: items(4, 1) },
     });
     await flush();
     story.pager.beginDrag();
-    story.pager.dragTo(0.4);
-    expect(story.bundleIndex.value).toBe(0);
     story.pager.dragTo(0.6);
-    expect(story.bundleIndex.value).toBe(1);
     story.pager.dragTo(0.2);
+    story.pager.endDrag(0);
+    clock.advance(400);
+    await flush();
+    // Over half-way and back before letting go: nothing opened, nothing fetched.
+    expect(at(story)).toEqual([0, 0, 400 / ITEM_MS]);
+    expect(storiesCalls).toEqual([2]);
+    story.pager.beginDrag();
+    story.pager.dragTo(0.7);
     expect(story.bundleIndex.value).toBe(0);
+    story.pager.endDrag(0);
+    clock.advance(48);
+    expect(story.pager.animating).toBe(true);
+    expect(story.bundleIndex.value).toBe(0);
+    clock.advance(352);
+    await flush();
+    expect(at(story)).toEqual([1, 0, 0]);
+    expect(storiesCalls).toEqual([2, 3, 4]);
   });
 });

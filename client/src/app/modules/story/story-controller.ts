@@ -272,7 +272,7 @@ export class StoryController implements Lifecycle {
     } else if (i < this.bundles.length) {
       const animate = !this.deps.reducedMotion();
       // A pager already resting on that page would never report it.
-      if (this.pager.page === i && !this.pager.dragging) void this.open(i);
+      if (this.pager.page === i && !this.pager.dragging && !this.pager.animating) void this.open(i);
       this.pager.animateTo(i, animate ? TURN_MS : 0);
     } else {
       this.close();

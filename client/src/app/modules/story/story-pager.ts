@@ -25,11 +25,14 @@ export function settleTarget(startPage: number, position: number, velocity: numb
  * The story screen's horizontal pager, one page per bundle, without the DOM: a fractional page
  * position moved by a finger (`beginDrag`, `dragTo`, `endDrag`) or by an animation, read by the
  * view on every change through `listen` (not a signal: a turn must not redraw anything). Whenever
- * the page filling most of the screen changes, `onPage` hears of it.
+ * the page filling most of the screen has changed, `onPage` hears of it once the pager comes to
+ * rest (the finger has let go and the settling turn is over): opening a bundle redraws the screen,
+ * which must not cost the frames of a moving turn.
  */
 export class StoryPager {
   private _position: number;
-  private filling: number;
+  /** The page last reported to `onPage` (the one the pager rests on). */
+  private reported: number;
   private readonly listeners = new Set<(position: number) => void>();
   private animation: unknown = null;
   private dragStart: number | null = null;
@@ -42,16 +45,16 @@ export class StoryPager {
     private readonly onPage: (page: number) => void,
   ) {
     this._position = this.clampPage(initialPage);
-    this.filling = Math.round(this._position);
+    this.reported = Math.round(this._position);
   }
 
   get position(): number {
     return this._position;
   }
 
-  /** The page that fills most of the screen. */
+  /** The page the pager last came to rest on. */
   get page(): number {
-    return this.filling;
+    return this.reported;
   }
 
   get dragging(): boolean {
@@ -123,9 +126,10 @@ export class StoryPager {
   private set(position: number): void {
     this._position = position;
     for (const listener of [...this.listeners]) listener(position);
+    if (this.dragStart !== null || this.animation !== null) return;
     const filling = Math.round(position);
-    if (filling !== this.filling) {
-      this.filling = filling;
+    if (filling !== this.reported) {
+      this.reported = filling;
       this.onPage(filling);
     }
   }
