@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { buildApp } from "../src/app.js";
+import type { Db } from "../src/db/db.js";
 import { seedDemo } from "../src/seed/index.js";
 
 export interface SeededService {
@@ -19,8 +20,14 @@ export interface SeededService {
   close(): Promise<void>;
 }
 
-/** A seeded service on a free loopback port; `databaseUrl` must name a database of its own. */
-export async function seededService(databaseUrl: string | null = null): Promise<SeededService> {
+/**
+ * A seeded service on a free loopback port; `databaseUrl` must name a database of its own.
+ * `grow` runs on its database after the seed, before the service listens.
+ */
+export async function seededService(
+  databaseUrl: string | null = null,
+  grow?: (db: Db) => Promise<void>,
+): Promise<SeededService> {
   const dataDir = await mkdtemp(join(tmpdir(), "vumelo-bench-"));
   const app = await buildApp({ env: {}, config: { dataDir, databaseUrl, clientDist: null, port: 0 } });
   const close = async () => {
@@ -29,6 +36,7 @@ export async function seededService(databaseUrl: string | null = null): Promise<
   };
   try {
     const demo = await seedDemo(app.ctx);
+    await grow?.(app.ctx.db);
     const base = await app.listen({ host: "127.0.0.1", port: 0 });
     const login = await fetch(`${base}/api/login`, {
       method: "POST",

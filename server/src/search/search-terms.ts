@@ -49,6 +49,12 @@ export function termRange(query: string): [string, string] | null {
  * lets concurrent callers each take different rows.
  */
 export async function refreshSearchTerms(db: Db): Promise<void> {
+  // Nearly always nothing is stale: one look at the two small partial indexes, no transaction.
+  const [stale] = await db.query<{ users: boolean; posts: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM users WHERE search_version = 0) AS users,
+            EXISTS (SELECT 1 FROM posts WHERE search_version = 0) AS posts`,
+  );
+  if (!stale.users && !stale.posts) return;
   await db.transaction(async (tx) => {
     const users = await tx.query<{ id: number; username: string; display_name: string }>(
       `UPDATE users SET search_version = 1 WHERE id IN (SELECT id FROM users WHERE search_version = 0)
