@@ -46,7 +46,8 @@ export function termRange(query: string): [string, string] | null {
 /**
  * Writes the terms of every user and post that has none up to date: new rows, and rows whose name
  * or caption changed (their writers set `search_version` back to 0). Claiming rows with an UPDATE
- * lets concurrent callers each take different rows.
+ * lets concurrent callers each take different rows: a caller that waited on another's row lock
+ * finds it claimed and leaves it.
  */
 export async function refreshSearchTerms(db: Db): Promise<void> {
   // Nearly always nothing is stale: one look at the two small partial indexes, no transaction.
@@ -57,8 +58,7 @@ export async function refreshSearchTerms(db: Db): Promise<void> {
   if (!stale.users && !stale.posts) return;
   await db.transaction(async (tx) => {
     const users = await tx.query<{ id: number; username: string; display_name: string }>(
-      `UPDATE users SET search_version = 1 WHERE id IN (SELECT id FROM users WHERE search_version = 0)
-       RETURNING id, username, display_name`,
+      `UPDATE users SET search_version = 1 WHERE search_version = 0 RETURNING id, username, display_name`,
     );
     if (users.length > 0) {
       await writeTerms(
@@ -69,7 +69,7 @@ export async function refreshSearchTerms(db: Db): Promise<void> {
       );
     }
     const posts = await tx.query<{ id: number; caption: string; tags: string[] | null }>(
-      `UPDATE posts p SET search_version = 1 WHERE p.id IN (SELECT id FROM posts WHERE search_version = 0)
+      `UPDATE posts p SET search_version = 1 WHERE p.search_version = 0
        RETURNING p.id, p.caption,
                  (SELECT array_agg(t.tag ORDER BY t.position) FROM post_tags t WHERE t.post_id = p.id) AS tags`,
     );

@@ -121,17 +121,25 @@ describe("SearchPageController queries", () => {
     expect(timer.pending).toBe(0);
   });
 
-  it("drops an answer for an older query, whatever order the answers come in", async () => {
+  it("drops an older query's answer or failure, whatever the order; the newer query's spinner stays", async () => {
     const { api, c } = setup();
     const older = c.run("ri");
     const newer = c.run("rina");
+    api.pending.get("ri")?.reject(new ApiException("telat"));
+    await older;
+    expect([c.loading.value, c.error.value]).toEqual([true, ""]);
     api.pending.get("rina")?.resolve(result({ users: [RINA] }));
     await newer;
-    api.pending.get("ri")?.resolve(result({ users: [RINA, { ...RINA, id: 8 }], posts: [{ id: 3 }] }));
-    await older;
+    const oldest = c.run("r");
+    void c.run("rina");
+    api.pending.get("r")?.resolve(result({ users: [RINA, { ...RINA, id: 8 }], posts: [{ id: 3 }] }));
+    await oldest;
     expect(c.query.value).toBe("rina");
     expect(c.users.value.map((user) => user.id)).toEqual([7]);
     expect(c.posts.length).toBe(0);
+    expect(c.loading.value).toBe(true);
+    api.pending.get("rina")?.resolve(result({ users: [RINA] }));
+    await flush();
     expect(c.loading.value).toBe(false);
   });
 
@@ -170,7 +178,7 @@ describe("SearchPageController queries", () => {
     expect([c.hasResults.value, c.error.value]).toEqual([false, ""]);
   });
 
-  it("clear empties the field, the results and the error at once, without a request", async () => {
+  it("clear empties the field, the results and the error at once, without a request, and outlives a late answer", async () => {
     const { api, c } = setup();
     c.input.value = "rina";
     const first = c.run("rina");
@@ -186,6 +194,13 @@ describe("SearchPageController queries", () => {
       "",
     ]);
     expect(api.queries).toEqual(["rina"]);
+    // A query still on its way when the field is cleared shows nothing when it ends.
+    const late = c.run("rin");
+    c.clear();
+    expect(c.loading.value).toBe(false);
+    api.pending.get("rin")?.resolve(result({ users: [RINA] }));
+    await late;
+    expect([c.users.value.length, c.loading.value]).toEqual([0, false]);
   });
 
   it("closing cancels a pending query", async () => {

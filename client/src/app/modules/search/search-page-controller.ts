@@ -84,10 +84,12 @@ export class SearchPageController implements Lifecycle {
     const q = text.trim();
     this.query.value = q;
     if (q === "") {
+      // Queries still on their way no longer count, so nothing is loading.
       batch(() => {
         this.users.value = [];
         this.posts.clear();
         this.error.value = "";
+        this.loading.value = false;
       });
       return;
     }
@@ -106,7 +108,8 @@ export class SearchPageController implements Lifecycle {
       const failure = rethrowUnlessApi(error);
       if (this.query.peek() === q) this.error.value = failure.message;
     } finally {
-      this.loading.value = false;
+      // An older query ending while a newer one runs leaves the newer one's spinner on.
+      if (this.query.peek() === q) this.loading.value = false;
     }
   }
 
