@@ -73,12 +73,20 @@ async function freshDatabase(url: string, name: string): Promise<{ url: string; 
 
 type Figures = Map<string, LoadFigures>;
 
+async function drain(service: SeededService, path: string): Promise<void> {
+  await (await fetch(`${service.base}${path}`, { headers: service.headers })).arrayBuffer();
+}
+
 async function measure(service: SeededService): Promise<Figures> {
   const figures: Figures = new Map();
   for (const [name, path] of DISCOVERY) {
     // A short warm-up, so the first target does not pay for cold caches.
     await hammer(service, path, 10, 1);
+    // Requests autocannon gave up on are still queued at a single-connection database: one more
+    // request waits behind them, so the next target starts on an idle service.
+    await drain(service, path);
     figures.set(name, await hammer(service, path, DISCOVERY_CONNECTIONS, seconds));
+    await drain(service, path);
   }
   return figures;
 }
@@ -129,7 +137,7 @@ async function discovery(): Promise<void> {
 
   console.log(
     `\nExplore and search, ${DISCOVERY_CONNECTIONS} connections, ${seconds} s per target ` +
-      `(req/s, p50 and p99 in ms, failures)\n`,
+      `(req/s, p50 and p99 in ms, failures: non-2xx, errors and requests unanswered after 10 s)\n`,
   );
   const head = `${"req/s".padStart(8)}${"p50".padStart(8)}${"p99".padStart(8)}${"fail".padStart(6)}`;
   console.log(
