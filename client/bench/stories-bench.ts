@@ -15,7 +15,7 @@
  *
  * It prints numbers and fails nothing on them.
  *
- *   npm run bench:stories         (RUNS=3 runs by default)
+ *   npm run bench:stories         (RUNS=3 runs by default; ONLY=turns or ONLY=viewing for one part)
  */
 import type { CDPSession, Page } from "playwright-core";
 import { synthPicture } from "../../server/src/seed/png";
@@ -33,6 +33,9 @@ import { type Account, follow, newAccount, postStories, storyLikePng } from "../
 import { type NetworkProfile, type SlowNetwork, slowNetwork } from "./slow-network";
 
 const RUNS = Number(process.env.RUNS ?? 3);
+const ONLY = process.env.ONLY ?? "";
+const TURNS = ONLY === "" || ONLY === "turns";
+const VIEWING = ONLY === "" || ONLY === "viewing";
 const BUNDLES = 4;
 const ITEMS_PER_BUNDLE = 3;
 const TURN_MS = 600;
@@ -322,7 +325,8 @@ async function viewing(
   await page.getByTestId("story-screen").waitFor();
   await followItems(page, set.pictures);
   const total = BUNDLES * ITEMS_PER_BUNDLE;
-  await page.getByTestId("story-screen").waitFor({ state: "detached", timeout: total * 5000 + 60_000 });
+  // Each item lasts 5 s from its picture on screen, which on Slow 4G may take several seconds more.
+  await page.getByTestId("story-screen").waitFor({ state: "detached", timeout: total * 30_000 });
   const log = await page.evaluate(
     () =>
       (
@@ -469,14 +473,15 @@ async function main(): Promise<void> {
     const off = w.sets.map((): ItemSeen[][] => []);
     for (let run = 0; run < RUNS; run++) {
       console.log(`Run ${run + 1} of ${RUNS}...`);
-      for (const [i, set] of w.sets.entries()) turnRuns[i].push(await turns(opened, w, set));
+      if (TURNS) for (const [i, set] of w.sets.entries()) turnRuns[i].push(await turns(opened, w, set));
+      if (!VIEWING) continue;
       for (const [i, set] of w.sets.entries()) {
         on[i].push(await viewing(opened, set, w, true));
         off[i].push(await viewing(opened, set, w, false));
       }
     }
-    for (const [i, set] of w.sets.entries()) reportTurns(set, turnRuns[i]);
-    for (const [i, set] of w.sets.entries()) reportViewings(set, on[i], off[i]);
+    if (TURNS) for (const [i, set] of w.sets.entries()) reportTurns(set, turnRuns[i]);
+    if (VIEWING) for (const [i, set] of w.sets.entries()) reportViewings(set, on[i], off[i]);
     console.log("");
     console.log(
       `CPU x4 through CDP; Slow 4G (${SLOW_4G.latency} ms latency, ${((SLOW_4G.download * 8) / 1e6).toFixed(2)} Mbit/s down) between the browser and the service while watching; the turns on a fast network.`,
