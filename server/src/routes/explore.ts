@@ -14,13 +14,10 @@ const ExploreQuery = Type.Object({ tag: Type.Optional(Type.String({ maxLength: 1
 
 /**
  * Engagement over the post's life: a repost spreads a post further than a comment, a comment more
- * than a like. Ties go to the newer post.
+ * than a like. Ties go to the newer post. Written as posts_hot_idx is, so the index serves it.
  */
-const HOT_ORDER = `(
-  (SELECT count(*) FROM likes l WHERE l.post_id = p.id)
-  + 2 * (SELECT count(*) FROM comments c WHERE c.post_id = p.id)
-  + 3 * (SELECT count(*) FROM reposts r WHERE r.post_id = p.id)
-) DESC, p.created_at DESC, p.id DESC`;
+const HOT_ORDER =
+  "(p.likes_count + 2 * p.comments_count + 3 * p.reposts_count) DESC, p.created_at DESC, p.id DESC";
 
 export function registerExploreRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { selectPosts } from "../src/posts/post-view.js";
+import { seedDemo } from "../src/seed/index.js";
+import { DB_KIND, type SignedIn, signUp, type TestApp, testApp, uploadMedia } from "./support.js";
+
+type Counters = { id: number; likes_count: number; comments_count: number; reposts_count: number };
+
+/** The counters each post keeps beside what counting its rows gives now. */
+const COUNTERS_AND_RECOUNTS = `
+  SELECT p.id, p.likes_count, p.comments_count, p.reposts_count,
+         (SELECT count(*)::int FROM likes l WHERE l.post_id = p.id) AS likes,
+         (SELECT count(*)::int FROM comments c WHERE c.post_id = p.id) AS comments,
+         (SELECT count(*)::int FROM reposts r WHERE r.post_id = p.id) AS reposts
+    FROM posts p ORDER BY p.id`;
+
+/** Explore's ranking as it was when every read counted the rows. */
+const RECOUNTED_HOT_ORDER = `(
+  (SELECT count(*) FROM likes l WHERE l.post_id = p.id)
+  + 2 * (SELECT count(*) FROM comments c WHERE c.post_id = p.id)
+  + 3 * (SELECT count(*) FROM reposts r WHERE r.post_id = p.id)
+) DESC, p.created_at DESC, p.id DESC`;
+
+describe(`engagement counters on posts (${DB_KIND})`, () => {
+  let t: TestApp;
+  let author: SignedIn;
+  let fans: SignedIn[];
+
+  const call = (who: SignedIn, method: "GET" | "POST" | "DELETE", url: string, payload?: object) =>
+    t.app.inject({ method, url: `/api${url}`, payload, headers: { cookie: who.cookie } });
+
+  async function expectCountersTrue(): Promise<Counters[]> {
+    const rows = await t.app.ctx.db.query<Counters & { likes: number; comments: number; reposts: number }>(
+      COUNTERS_AND_RECOUNTS,
+    );
+    for (const row of rows) {
+      expect({
+        id: row.id,
+        likes: row.likes_count,
+        comments: row.comments_count,
+        reposts: row.reposts_count,
+      }).toEqual({ id: row.id, likes: row.likes, comments: row.comments, reposts: row.reposts });
+    }
+    return rows;
+  }
+
+  async function newPost(who: SignedIn, caption: string): Promise<number> {
+    const response = await call(who, "POST", "/posts", {
+      caption,
+      tags: ["lombok"],
+      audioSeconds: 4,
+      audioUrl: await uploadMedia(t, who, "audio"),
+      imageUrl: "",
+      isPublic: true,
+    });
+    expect(response.statusCode).toBe(201);
+    return response.json().id;
+  }
+
+  beforeAll(async () => {
+    t = await testApp();
+    // The demo data arrive as plain rows: the counters must hold for them too.
+    await seedDemo(t.app.ctx);
+    author = await signUp(t.app, "Lalu Fikri");
+    fans = await Promise.all([signUp(t.app, "Baiq Nurul"), signUp(t.app, "Dewi Anggraini")]);
+  });
+  afterAll(() => t.close());
+
+  it("holds the seeded counts and follows likes, comments, reposts and deletions", async () => {
+    expect((await expectCountersTrue()).some((row) => row.likes_count > 0)).toBe(true);
+    const [first, second] = [
+      await newPost(author, "Pagi di Senggigi"),
+      await newPost(author, "Sore di Kuta"),
+    ];
+    const [ana, dewi] = fans;
+
+    const steps: [SignedIn, "POST" | "DELETE", string, object?][] = [
+      [ana, "POST", `/posts/${first}/like`],
+      [dewi, "POST", `/posts/${first}/like`],
+      [ana, "POST", `/posts/${first}/like`], // unlike
+      [ana, "POST", `/posts/${first}/repost`],
+      [dewi, "POST", `/posts/${first}/repost`],
+      [dewi, "POST", `/posts/${first}/repost`], // undo
+      [ana, "POST", `/posts/${second}/like`],
+      [dewi, "POST", `/posts/${second}/repost`],
+    ];
+    for (const [who, method, url] of steps) expect((await call(who, method, url, {})).statusCode).toBe(200);
+    const comment = async (who: SignedIn, post: number) =>
+      (await call(who, "POST", `/posts/${post}/comments`, { body: "mantap" })).json().id as number;
+    await comment(ana, first);
+    const dropped = await comment(dewi, first);
+    await comment(dewi, second);
+    expect((await call(dewi, "DELETE", `/comments/${dropped}`)).statusCode).toBe(204);
+
+    const byId = new Map((await expectCountersTrue()).map((row) => [row.id, row]));
+    expect(byId.get(first)).toMatchObject({ likes_count: 1, comments_count: 1, reposts_count: 1 });
+    expect(byId.get(second)).toMatchObject({ likes_count: 1, comments_count: 1, reposts_count: 1 });
+
+    // A post that goes takes its reactions along; the other post's counters stay.
+    expect((await call(author, "DELETE", `/posts/${first}`)).statusCode).toBe(204);
+    const after = await expectCountersTrue();
+    expect(after.find((row) => row.id === first)).toBeUndefined();
+    expect(after.find((row) => row.id === second)).toMatchObject({ likes_count: 1, reposts_count: 1 });
+  });
+
+  it.each([
+    ["", ""],
+    ["lombok", "AND EXISTS (SELECT 1 FROM post_tags t WHERE t.post_id = p.id AND lower(t.tag) = $2)"],
+  ])("ranks explore %s as counting the rows did", async (tag, filter) => {
+    // Ties decided by age and id: equal scores are common among the seeded posts.
+    const recounted = await selectPosts(t.app.ctx.db, fans[0].id, {
+      where: `p.is_public <> 0 ${filter}`,
+      params: tag === "" ? [] : [tag],
+      orderBy: RECOUNTED_HOT_ORDER,
+      limit: 40,
+    });
+    const page = (await call(fans[0], "GET", `/explore?tag=${tag}`)).json();
+    expect(recounted.length).toBeGreaterThan(1);
+    expect(page.posts.map((p: { id: number }) => p.id)).toEqual(recounted.map((p) => p.id));
+  });
+});
