@@ -8,6 +8,7 @@
  *
  *   npm run bench:server                      10 s per target
  *   BENCH_SECONDS=5 BENCH_CONNECTIONS=20 npm run bench:server   (connections of the first part)
+ *   BENCH_ONLY=explore npm run bench:server   only the explore and search targets whose name holds it
  */
 import pg from "pg";
 import { growDemo } from "./grow.js";
@@ -19,13 +20,16 @@ const connections = Number(process.env.BENCH_CONNECTIONS) || 10;
 const DISCOVERY_CONNECTIONS = 100;
 const GROWTH = 100;
 
-const DISCOVERY = [
+const only = process.env.BENCH_ONLY ?? "";
+
+const ALL_DISCOVERY = [
   ["explore", "/api/explore?tag="],
   ["explore #lombok", "/api/explore?tag=lombok"],
   ["search lombok", `/api/search?q=${encodeURIComponent("lombok")}`],
   ["search rin", `/api/search?q=${encodeURIComponent("rin")}`],
   ["search sambal tal", `/api/search?q=${encodeURIComponent("sambal tal")}`],
 ] as const;
+const DISCOVERY = ALL_DISCOVERY.filter(([name]) => name.includes(only));
 
 const row = (f: LoadFigures) =>
   `${f.rps.toFixed(0).padStart(8)}${String(f.p50).padStart(8)}${String(f.p99).padStart(8)}${String(f.failures).padStart(6)}`;
@@ -154,5 +158,5 @@ async function discovery(): Promise<void> {
   if (skipped) console.log(`\nPostgreSQL skipped: ${skipped}`);
 }
 
-await firstPart();
+if (only === "") await firstPart();
 await discovery();
