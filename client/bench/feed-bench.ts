@@ -26,6 +26,7 @@ import {
   voicePostClip,
 } from "../test/e2e/harness";
 import { type NetworkProfile, type SlowNetwork, slowNetwork } from "./slow-network";
+import { percentile } from "./stats";
 
 const SWIPES = Number(process.env.SWIPES ?? 20);
 const LISTEN_MS = 2500;
@@ -349,13 +350,6 @@ async function domSizes(opened: OpenedBrowser, url: string, who: { email: string
   const index = await settledIndex(page);
   await context.close();
   return { atFirst, atTwoHundred, index };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank];
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : "-");

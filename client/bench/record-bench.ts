@@ -35,6 +35,7 @@ import {
   waitForRoute,
 } from "../test/e2e/harness";
 import { type NetworkProfile, slowNetwork } from "./slow-network";
+import { fixed, median, percentile } from "./stats";
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const TAKE_SECONDS = Number(process.env.TAKE ?? 30);
@@ -322,16 +323,7 @@ const button = (screen: Locator, name: string) => screen.getByRole("button", { n
 /** What the app shows for a text key in its default language, Indonesian. */
 const id = (key: string) => indonesianTable.get(key) ?? key;
 
-function percentile(values: number[], p: number): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank];
-}
-
-const median = (values: number[]) => percentile(values, 50);
 const worst = (values: number[]) => (values.length ? Math.max(...values.map(Math.abs)) : Number.NaN);
-const fixed = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : "-");
 
 type Line = [name: string, value: (run: Run) => number, digits: number, target?: string];
 

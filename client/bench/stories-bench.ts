@@ -31,6 +31,7 @@ import {
 } from "../test/e2e/harness";
 import { type Account, follow, newAccount, postStories, storyLikePng } from "../test/e2e/story-fixtures";
 import { type NetworkProfile, type SlowNetwork, slowNetwork } from "./slow-network";
+import { median, percentile } from "./stats";
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const ONLY = process.env.ONLY ?? "";
@@ -353,14 +354,6 @@ async function viewing(
   return items;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank];
-}
-
-const median = (values: number[]) => percentile(values, 50);
 const ms = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : "-");
 
 function row(cells: string[], first = 38, rest = 12): void {
