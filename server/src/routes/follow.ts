@@ -19,29 +19,38 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
       const target = await findUser(db, toId(request.params.id, USER_NOT_FOUND));
       if (!target) throw new HttpError(404, USER_NOT_FOUND);
       if (target.id === me.id) throw new HttpError(400, "Nggak bisa ngikutin diri sendiri");
-      // The toggle is decided inside one transaction, so a double tap lands on a definite state.
-      const following = await db.transaction(async (tx) => {
+      // Both accounts' rows are locked, in id order so that two people following each other
+      // cannot deadlock: parallel toggles of the pair then run one after another, each seeing the
+      // one before, answering a state and count of one order and notifying exactly what it changed.
+      const [following, followers] = await db.transaction(async (tx) => {
+        const locked = await tx.query(
+          "SELECT id FROM users WHERE id IN ($1, $2) ORDER BY id FOR NO KEY UPDATE",
+          [me.id, target.id],
+        );
+        if (locked.length < 2) throw new HttpError(404, USER_NOT_FOUND);
         const removed = await tx.query(
           "DELETE FROM follows WHERE follower_id = $1 AND followee_id = $2 RETURNING 1",
           [me.id, target.id],
         );
-        if (removed.length > 0) {
-          await retract(tx, { userId: target.id, type: "follow", actorId: me.id });
-          return false;
+        const notice = { userId: target.id, type: "follow", actorId: me.id } as const;
+        const on = removed.length === 0;
+        if (on) {
+          await tx.query("INSERT INTO follows (follower_id, followee_id, created_at) VALUES ($1, $2, $3)", [
+            me.id,
+            target.id,
+            ctx.now().toISOString(),
+          ]);
+          await notify(tx, notice);
+        } else {
+          await retract(tx, notice);
         }
-        await tx.query(
-          `INSERT INTO follows (follower_id, followee_id, created_at) VALUES ($1, $2, $3)
-           ON CONFLICT DO NOTHING`,
-          [me.id, target.id, ctx.now().toISOString()],
+        const counts = await tx.query<{ followers: number }>(
+          "SELECT count(*)::int AS followers FROM follows WHERE followee_id = $1",
+          [target.id],
         );
-        await notify(tx, { userId: target.id, type: "follow", actorId: me.id });
-        return true;
+        return [on, counts[0].followers] as const;
       });
-      const counts = await db.query<{ followers: number }>(
-        "SELECT count(*)::int AS followers FROM follows WHERE followee_id = $1",
-        [target.id],
-      );
-      return { following, followers: counts[0].followers };
+      return { following, followers };
     },
   );
 }

@@ -183,29 +183,10 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const user = await requireUser(request);
       const post = await loadPost(db, user, request.params.id);
-      const result = await db.transaction(async (tx) => {
-        const removed = await tx.query(
-          "DELETE FROM likes WHERE user_id = $1 AND post_id = $2 RETURNING post_id",
-          [user.id, post.id],
-        );
-        const liked = removed.length === 0;
-        if (liked) {
-          await tx.query(
-            "INSERT INTO likes (user_id, post_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
-            [user.id, post.id, ctx.now().toISOString()],
-          );
-          await notify(tx, { userId: post.userId, type: "like", actorId: user.id, postId: post.id });
-        } else {
-          await retract(tx, { userId: post.userId, type: "like", actorId: user.id, postId: post.id });
-        }
-        const [{ likes }] = await tx.query<{ likes: number }>(
-          "SELECT count(*)::int AS likes FROM likes WHERE post_id = $1",
-          [post.id],
-        );
-        if (liked && likes >= TRENDING_LIKES) await announceTrending(tx, post);
-        return { liked, likes };
+      const { on, count } = await toggleReaction(ctx, user, post, "like", async (tx, likes) => {
+        if (likes >= TRENDING_LIKES) await announceTrending(tx, post);
       });
-      return result;
+      return { liked: on, likes: count };
     },
   );
 
@@ -215,27 +196,8 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const user = await requireUser(request);
       const post = await loadPost(db, user, request.params.id);
-      return db.transaction(async (tx) => {
-        const removed = await tx.query(
-          "DELETE FROM reposts WHERE user_id = $1 AND post_id = $2 RETURNING post_id",
-          [user.id, post.id],
-        );
-        const reposted = removed.length === 0;
-        if (reposted) {
-          await tx.query(
-            "INSERT INTO reposts (user_id, post_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
-            [user.id, post.id, ctx.now().toISOString()],
-          );
-          await notify(tx, { userId: post.userId, type: "repost", actorId: user.id, postId: post.id });
-        } else {
-          await retract(tx, { userId: post.userId, type: "repost", actorId: user.id, postId: post.id });
-        }
-        const [{ reposts }] = await tx.query<{ reposts: number }>(
-          "SELECT count(*)::int AS reposts FROM reposts WHERE post_id = $1",
-          [post.id],
-        );
-        return { reposted, reposts };
-      });
+      const { on, count } = await toggleReaction(ctx, user, post, "repost");
+      return { reposted: on, reposts: count };
     },
   );
 
@@ -255,6 +217,54 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
       return { ok: true };
     },
   );
+}
+
+const REACTIONS = {
+  like: { table: "likes", counter: "likes_count" },
+  repost: { table: "reposts", counter: "reposts_count" },
+} as const;
+
+/**
+ * Turns the user's like or repost of the post on or off, and answers the new state with the
+ * post's count. Every toggle of one post first takes the post's row lock (the counter trigger
+ * would take it anyway), so parallel toggles run one after another: each sees the one before,
+ * answers a state and count of one order, and announces or retracts exactly what it changed.
+ */
+async function toggleReaction(
+  ctx: AppContext,
+  user: SessionUser,
+  post: Post,
+  kind: keyof typeof REACTIONS,
+  onAdded?: (tx: Db, count: number) => Promise<void>,
+): Promise<{ on: boolean; count: number }> {
+  const { table, counter } = REACTIONS[kind];
+  return ctx.db.transaction(async (tx) => {
+    const locked = await tx.query("SELECT 1 FROM posts WHERE id = $1 FOR NO KEY UPDATE", [post.id]);
+    // Deleted by its owner since it was looked up.
+    if (locked.length === 0) throw new HttpError(404, TEXT.postMissing);
+    const removed = await tx.query(
+      `DELETE FROM ${table} WHERE user_id = $1 AND post_id = $2 RETURNING post_id`,
+      [user.id, post.id],
+    );
+    const on = removed.length === 0;
+    const notice = { userId: post.userId, type: kind, actorId: user.id, postId: post.id };
+    if (on) {
+      await tx.query(`INSERT INTO ${table} (user_id, post_id, created_at) VALUES ($1, $2, $3)`, [
+        user.id,
+        post.id,
+        ctx.now().toISOString(),
+      ]);
+      await notify(tx, notice);
+    } else {
+      await retract(tx, notice);
+    }
+    const [{ count }] = await tx.query<{ count: number }>(
+      `SELECT ${counter} AS count FROM posts WHERE id = $1`,
+      [post.id],
+    );
+    if (on && onAdded) await onAdded(tx, count);
+    return { on, count };
+  });
 }
 
 /** Tells the owner once that a public tagged post trends, under its first tag. */
