@@ -29,8 +29,16 @@ export function fakeAudio() {
     playing: signal(false),
     position: signal(0),
     duration: signal(0),
+    rate: signal(1),
     progressOf: (id: number) => (id === audio.currentId.value ? 0.5 : 0),
     remainingOf: (_id: number, fallback: number) => fallback,
+    seeks: [] as Array<[number, number]>,
+    async seek(id: number, positionMs: number) {
+      audio.seeks.push([id, positionMs]);
+    },
+    async setRate(rate: number) {
+      audio.rate.value = rate;
+    },
   };
   return audio;
 }

@@ -10,8 +10,15 @@ import { ManualTimer } from "../../platform/audio-player/manual-timer.fixture";
 import { MemoryAudioPlayerFactory } from "../../platform/audio-player/memory";
 import type { FileInfo, FilesFacility } from "../../platform/files/definitions";
 import { MemoryFiles } from "../../platform/files/memory";
+import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { deferred } from "../testing.fixture";
-import { AUDIO_CACHE_LIMIT_BYTES, AudioService } from "./audio-service";
+import {
+  AUDIO_CACHE_LIMIT_BYTES,
+  AudioService,
+  nextPlaybackRate,
+  PLAYBACK_RATES,
+  RATE_STORE_KEY,
+} from "./audio-service";
 
 const MiB = 1024 * 1024;
 const DIR = "temp/audio-cache/remote";
@@ -56,6 +63,7 @@ let factory: MemoryAudioPlayerFactory;
 let made: FakeSource[];
 let cacheFiles: ListingFiles;
 let toasts: Array<[string, boolean]>;
+let store: MemorySecureStore;
 
 function build(init = true): AudioService {
   const service = new AudioService({
@@ -69,6 +77,7 @@ function build(init = true): AudioService {
     cacheDir: DIR,
     mediaBase: "https://vumelo.test/api",
     toast: (message, error) => toasts.push([message, error]),
+    store: () => store,
   });
   if (init) service.onInit();
   return service;
@@ -79,6 +88,7 @@ beforeEach(() => {
   made = [];
   cacheFiles = new ListingFiles([]);
   toasts = [];
+  store = new MemorySecureStore();
 });
 
 /** Lets every pending promise callback and timer of zero delay run. */
@@ -609,6 +619,174 @@ describe("progressOf and remainingOf", () => {
     factory.players[0].emitDuration(null);
     expect(audio.duration.value).toBe(0);
     expect(audio.remainingOf(1, 7)).toBe(7);
+  });
+});
+
+describe("playback speed", () => {
+  it("plays the current clip and every later one at the chosen speed, and keeps the choice", async () => {
+    const audio = build();
+    const [player] = factory.players;
+    await audio.play(1, A);
+    await audio.setRate(1.5);
+    expect(player.rate).toBe(1.5);
+    await audio.warm(B);
+    await audio.play(2, B);
+    await audio.play(3, "temp/wave_1.m4a");
+    expect(player.calls.filter((call) => call === "setRate")).toHaveLength(1);
+    expect(factory.players[0].rate).toBe(1.5);
+    expect(store.entries.get(RATE_STORE_KEY)).toBe("1.5");
+    // The next run starts at the kept speed, before any clip is loaded.
+    factory = new MemoryAudioPlayerFactory();
+    const next = build();
+    await settle();
+    expect(next.rate.value).toBe(1.5);
+    expect(factory.players[0].rate).toBe(1.5);
+  });
+
+  it.each([
+    ["nothing kept", null, 1],
+    ["a speed not on offer", "3", 1],
+    ["not a number", "fast", 1],
+  ])("%s starts at 1", async (_name, kept, rate) => {
+    if (kept !== null) store.entries.set(RATE_STORE_KEY, kept);
+    const audio = build();
+    await settle();
+    expect(audio.rate.value).toBe(rate);
+    expect(factory.players[0].rate).toBe(1);
+  });
+
+  it("a choice made before the kept speed is read wins over it", async () => {
+    store.entries.set(RATE_STORE_KEY, "0.75");
+    const audio = build();
+    await audio.setRate(2);
+    await settle();
+    expect(audio.rate.value).toBe(2);
+    expect(factory.players[0].rate).toBe(2);
+  });
+
+  it("refuses a speed not on offer and keeps the current one", async () => {
+    const audio = build();
+    await expect(audio.setRate(3)).rejects.toThrow(RangeError);
+    expect(audio.rate.value).toBe(1);
+  });
+
+  it("a speed that cannot be kept still holds for this run", async () => {
+    const audio = build();
+    store.write = () => Promise.reject(new Error("storage full"));
+    await audio.setRate(1.25);
+    expect(audio.rate.value).toBe(1.25);
+    expect(factory.players[0].rate).toBe(1.25);
+  });
+
+  it("steps through the speeds in order, back to the slowest after the fastest", () => {
+    expect(PLAYBACK_RATES.map(nextPlaybackRate)).toEqual([1, 1.25, 1.5, 2, 0.75]);
+  });
+
+  it("remaining time is listening time at the speed: (duration - position) / rate", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.setRate(2);
+    expect(audio.remainingOf(1, 45)).toBe(22);
+    await audio.play(1, A);
+    p.emitDuration(10_000);
+    p.emitPosition(3_000);
+    expect(audio.remainingOf(1, 45)).toBe(3);
+    expect(audio.progressOf(1)).toBeCloseTo(0.3, 6);
+    await audio.setRate(0.75);
+    expect(audio.remainingOf(1, 45)).toBe(9);
+  });
+});
+
+describe("seek", () => {
+  async function loaded(durationMs = 10_000) {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.play(1, A);
+    p.emitDuration(durationMs);
+    p.emitPosition(2_000);
+    p.calls.length = 0;
+    return { audio, p };
+  }
+
+  it.each([
+    ["within the clip", 4_000, 4_000],
+    ["before the start", -3_000, 0],
+    ["past the end", 60_000, 10_000],
+    ["not a number", Number.NaN, 0],
+  ])("%s: the player goes to the clamped position", async (_name, wanted, reached) => {
+    const { audio, p } = await loaded();
+    await audio.seek(1, wanted);
+    expect(p.calls).toEqual(["seek"]);
+    expect(p.positionMs).toBe(reached);
+    expect(audio.position.value).toBe(reached);
+  });
+
+  it("keeps a paused clip paused and a playing one playing", async () => {
+    const { audio, p } = await loaded();
+    await audio.seek(1, 5_000);
+    expect(audio.playing.value).toBe(true);
+    await audio.pause();
+    await audio.seek(1, 1_000);
+    expect(audio.playing.value).toBe(false);
+    expect(p.calls).not.toContain("play");
+  });
+
+  it("a seek while the clip is still loading takes effect once it is loaded, before it sounds", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    audio.sumberUntuk(A);
+    const gate = deferred<void>();
+    const source = made[0];
+    source.gate = gate.promise;
+    const play = audio.play(1, A);
+    await settle();
+    await audio.seek(1, 60_000);
+    expect(p.calls).not.toContain("seek");
+    p.emitDuration(8_000);
+    gate.resolve();
+    await play;
+    expect(p.calls.slice(-2)).toEqual(["seek", "play"]);
+    expect(p.positionMs).toBe(8_000);
+  });
+
+  it("a seek on a clip that is not current plays that clip from there", async () => {
+    const { audio, p } = await loaded();
+    await audio.seek(2, 3_000, B);
+    expect(audio.currentId.value).toBe(2);
+    expect(p.source).toBe(audio.sources.get(B));
+    expect(p.calls.slice(-2)).toEqual(["seek", "play"]);
+    expect(p.positionMs).toBe(3_000);
+  });
+
+  it("a clip the warmer has ready starts from the seeked position too", async () => {
+    const { audio, p } = await loaded();
+    await audio.warm(B);
+    await audio.seek(2, 1_500, B);
+    expect(p.calls.slice(-3)).toEqual(["takeOver", "seek", "play"]);
+    expect(p.positionMs).toBe(1_500);
+  });
+
+  it("without a URL, a seek on a clip that is not current does nothing", async () => {
+    const { audio, p } = await loaded();
+    await audio.seek(2, 3_000);
+    expect(audio.currentId.value).toBe(1);
+    expect(p.calls).toEqual([]);
+  });
+
+  it("a seek overtaken by another clip's play is dropped", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    audio.sumberUntuk(A);
+    const gate = deferred<void>();
+    made[0].gate = gate.promise;
+    const first = audio.play(1, A);
+    await settle();
+    await audio.seek(1, 4_000);
+    await audio.play(2, B);
+    gate.resolve();
+    await first;
+    expect(p.calls).not.toContain("seek");
+    expect(audio.currentId.value).toBe(2);
   });
 });
 

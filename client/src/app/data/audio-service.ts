@@ -16,6 +16,7 @@ import type {
 } from "../../platform/audio-player/definitions";
 import { facility } from "../../platform/facilities";
 import type { FilesFacility } from "../../platform/files/definitions";
+import type { SecureStore } from "../../platform/secure-store/definitions";
 import type { Lifecycle } from "../../toolkit/registry";
 import { tr } from "../i18n/tr";
 import { VuToast } from "../widgets/vu-toast";
@@ -23,6 +24,18 @@ import { Api } from "./api";
 
 /** The audio cache is trimmed to this size at start-up (120 MiB). */
 export const AUDIO_CACHE_LIMIT_BYTES = 125_829_120;
+
+/** The playback speeds on offer, slowest first; 1 plays clips as recorded. */
+export const PLAYBACK_RATES: readonly number[] = [0.75, 1, 1.25, 1.5, 2];
+
+/** Where the chosen speed is kept between runs. */
+export const RATE_STORE_KEY = "vumelo.speed";
+
+/** The speed after `rate` in the order on offer, back to the slowest after the fastest. */
+export function nextPlaybackRate(rate: number): number {
+  const at = PLAYBACK_RATES.indexOf(rate);
+  return PLAYBACK_RATES[(at + 1) % PLAYBACK_RATES.length] ?? 1;
+}
 
 export interface AudioServiceOptions {
   /** Makes the two players and gives the device audio session. */
@@ -37,6 +50,8 @@ export interface AudioServiceOptions {
   mediaBase?: string;
   /** Shows a translated message; used for a clip that breaks while it plays, when no caller is waiting. */
   toast?: (message: string, error: boolean) => void;
+  /** Where the chosen speed is kept. */
+  store?: () => Pick<SecureStore, "read" | "write">;
 }
 
 /** The service's own address: media paths in records are relative to its origin. */
@@ -70,6 +85,8 @@ export class AudioService implements Lifecycle {
   readonly position: Signal<number> = signal(0);
   /** Duration of the loaded clip in milliseconds; zero until the player reports it. */
   readonly duration: Signal<number> = signal(0);
+  /** The speed every clip plays at, one of `PLAYBACK_RATES`; kept across runs. */
+  readonly rate: Signal<number> = signal(1);
 
   private readonly factory: AudioPlayerFactory;
   private readonly files: () => FilesFacility;
@@ -77,6 +94,11 @@ export class AudioService implements Lifecycle {
   private readonly cacheDir: string;
   private readonly mediaBase: string | undefined;
   private readonly toast: (message: string, error: boolean) => void;
+  private readonly store: () => Pick<SecureStore, "read" | "write">;
+  /** The user chose a speed during this run: the stored one, read late, does not override it. */
+  private rateChosen = false;
+  /** Where the clip `id` starts once its load is done: a seek made before the player could take it. */
+  private pendingSeek: { id: number; positionMs: number } | null = null;
   private subscriptions: Unsubscribe[] = [];
   private lastProcessing: PlayerState["processingState"] = "idle";
   /** Bumped by every play that loads a clip and by stop, so a slower earlier load never starts over a newer one. */
@@ -100,6 +122,7 @@ export class AudioService implements Lifecycle {
     this.cacheDir = options.cacheDir ?? AUDIO_CACHE_DIR;
     this.mediaBase = options.mediaBase ?? defaultMediaBase();
     this.toast = options.toast ?? ((message, error) => VuToast.show(message, error));
+    this.store = options.store ?? (() => facility("secureStore"));
     const apiBase = this.mediaBase ?? Api.base;
     this.sourceFor =
       options.sourceFor ??
@@ -118,6 +141,7 @@ export class AudioService implements Lifecycle {
       }),
     );
     void this.warmer.setVolume(0).catch(() => undefined);
+    void this.restoreRate();
     void this.trimCache();
     this.subscriptions.push(
       this.player.onState((state) => this.onPlayerState(state)),
@@ -200,6 +224,7 @@ export class AudioService implements Lifecycle {
       }
       const generation = ++this.loadGeneration;
       if (this.promoteWarmed(id, url, nowPlaying)) {
+        await this.applyPendingSeek(id);
         await this.startPlayer(request);
         return;
       }
@@ -225,6 +250,8 @@ export class AudioService implements Lifecycle {
         throw error;
       }
       if (this.loading === load) this.loading = null;
+      // A seek made while loading holds even when a pause came meanwhile.
+      if (generation === this.loadGeneration) await this.applyPendingSeek(id);
       if (request !== this.request) return;
       await this.startPlayer(request);
     } finally {
@@ -289,6 +316,7 @@ export class AudioService implements Lifecycle {
 
   /** Makes `id` the current clip from its start, as the system's now-playing shows it. */
   private becomeCurrent(id: number, nowPlaying: NowPlaying | undefined): void {
+    if (this.pendingSeek?.id !== id) this.pendingSeek = null;
     this.currentId.value = id;
     this.position.value = 0;
     this.lastProcessing = "idle";
@@ -335,10 +363,71 @@ export class AudioService implements Lifecycle {
     this.loadGeneration++;
     this.loading = null;
     this.starting = null;
+    this.pendingSeek = null;
     this.currentId.value = 0;
     this.playing.value = false;
     this.factory.session.setNowPlaying(null);
     this.factory.session.setPlaybackState("none");
+  }
+
+  /**
+   * Moves the clip `id` to `positionMs`, kept within 0 and its length. A clip still loading gets
+   * there once it is loaded; a clip that is not current is played from there when its `url` is
+   * given (the user dragged its bar), and left alone otherwise. Playing or paused stays as it was.
+   */
+  async seek(id: number, positionMs: number, url?: string, nowPlaying?: NowPlaying): Promise<void> {
+    if (id === 0) return;
+    const wanted = Number.isFinite(positionMs) ? Math.max(0, positionMs) : 0;
+    if (id !== this.currentId.peek()) {
+      if (url === undefined) return;
+      this.pendingSeek = { id, positionMs: wanted };
+      await this.play(id, url, nowPlaying);
+      return;
+    }
+    if (this.loading !== null) {
+      this.pendingSeek = { id, positionMs: wanted };
+      return;
+    }
+    await this.seekLoaded(wanted);
+  }
+
+  private async applyPendingSeek(id: number): Promise<void> {
+    const pending = this.pendingSeek;
+    if (pending === null || pending.id !== id || this.currentId.peek() !== id) return;
+    this.pendingSeek = null;
+    await this.seekLoaded(pending.positionMs);
+  }
+
+  private async seekLoaded(positionMs: number): Promise<void> {
+    const total = this.duration.peek();
+    const to = total > 0 ? Math.min(positionMs, total) : positionMs;
+    this.position.value = to;
+    await this.player.seek(to);
+  }
+
+  /** Plays every clip, this one and the next, at `rate` (one of `PLAYBACK_RATES`), and keeps the choice. */
+  async setRate(rate: number): Promise<void> {
+    if (!PLAYBACK_RATES.includes(rate)) throw new RangeError(`${rate} is not a playback speed on offer`);
+    this.rateChosen = true;
+    this.rate.value = rate;
+    await this.player.setRate(rate);
+    try {
+      await this.store().write(RATE_STORE_KEY, String(rate));
+    } catch {
+      // The speed holds for this run; a choice that could not be kept only costs the next start.
+    }
+  }
+
+  /** Takes up the speed chosen in an earlier run. Never throws: an unreadable one leaves 1. */
+  private async restoreRate(): Promise<void> {
+    try {
+      const stored = Number(await this.store().read(RATE_STORE_KEY));
+      if (this.rateChosen || !PLAYBACK_RATES.includes(stored) || stored === this.rate.peek()) return;
+      this.rate.value = stored;
+      await this.player.setRate(stored);
+    } catch {
+      // Clips play as recorded.
+    }
   }
 
   /** Pre-loads a remote clip into the muted warmer; each URL at most once per run. Never throws. */
@@ -372,10 +461,16 @@ export class AudioService implements Lifecycle {
     return Math.min(1, Math.max(0, Math.trunc(this.position.value) / total));
   }
 
-  /** Whole seconds left, for that id; `fallbackSeconds` while it is not current or its length is unknown. */
+  /**
+   * Whole seconds of listening left at the chosen speed, for that id: from `fallbackSeconds` (the
+   * clip's stored length) while it is not current or its length is unknown.
+   */
   remainingOf(id: number, fallbackSeconds: number): number {
-    if (id !== this.currentId.value || this.duration.value === 0) return fallbackSeconds;
-    const left = Math.trunc((this.duration.value - this.position.value) / 1000);
+    const rate = this.rate.value;
+    if (id !== this.currentId.value || this.duration.value === 0) {
+      return rate === 1 ? fallbackSeconds : Math.trunc(fallbackSeconds / rate);
+    }
+    const left = Math.trunc((this.duration.value - this.position.value) / rate / 1000);
     return Math.max(left, 0);
   }
 

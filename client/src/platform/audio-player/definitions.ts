@@ -53,6 +53,8 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
   setVolume(volume: number): Promise<void>;
+  /** The speed (1 = as recorded) of every clip this player plays from now on, pitch kept. */
+  setRate(rate: number): Promise<void>;
   dispose(): Promise<void>;
   /** Position in milliseconds, reported while playing and after every seek. */
   onPosition(listener: (positionMs: number) => void): Unsubscribe;

@@ -19,6 +19,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   source: RemoteAudioSource | null = null;
   filePath: string | null = null;
   volume = 1;
+  rate = 1;
   positionMs = 0;
   playing = false;
   disposed = false;
@@ -146,6 +147,12 @@ export class MemoryAudioPlayer implements AudioPlayer {
     const waited = this.check("setVolume");
     if (waited) await waited;
     this.volume = volume;
+  }
+
+  async setRate(rate: number): Promise<void> {
+    const waited = this.check("setRate");
+    if (waited) await waited;
+    this.rate = rate;
   }
 
   async dispose(): Promise<void> {

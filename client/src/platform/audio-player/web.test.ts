@@ -22,6 +22,9 @@ class FakeElement extends EventTarget {
   duration = Number.NaN;
   volume = 1;
   muted = false;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
   preload = "";
   error: { code: number } | null = null;
   private pendingPlay: { reject(error: unknown): void } | null = null;
@@ -31,6 +34,8 @@ class FakeElement extends EventTarget {
   }
 
   load(): void {
+    // As the browser does: a load goes back to the default rate.
+    this.playbackRate = this.defaultPlaybackRate;
     this.readyState = 0;
     this.error = null;
     this.fire("emptied");
@@ -265,6 +270,18 @@ describe("the clip the warmer has ready", () => {
     second.pause();
     await task();
     expect(audio.playing.value).toBe(false);
+  });
+
+  it("plays at the chosen speed, pitch kept, on every clip it loads and on the one it takes over", async () => {
+    const audio = service({ sourceFor: streamed });
+    await audio.setRate(1.5);
+    await audio.play(5, CLIP);
+    expect(elements[0]).toMatchObject({ playbackRate: 1.5, preservesPitch: true });
+    await audio.warm(A);
+    await audio.play(1, A);
+    expect(elements[1]).toMatchObject({ playbackRate: 1.5, preservesPitch: true, paused: false });
+    await audio.play(2, B);
+    expect(elements[1]).toMatchObject({ src: B, playbackRate: 1.5 });
   });
 
   it("sounds even while the audible player is still loading the clip before it", async () => {

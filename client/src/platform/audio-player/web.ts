@@ -33,6 +33,7 @@ function isLoadableUrl(value: string): boolean {
 export class WebAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement;
   private volume = 1;
+  private rate = 1;
   private readonly positions = new Listeners<number>();
   private readonly durations = new Listeners<number | null>();
   private readonly states = new Listeners<PlayerState>();
@@ -57,6 +58,7 @@ export class WebAudioPlayer implements AudioPlayer {
   ) {
     this.element = createElement();
     this.element.preload = "auto";
+    this.applyRate();
     this.listen();
   }
 
@@ -141,6 +143,8 @@ export class WebAudioPlayer implements AudioPlayer {
     other.listen();
     this.applyVolume();
     other.applyVolume();
+    this.applyRate();
+    other.applyRate();
     this.wantPlaying = false;
     this.elementStarted = false;
     other.elementStarted = false;
@@ -174,6 +178,9 @@ export class WebAudioPlayer implements AudioPlayer {
       if (generation !== this.generation) throw new Superseded();
       this.element.src = url;
       await this.metadata(generation);
+      // A load puts the element back to its default rate; the default is ours, but not every
+      // browser applies it before the first frame.
+      this.applyRate();
       if (this.element.duration === Number.POSITIVE_INFINITY && url.startsWith("blob:")) {
         await this.findDuration(generation);
       }
@@ -323,6 +330,19 @@ export class WebAudioPlayer implements AudioPlayer {
   async setVolume(volume: number): Promise<void> {
     this.volume = Math.min(1, Math.max(0, volume));
     this.applyVolume();
+  }
+
+  async setRate(rate: number): Promise<void> {
+    if (Number.isFinite(rate) && rate > 0) this.rate = rate;
+    this.applyRate();
+  }
+
+  /** The rate on the element this player holds now, as its default too, so the next load keeps it. */
+  private applyRate(): void {
+    this.element.defaultPlaybackRate = this.rate;
+    this.element.playbackRate = this.rate;
+    // Voices stay voices at any speed.
+    this.element.preservesPitch = true;
   }
 
   private applyVolume(): void {
