@@ -12,6 +12,7 @@ import { openDb } from "./db/open.js";
 import { requireAnswers } from "./http/answers.js";
 import { installCors } from "./http/cors.js";
 import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
+import { installTextGuard } from "./http/text-rules.js";
 import { registerMediaRoutes } from "./media/serve.js";
 import { registerAuthRoutes } from "./routes/auth.js";
 import { registerCommentRoutes } from "./routes/comments.js";
@@ -66,6 +67,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       requireAnswers(api);
+      installTextGuard(api);
       registerAuthRoutes(api, ctx);
       registerUploadRoutes(api, ctx);
       registerPostRoutes(api, ctx);

@@ -18,6 +18,7 @@ import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { endSession, startSession } from "../http/session.js";
+import { charCount, lineText } from "../http/text-rules.js";
 
 export async function accountSummary(db: Db, userId: number): Promise<AccountSummary> {
   const rows = await db.query<{ id: number; username: string; display_name: string; avatar_url: string }>(
@@ -55,13 +56,13 @@ const TEXT = {
 
 function checkEmail(raw: string): string {
   const email = raw.trim();
-  if (email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, TEXT.email);
+  if (charCount(email) > 254 || !EMAIL.test(email)) throw new HttpError(400, TEXT.email);
   return email;
 }
 
 function checkPassword(password: string): void {
-  if (password.length < TEXT_LIMITS.passwordMin) throw new HttpError(400, TEXT.password);
-  if (password.length > 200) throw new HttpError(400, TEXT.passwordLong);
+  if (charCount(password) < TEXT_LIMITS.passwordMin) throw new HttpError(400, TEXT.password);
+  if (charCount(password) > 200) throw new HttpError(400, TEXT.passwordLong);
 }
 
 /** Inserts a user under a free user name, retrying when another sign-up takes it meanwhile. */
@@ -108,8 +109,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     "/register",
     { schema: { body: Registration, response: answers({ 201: AuthResultSchema }) } },
     async (request, reply) => {
-      const name = request.body.name.trim();
-      if (name.length < 1 || name.length > 50) throw new HttpError(400, TEXT.name);
+      const name = lineText(request.body.name);
+      if (name === "" || charCount(name) > 50) throw new HttpError(400, TEXT.name);
       const email = checkEmail(request.body.email);
       checkPassword(request.body.password);
       const existing = await db.query("SELECT 1 FROM users WHERE lower(email) = lower($1)", [email]);
@@ -191,7 +192,7 @@ async function googleAccount(db: Db, identity: GoogleIdentity): Promise<{ id: nu
     [identity.sub, identity.email],
   );
   if (sameEmail[0]) return { id: sameEmail[0].id, created: false };
-  const name = (identity.name.trim() || identity.email.split("@")[0]).slice(0, 50);
+  const name = [...(identity.name.trim() || identity.email.split("@")[0])].slice(0, 50).join("");
   try {
     const id = await createUser(db, {
       email: identity.email,

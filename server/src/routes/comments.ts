@@ -8,6 +8,7 @@ import { answers, NoContent } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { parseId } from "../http/params.js";
+import { charCount, cleanText } from "../http/text-rules.js";
 import { notify } from "../notifications/notify.js";
 import { isoTime, visibleTo } from "../posts/post-view.js";
 import { loadPost } from "./posts.js";
@@ -71,8 +72,8 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
     { schema: { body: CommentBody, response: answers({ 201: CommentSchema }) } },
     async (request, reply) => {
       const user = await requireUser(request);
-      const body = request.body.body.trim();
-      if (body.length < 1 || [...body].length > TEXT_LIMITS.comment) throw new HttpError(400, TEXT.body);
+      const body = cleanText(request.body.body);
+      if (body === "" || charCount(body) > TEXT_LIMITS.comment) throw new HttpError(400, TEXT.body);
       const post = await loadPost(db, user, request.params.id);
       const id = await db.transaction(async (tx) => {
         const rows = await tx.query<{ id: number }>(

@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import { answers, NoContent } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { charCount, lineText } from "../http/text-rules.js";
 
 const PLATFORMS = ["android", "ios", "web"];
 const TOKEN_MAX = 4096;
@@ -13,8 +14,9 @@ const DeviceBody = Type.Object({ token: Type.String(), platform: Type.String() }
 const TokenBody = Type.Object({ token: Type.String() });
 
 function checkToken(raw: string): string {
-  const token = raw.trim();
-  if (token === "" || token.length > TOKEN_MAX) throw new HttpError(400, "Token perangkatnya nggak valid");
+  const token = lineText(raw);
+  if (token === "" || charCount(token) > TOKEN_MAX)
+    throw new HttpError(400, "Token perangkatnya nggak valid");
   return token;
 }
 

@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { charCount } from "../http/text-rules.js";
 import { selectPosts } from "../posts/post-view.js";
 
 const POSTS_LIMIT = 40;
@@ -28,7 +29,7 @@ export function registerExploreRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const me = await requireUser(request);
       const tag = (request.query.tag ?? "").trim().replace(/^#+/, "").toLowerCase();
-      if (tag.length > 50) throw new HttpError(400, "Tag-nya kepanjangan");
+      if (charCount(tag) > 50) throw new HttpError(400, "Tag-nya kepanjangan");
       const [tags, posts] = await Promise.all([
         db.query<{ tag: string; total: number }>(
           `SELECT lower(t.tag) AS tag, count(DISTINCT t.post_id)::int AS total

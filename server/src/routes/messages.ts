@@ -13,6 +13,7 @@ import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { charCount, cleanText } from "../http/text-rules.js";
 import { isoTime } from "../posts/post-view.js";
 import { findUser, ID_PATTERN, MAX_ID, ownUpload, toId, USER_NOT_FOUND } from "./profile.js";
 
@@ -180,8 +181,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request, reply) => {
       const me = await requireUser(request);
       const input = request.body;
-      const body = input.body.trim();
-      if (body.length > MESSAGE_MAX) throw new HttpError(400, `Pesan maksimal ${MESSAGE_MAX} karakter`);
+      const body = cleanText(input.body);
+      if (charCount(body) > MESSAGE_MAX) throw new HttpError(400, `Pesan maksimal ${MESSAGE_MAX} karakter`);
       const audioGiven = (input.audioUrl ?? "").trim();
       const imageGiven = (input.imageUrl ?? "").trim();
       let seconds = 0;

@@ -14,6 +14,7 @@ import { answers, NoContent } from "../http/answers.js";
 import { requireUser, type SessionUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { Flag, flagValue, parseId } from "../http/params.js";
+import { charCount, cleanText, lineText } from "../http/text-rules.js";
 import { notify, notifyFollowers, retract } from "../notifications/notify.js";
 import { findPost } from "../posts/post-view.js";
 
@@ -46,8 +47,8 @@ const PatchBody = Type.Object({ caption: Type.Optional(Type.String()), isPublic:
 const ReportBody = Type.Object({ reason: Type.String() });
 
 export function checkCaption(raw: string): string {
-  const caption = raw.trim();
-  if (caption.length < 1 || [...caption].length > TEXT_LIMITS.caption) throw new HttpError(400, TEXT.caption);
+  const caption = cleanText(raw);
+  if (caption === "" || charCount(caption) > TEXT_LIMITS.caption) throw new HttpError(400, TEXT.caption);
   return caption;
 }
 
@@ -106,8 +107,8 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
       const body = request.body;
       const caption = checkCaption(body.caption);
       const tags = checkTags(body.tags ?? []);
-      const location = (body.location ?? "").trim();
-      if (location.length > 60) throw new HttpError(400, TEXT.location);
+      const location = lineText(body.location ?? "");
+      if (charCount(location) > 60) throw new HttpError(400, TEXT.location);
       const seconds = body.audioSeconds ?? 0;
       if (seconds < 0 || seconds > 3600) throw new HttpError(400, TEXT.seconds);
       const audioUrl = await ownUpload(db, user.id, "audio", body.audioUrl, TEXT.audio);

@@ -7,6 +7,7 @@ import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { charCount, isBlank } from "../http/text-rules.js";
 
 const MAX_TAGS = 30;
 const TAG_MAX = 30;
@@ -64,7 +65,7 @@ export function registerPreferenceRoutes(app: FastifyInstance, ctx: AppContext):
     async (request) => {
       const me = await requireUser(request);
       const tags = distinct(request.body.tags.map((t) => t.trim().replace(/^#+/, "").toLowerCase()));
-      if (tags.some((t) => t === "" || t.length > TAG_MAX))
+      if (tags.some((t) => isBlank(t) || charCount(t) > TAG_MAX))
         throw new HttpError(400, "Ada tema yang nggak valid");
       if (tags.length > MAX_TAGS) throw new HttpError(400, `Pilih paling banyak ${MAX_TAGS} tema`);
       const types = distinct(request.body.types);

@@ -8,6 +8,7 @@ import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { charCount, cleanText, lineText } from "../http/text-rules.js";
 import { isoTime, selectPosts } from "../posts/post-view.js";
 
 export const MAX_ID = 2147483647;
@@ -129,7 +130,7 @@ type MeBody = Static<typeof MeBody>;
 export function normalizeLink(input: string): string | null {
   const link = input.trim();
   if (link === "") return "";
-  if (/\s/.test(link) || link.length > LINK_MAX) return null;
+  if (/\s/.test(link) || charCount(link) > LINK_MAX) return null;
   const hasScheme = /^[A-Za-z][A-Za-z0-9+.-]*:/.test(link) && !/^[^:/]+:\d+(\/|$)/.test(link);
   const candidate = hasScheme ? link : `https://${link.replace(/^\/+/, "")}`;
   let url: URL;
@@ -261,9 +262,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     const columns: [string, unknown][] = [];
 
     if (body.displayName !== undefined) {
-      const name = body.displayName.trim();
+      const name = lineText(body.displayName);
       if (name === "") throw new HttpError(400, "Nama nggak boleh kosong");
-      if (name.length > NAME_MAX) throw new HttpError(400, `Nama maksimal ${NAME_MAX} karakter`);
+      if (charCount(name) > NAME_MAX) throw new HttpError(400, `Nama maksimal ${NAME_MAX} karakter`);
       columns.push(["display_name", name]);
       changes.displayName = name;
       changes.display_name = name;
@@ -277,14 +278,15 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       changes.username = username;
     }
     if (body.bio !== undefined) {
-      const bio = body.bio.trim();
-      if (bio.length > TEXT_LIMITS.bio) throw new HttpError(400, `Bio maksimal ${TEXT_LIMITS.bio} karakter`);
+      const bio = cleanText(body.bio);
+      if (charCount(bio) > TEXT_LIMITS.bio)
+        throw new HttpError(400, `Bio maksimal ${TEXT_LIMITS.bio} karakter`);
       columns.push(["bio", bio]);
       changes.bio = bio;
     }
     if (body.location !== undefined) {
-      const location = body.location.trim();
-      if (location.length > LOCATION_MAX) throw new HttpError(400, "Nama kotanya kepanjangan");
+      const location = lineText(body.location);
+      if (charCount(location) > LOCATION_MAX) throw new HttpError(400, "Nama kotanya kepanjangan");
       columns.push(["location", location]);
       changes.location = location;
     }

@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { charCount, lineText } from "../http/text-rules.js";
 import { selectPosts } from "../posts/post-view.js";
 import { refreshSearchTerms, termRange } from "../search/search-terms.js";
 import { selectUserSummaries } from "./profile.js";
@@ -20,8 +21,8 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): voi
     { schema: { querystring: SearchQuery, response: answers({ 200: SearchResultSchema }) } },
     async (request) => {
       const me = await requireUser(request);
-      const q = (request.query.q ?? "").trim();
-      if (q.length > QUERY_MAX) throw new HttpError(400, `Kata kuncinya maksimal ${QUERY_MAX} karakter`);
+      const q = lineText(request.query.q ?? "");
+      if (charCount(q) > QUERY_MAX) throw new HttpError(400, `Kata kuncinya maksimal ${QUERY_MAX} karakter`);
       if (q === "") return { users: [], posts: [] };
       // "@name" looks for people and "#tag" for tags; the sign itself is not part of the text.
       const person = termRange(q.replace(/^@+/, ""));

@@ -12,6 +12,7 @@ import type { AppContext } from "../context.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { charCount, cleanText } from "../http/text-rules.js";
 import { isoTime } from "../posts/post-view.js";
 import { findUser, ID_PATTERN, IdParams, LIVE_STORY_MS, ownUpload, toId, USER_NOT_FOUND } from "./profile.js";
 
@@ -58,8 +59,8 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
     { schema: { body: StoryBody, response: answers({ 201: StoryItemSchema }) } },
     async (request, reply) => {
       const me = await requireUser(request);
-      const caption = (request.body.caption ?? "").trim();
-      if (caption.length > CAPTION_MAX)
+      const caption = cleanText(request.body.caption ?? "");
+      if (charCount(caption) > CAPTION_MAX)
         throw new HttpError(400, `Caption story maksimal ${CAPTION_MAX} karakter`);
       const imageUrl = request.body.imageUrl.trim();
       if (imageUrl === "") throw new HttpError(400, "Story butuh gambar");
