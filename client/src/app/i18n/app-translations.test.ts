@@ -11,10 +11,10 @@ describe("translation tables", () => {
     expect([...englishTable.keys()]).toEqual(expectedKeys);
   });
 
-  it("every English phrase is filled in, and 52 keys read the same in English", () => {
+  it("every English phrase is filled in, and 54 keys read the same in English", () => {
     const same = [...englishTable].filter(([key, phrase]) => key === phrase).map(([key]) => key);
     expect([...englishTable.values()].every((phrase) => phrase.trim() !== "")).toBe(true);
-    expect(same).toHaveLength(52);
+    expect(same).toHaveLength(54);
     expect(same).toEqual(
       expect.arrayContaining(["FEED", "Chat", "Bio", "Link", "Username", "Voice Bio", "Voice note"]),
     );

@@ -323,4 +323,13 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Ikuti @name", "Follow @name"],
   ["Chat sama @name", "Chat with @name"],
   ["Hapus komentar", "Delete the comment"],
+  // Playback speed and seeking
+  ["0,75×", "0.75×"],
+  ["1×", "1×"],
+  ["1,25×", "1.25×"],
+  ["1,5×", "1.5×"],
+  ["2×", "2×"],
+  ["Kecepatan putar @speed", "Playback speed @speed"],
+  ["Posisi putar", "Playback position"],
+  ["@pos dari @total", "@pos of @total"],
 ]);

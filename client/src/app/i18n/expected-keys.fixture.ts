@@ -266,4 +266,13 @@ export const expectedKeys: readonly string[] = [
   "Ikuti @name",
   "Chat sama @name",
   "Hapus komentar",
+  // Playback speed and seeking
+  "0,75×",
+  "1×",
+  "1,25×",
+  "1,5×",
+  "2×",
+  "Kecepatan putar @speed",
+  "Posisi putar",
+  "@pos dari @total",
 ];

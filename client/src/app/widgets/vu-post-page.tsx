@@ -1,4 +1,4 @@
-import { type ReadonlySignal, useComputed } from "@preact/signals";
+import type { ReadonlySignal } from "@preact/signals";
 import {
   EllipsisVertical,
   Heart,
@@ -22,8 +22,11 @@ import { compactCount, duration, timeAgo } from "../format/format";
 import { tr } from "../i18n/tr";
 import { withOpacity } from "../theme/palette";
 import { Vu } from "../theme/vu";
+import { type Burst, PostTapGesture } from "./post-tap-gesture";
 import { VuAvatar } from "./vu-avatar";
 import { VuPostImage } from "./vu-post-image";
+import { useSeekBar, VuSeekSlider } from "./vu-seek-slider";
+import { VuSpeedButton } from "./vu-speed-button";
 import "./vu-post-page.css";
 
 /** The shadow under icons and texts drawn over pictures. */
@@ -57,6 +60,8 @@ export interface PostActions {
   readonly me: ReadonlySignal<AccountSummary>;
   play(post: Post): Promise<void>;
   like(post: Post): Promise<void>;
+  /** A double tap on the page: likes the post, never unlikes it. */
+  likeByDoubleTap(post: Post): Promise<void>;
   openComments(post: Post): Promise<void>;
   toggleRepost(post: Post): Promise<void>;
   share(post: Post): Promise<void>;
@@ -80,18 +85,14 @@ export interface VuPostPageProps {
 function AudioStrip({ post }: { post: Post }) {
   const audio = registry.find(AudioService);
   const id = post.id;
+  const seekBar = useSeekBar(audio, { id, url: post.audioUrl, seconds: post.audioSeconds });
   // Another clip becoming current leaves this strip alone unless it is this one or was: a settle
-  // then redraws two strips, not every page's.
-  const active = useComputed(() => audio.currentId.value === id).value;
+  // then redraws two strips, not every page's. Only the current clip's strip reads the position,
+  // so the others stay still while it ticks.
+  const active = seekBar.active.value;
   const isPlaying = active && audio.playing.value;
-  // Reading the signals makes the strip follow the playback. Only the current clip's strip moves,
-  // so the others skip them and stay still while the position ticks.
-  if (active) {
-    audio.position.value;
-    audio.duration.value;
-  }
-  const progress = active ? audio.progressOf(id) : 0;
-  const remaining = active ? audio.remainingOf(id, post.audioSeconds) : post.audioSeconds;
+  const progress = seekBar.fraction();
+  const lit = active || seekBar.preview.value !== null;
   const heights = waveHeights(id);
   const dimBar = withOpacity(Vu.text, 0.4);
   return (
@@ -105,29 +106,20 @@ function AudioStrip({ post }: { post: Post }) {
       ) : (
         <Play size={20} color={Vu.peach} fill={Vu.peach} style={{ filter: vuLiftFilter(), flex: "none" }} />
       )}
-      <div
-        data-testid="waveform"
-        style={{
-          flex: 1,
-          height: "30px",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-        }}
-      >
+      <VuSeekSlider model={seekBar} label={tr("Posisi putar")} testId="waveform" class="vu-wave-seek">
         {heights.map((height, i) => (
           <span
             key={i}
-            data-lit={barLit(i, active, progress) ? "1" : "0"}
+            data-lit={barLit(i, lit, progress) ? "1" : "0"}
             style={{
               width: "3px",
               height: `${height}px`,
               borderRadius: "2px",
-              background: barLit(i, active, progress) ? Vu.aqua : dimBar,
+              background: barLit(i, lit, progress) ? Vu.aqua : dimBar,
             }}
           />
         ))}
-      </div>
+      </VuSeekSlider>
       <span
         data-testid="remaining"
         style={{
@@ -137,8 +129,9 @@ function AudioStrip({ post }: { post: Post }) {
           flex: "none",
         }}
       >
-        {duration(remaining)}
+        {duration(seekBar.remainingSeconds())}
       </span>
+      <VuSpeedButton audio={audio} colour={Vu.text} />
     </div>
   );
 }
@@ -450,14 +443,30 @@ export function VuPostPage({
   captionTop = CAPTION_TOP,
 }: VuPostPageProps) {
   const { imageUrl, id } = post;
-  const hasAudio = post.audioUrl !== "";
+  const latest = useRef({ post, controller });
+  latest.current = { post, controller };
+  const [gesture] = useState(
+    () =>
+      new PostTapGesture(
+        () => {
+          const { post: shown, controller: actions } = latest.current;
+          if (shown.audioUrl !== "") void actions.play(shown);
+        },
+        () => {
+          const { post: shown, controller: actions } = latest.current;
+          void actions.likeByDoubleTap(shown);
+        },
+      ),
+  );
+  useEffect(() => () => gesture.dispose(), [gesture]);
   return (
     <div
       class="vu-post-page"
       data-testid="post-page"
       data-post-id={id}
-      onClick={() => {
-        if (hasAudio) void controller.play(post);
+      onClick={(event) => {
+        const box = event.currentTarget.getBoundingClientRect();
+        gesture.tap(event.clientX - box.left, event.clientY - box.top);
       }}
       style={{ background: Vu.canvasFor(id).css }}
     >
@@ -489,6 +498,26 @@ export function VuPostPage({
           <ActionRail post={post} controller={controller} />
         </div>
       </div>
+      <Hearts bursts={gesture.bursts.value} />
     </div>
+  );
+}
+
+/** The hearts of double taps, each where its tap landed; still ones where motion is reduced. */
+function Hearts({ bursts }: { bursts: readonly Burst[] }) {
+  return (
+    <>
+      {bursts.map((burst) => (
+        <span
+          key={burst.key}
+          class="vu-heart-burst"
+          data-testid="heart-burst"
+          aria-hidden="true"
+          style={{ left: `${burst.x}px`, top: `${burst.y}px`, color: Vu.peach }}
+        >
+          <Heart size={96} fill="currentColor" strokeWidth={1.2} />
+        </span>
+      ))}
+    </>
   );
 }

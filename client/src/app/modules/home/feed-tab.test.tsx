@@ -8,6 +8,7 @@ import { decodeAccountSummary, decodePost, decodeStoryBundle } from "../../data/
 import { PostStore } from "../../data/post-store";
 import type { Json } from "../../data/records";
 import { fakeAudio, useDomHost } from "../../testing.fixture";
+import { DOUBLE_TAP_MS } from "../../widgets/post-tap-gesture";
 import { VuPostPage } from "../../widgets/vu-post-page";
 import { FeedTab } from "./feed-tab";
 import { HomeController, type HomeDeps } from "./home-controller";
@@ -115,17 +116,29 @@ describe("post page", () => {
 
   it("lights half the waveform of the current clip and ignores taps without audio", () => {
     audio.currentId.value = 7;
+    audio.duration.value = 65_000;
+    audio.position.value = 32_500;
     const home = controller();
     const play = vi.spyOn(home, "play").mockResolvedValue();
     render(<VuPostPage post={decodePost(base)} controller={home} />, host());
     expect(host().querySelectorAll('[data-lit="1"]')).toHaveLength(14);
-    expect($("remaining")?.textContent).toBe("1:05");
-    ($("post-page") as HTMLElement).click();
-    expect(play).toHaveBeenCalledTimes(1);
-    render(<VuPostPage post={decodePost({ ...base, id: 8, audioUrl: "" })} controller={home} />, host());
-    ($("post-page") as HTMLElement).click();
-    expect(play).toHaveBeenCalledTimes(1);
+    expect($("remaining")?.textContent).toBe("0:32");
+    vi.useFakeTimers();
+    try {
+      ($("post-page") as HTMLElement).click();
+      // A single tap plays once the double-tap window has passed.
+      vi.advanceTimersByTime(DOUBLE_TAP_MS);
+      expect(play).toHaveBeenCalledTimes(1);
+      render(<VuPostPage post={decodePost({ ...base, id: 8, audioUrl: "" })} controller={home} />, host());
+      ($("post-page") as HTMLElement).click();
+      vi.advanceTimersByTime(DOUBLE_TAP_MS);
+      expect(play).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
     audio.currentId.value = 0;
+    audio.duration.value = 0;
+    audio.position.value = 0;
   });
 
   it("a rail button acts without playing the page", () => {

@@ -682,6 +682,57 @@ describe("post actions", () => {
     expect(shown()[2]).toMatchObject({ liked: false, likes: 0, repostedBy: "budi" });
   });
 
+  describe("a double tap", () => {
+    it("likes a post that is not liked, on every screen showing it", async () => {
+      const { home, api } = await feedWith([post(1)]);
+      await home.openPost(home.posts.value[0]);
+      api.likeAnswer = { liked: true, likes: 4 };
+      await home.likeByDoubleTap(held(1));
+      expect(api.calls.filter(([name]) => name === "like")).toEqual([["like", 1]]);
+      expect(home.openedPost.value).toMatchObject({ liked: true, likes: 4 });
+    });
+
+    it("leaves a liked post liked, also when the page's copy is older than the store", async () => {
+      const { home, api } = await feedWith([post(1, { liked: 1, likes: 3 })]);
+      await home.likeByDoubleTap(held(1, { liked: 1 }));
+      // The page was drawn before the like: the store is what counts.
+      await home.likeByDoubleTap(held(1, { liked: 0 }));
+      expect(api.calls.filter(([name]) => name === "like")).toEqual([]);
+      expect(home.store.get(1)).toMatchObject({ liked: true, likes: 3 });
+    });
+
+    it("a second double tap while the first is on its way sends nothing", async () => {
+      const { home, api } = await feedWith([post(1)]);
+      const first = home.likeByDoubleTap(held(1));
+      await home.likeByDoubleTap(held(1));
+      await first;
+      expect(api.calls.filter(([name]) => name === "like")).toHaveLength(1);
+    });
+
+    it("when the service had it liked already (liked elsewhere), likes it again rather than unlike it", async () => {
+      const { home, api } = await feedWith([post(1)]);
+      const answers = [
+        { liked: false, likes: 2 },
+        { liked: true, likes: 3 },
+      ];
+      api.likePost = async (id: number) => {
+        api.calls.push(["like", id]);
+        return decodeLikeResult(answers.shift() ?? {});
+      };
+      await home.likeByDoubleTap(held(1));
+      expect(api.calls.filter(([name]) => name === "like")).toHaveLength(2);
+      expect(home.store.get(1)).toMatchObject({ liked: true, likes: 3 });
+    });
+
+    it("a failed like shows the service's message and changes nothing", async () => {
+      const { home, api, toasts } = await feedWith([post(1)]);
+      api.likeAnswer = new ApiException("Koneksi putus");
+      await home.likeByDoubleTap(held(1));
+      expect(toasts).toContain("error: Koneksi putus");
+      expect(home.store.get(1)).toMatchObject({ liked: false, likes: 0 });
+    });
+  });
+
   it("a repost takes the server's state, then the reloaded first page's", async () => {
     const { home, api } = await feedWith([post(1)]);
     await home.openPost(home.posts.value[0]);

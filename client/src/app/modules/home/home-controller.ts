@@ -123,6 +123,8 @@ export class HomeController implements Lifecycle, PostActions {
   private readonly deps: HomeDeps;
   private stopLifecycle: (() => void) | null = null;
   private stopTabWatch: (() => void) | null = null;
+  /** Posts whose double-tap like is on its way. */
+  private readonly doubleTapLikes = new Set<number>();
   /** Counts first-page loads, so only the newest one decides the list and ends `loading`. */
   private loadSerial = 0;
 
@@ -398,6 +400,26 @@ export class HomeController implements Lifecycle, PostActions {
       this._patchPost(id, { liked: answer.liked, likes: answer.likes });
     } catch (error) {
       this.deps.toast(rethrowUnlessApi(error).message, true);
+    }
+  }
+
+  /**
+   * A double tap on the post: likes it, and never unlikes it, so a post already liked stays as it
+   * is and a second double tap while the first is on its way sends nothing.
+   */
+  async likeByDoubleTap(post: Post): Promise<void> {
+    const id = idOf(post);
+    if (id === null || this.doubleTapLikes.has(id) || (this.store.get(id)?.liked ?? post.liked)) return;
+    this.doubleTapLikes.add(id);
+    try {
+      let answer = await this.api.likePost(id);
+      // The one request likes and unlikes: a like made elsewhere (another device) was just taken back.
+      if (!answer.liked) answer = await this.api.likePost(id);
+      this._patchPost(id, { liked: answer.liked, likes: answer.likes });
+    } catch (error) {
+      this.deps.toast(rethrowUnlessApi(error).message, true);
+    } finally {
+      this.doubleTapLikes.delete(id);
     }
   }
 
