@@ -36,7 +36,17 @@ export type ChatRoomApi = Pick<
 /** Playback of voice messages and what their players show. */
 export type ChatRoomAudio = Pick<
   AudioService,
-  "toggle" | "pause" | "currentId" | "playing" | "progressOf" | "remainingOf"
+  | "toggle"
+  | "pause"
+  | "currentId"
+  | "playing"
+  | "progressOf"
+  | "remainingOf"
+  | "position"
+  | "duration"
+  | "rate"
+  | "setRate"
+  | "seek"
 >;
 
 export interface ChatRoomDeps {

@@ -124,7 +124,7 @@ describe("ChatRoomView: the voice-message player", () => {
     });
     const player = () => root.querySelector<HTMLElement>('[data-testid="voice-message"]')!;
     const state = () => [
-      player().querySelector('[data-testid="voice-remaining"]')?.textContent,
+      root.querySelector('[data-testid="voice-remaining"]')?.textContent,
       player().getAttribute("aria-pressed"),
     ];
     expect(state()).toEqual(["0:08", "false"]);

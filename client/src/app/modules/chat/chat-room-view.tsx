@@ -22,6 +22,8 @@ import { Vu } from "../../theme/vu";
 import { useKeyboardInset } from "../../widgets/post-menu-sheet";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPostImage } from "../../widgets/vu-post-image";
+import { useSeekBar, VuSeekSlider } from "../../widgets/vu-seek-slider";
+import { VuSpeedButton } from "../../widgets/vu-speed-button";
 import { ChatRoomController, voiceClipId } from "./chat-room-controller";
 import "./chat-room-view.css";
 
@@ -103,31 +105,40 @@ function Hint({ text, colour }: { text: string; colour: string }) {
   );
 }
 
-/** The voice-message player: play or pause, how far it got, and the seconds left. */
+/** The voice-message player: play or pause, a bar that drags to seek, the time left and the speed. */
 export function VoicePlayer({ c, m, colour }: C & { m: ChatMessage; colour: string }) {
   const id = voiceClipId(m);
   const audio = c.audio;
-  const playing = audio.currentId.value === id && audio.playing.value;
-  const progress = audio.progressOf(id);
+  const seekBar = useSeekBar(audio, { id, url: m.audioUrl, seconds: m.audioSeconds });
+  const playing = seekBar.active.value && audio.playing.value;
   const Icon = playing ? Pause : Play;
   return (
-    <button
-      type="button"
-      class="vu-tap vu-chat-voice"
-      data-testid="voice-message"
-      aria-label={tr("Putar pesan suara")}
-      aria-pressed={playing}
-      onClick={() => void c.playVoice(m)}
-      style={{ color: colour }}
-    >
-      <Icon size={22} strokeWidth={2.2} fill={colour} aria-hidden="true" />
-      <span class="vu-chat-voice__track" style={{ background: withOpacity(colour, 0.3) }} aria-hidden="true">
-        <span style={{ width: `${progress * 100}%`, background: colour }} />
-      </span>
+    <div class="vu-chat-voice" data-testid="voice-player" style={{ color: colour }}>
+      <button
+        type="button"
+        class="vu-tap vu-chat-voice__play"
+        data-testid="voice-message"
+        aria-label={tr("Putar pesan suara")}
+        aria-pressed={playing}
+        onClick={() => void c.playVoice(m)}
+      >
+        <Icon size={22} strokeWidth={2.2} fill={colour} aria-hidden="true" />
+      </button>
+      <VuSeekSlider
+        model={seekBar}
+        label={tr("Posisi putar")}
+        class="vu-chat-voice__seek"
+        testId="voice-seek"
+      >
+        <span class="vu-chat-voice__track" style={{ background: withOpacity(colour, 0.3) }}>
+          <span style={{ width: `${seekBar.fraction() * 100}%`, background: colour }} />
+        </span>
+      </VuSeekSlider>
       <span class="vu-chat-voice__time" data-testid="voice-remaining">
-        {duration(audio.remainingOf(id, m.audioSeconds))}
+        {duration(seekBar.remainingSeconds())}
       </span>
-    </button>
+      <VuSpeedButton audio={audio} colour={colour} />
+    </div>
   );
 }
 

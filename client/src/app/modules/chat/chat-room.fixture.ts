@@ -98,7 +98,17 @@ export class FakeChatAudio implements ChatRoomAudio {
   readonly playing = signal(false);
   readonly position = signal(0);
   readonly duration = signal(0);
+  readonly rate = signal(1);
   failure: Error | null = null;
+
+  async seek(id: number, positionMs: number, url?: string): Promise<void> {
+    this.calls.push(["seek", id, positionMs, url]);
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.calls.push(["setRate", rate]);
+    this.rate.value = rate;
+  }
 
   async toggle(id: number, url: string): Promise<void> {
     this.calls.push(["toggle", id, url]);

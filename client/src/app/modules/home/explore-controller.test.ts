@@ -29,6 +29,11 @@ function setup(explore: (tag: string) => Promise<ExplorePage> = async () => answ
     toggle: vi.fn(async (_id: number, _url: string) => {}),
     currentId: signal(0),
     playing: signal(false),
+    position: signal(0),
+    duration: signal(0),
+    rate: signal(1),
+    seek: vi.fn(async () => {}),
+    setRate: vi.fn(async () => {}),
     progressOf: () => 0,
     remainingOf: (_id: number, fallback: number) => fallback,
   };

@@ -13,7 +13,16 @@ export type ExploreApi = Pick<Api, "explore">;
 /** Playback started from the cards, and the state their buttons, waves and times show. */
 export type ExploreAudio = Pick<
   AudioService,
-  "toggle" | "currentId" | "playing" | "progressOf" | "remainingOf"
+  | "toggle"
+  | "currentId"
+  | "playing"
+  | "progressOf"
+  | "remainingOf"
+  | "position"
+  | "duration"
+  | "rate"
+  | "setRate"
+  | "seek"
 >;
 
 /** What explore asks of the home screen's controller. */

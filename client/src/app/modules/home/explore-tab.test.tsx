@@ -31,6 +31,10 @@ function mount(explore: (tag: string) => Promise<ExplorePage>) {
     currentId: signal(0),
     playing: signal(false),
     position: signal(0),
+    duration: signal(0),
+    rate: signal(1),
+    seek: vi.fn(async () => {}),
+    setRate: vi.fn(async () => {}),
     progressOf: (id: number) => (id === audio.currentId.value ? 0.5 : 0),
     remainingOf: (id: number, fallback: number) =>
       id === audio.currentId.value ? fallback - Math.trunc(audio.position.value / 1000) : fallback,

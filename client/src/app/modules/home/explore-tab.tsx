@@ -9,6 +9,8 @@ import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPostImage } from "../../widgets/vu-post-image";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
+import { useSeekBar, VuSeekSlider } from "../../widgets/vu-seek-slider";
+import { VuSpeedButton } from "../../widgets/vu-speed-button";
 import type { ExploreController } from "./explore-controller";
 import { exploreLayout, tagChips, waveHeights, waveShade } from "./explore-page";
 import "./explore-tab.css";
@@ -28,6 +30,23 @@ export function _MiniWave({ id, progress, highlight }: { id: number; progress: n
         return <span key={i} data-shade={shade} style={{ height: `${height}px`, background: colour }} />;
       })}
     </span>
+  );
+}
+
+/** A card's wave, which drags and steps to seek when the post has audio. */
+function CardWave({ controller, post, highlight }: Props & { post: Post; highlight: boolean }) {
+  const seekBar = useSeekBar(controller.audio, {
+    id: post.id,
+    url: post.audioUrl,
+    seconds: post.audioSeconds,
+  });
+  if (post.audioUrl === "") {
+    return <_MiniWave id={post.id} progress={controller.audio.progressOf(post.id)} highlight={highlight} />;
+  }
+  return (
+    <VuSeekSlider model={seekBar} label={tr("Posisi putar")} class="vu-xseek" testId="card-seek">
+      <_MiniWave id={post.id} progress={seekBar.fraction()} highlight={highlight} />
+    </VuSeekSlider>
   );
 }
 
@@ -197,8 +216,9 @@ function _TrendingCard({ controller, entry }: Props & { entry: PostEntry }) {
       </div>
       <div class="vu-xcard__audio">
         <PlayButton controller={controller} post={post} variant="round" />
-        <_MiniWave id={post.id} progress={controller.audio.progressOf(post.id)} highlight={true} />
+        <CardWave controller={controller} post={post} highlight={true} />
         <Remaining controller={controller} post={post} />
+        <VuSpeedButton audio={controller.audio} colour={Vu.dim} />
       </div>
     </Card>
   );
@@ -221,8 +241,9 @@ function _WideDrop({ controller, entry }: Props & { entry: PostEntry }) {
       {post.audioUrl !== "" && (
         <div class="vu-xcard__audio vu-xcard__audio--ruled" style={{ borderColor: Vu.edge }}>
           <PlayButton controller={controller} post={post} variant="text" />
-          <_MiniWave id={post.id} progress={controller.audio.progressOf(post.id)} highlight={false} />
+          <CardWave controller={controller} post={post} highlight={false} />
           <Remaining controller={controller} post={post} />
+          <VuSpeedButton audio={controller.audio} colour={Vu.dim} />
         </div>
       )}
     </Card>
@@ -243,6 +264,7 @@ function _SmallDrop({ controller, entry }: Props & { entry: PostEntry }) {
         <div class="vu-xcard__audio">
           <PlayButton controller={controller} post={post} variant="icon" />
           <Remaining controller={controller} post={post} />
+          <VuSpeedButton audio={controller.audio} colour={Vu.dim} />
         </div>
       )}
     </Card>
