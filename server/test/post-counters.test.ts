@@ -118,3 +118,82 @@ describe(`engagement counters on posts (${DB_KIND})`, () => {
     expect(page.posts.map((p: { id: number }) => p.id)).toEqual(recounted.map((p) => p.id));
   });
 });
+
+/** Follower, following and story view counters beside what counting the rows gives now. */
+const PEOPLE_AND_RECOUNTS = `
+  SELECT u.id, u.followers_count, u.following_count,
+         (SELECT count(*)::int FROM follows f WHERE f.followee_id = u.id) AS followers,
+         (SELECT count(*)::int FROM follows f WHERE f.follower_id = u.id) AS following
+    FROM users u ORDER BY u.id`;
+const STORIES_AND_RECOUNTS = `
+  SELECT s.id, s.views_count,
+         (SELECT count(*)::int FROM story_views v WHERE v.story_id = s.id AND v.user_id <> s.user_id) AS views
+    FROM stories s ORDER BY s.id`;
+
+describe(`people and story counters (${DB_KIND})`, () => {
+  let t: TestApp;
+
+  const call = (who: SignedIn, method: "GET" | "POST", url: string) =>
+    t.app.inject({
+      method,
+      url: `/api${url}`,
+      payload: method === "POST" ? {} : undefined,
+      headers: { cookie: who.cookie },
+    });
+
+  async function expectCountersTrue(): Promise<void> {
+    const people = await t.app.ctx.db.query<Record<string, number>>(PEOPLE_AND_RECOUNTS);
+    for (const p of people) {
+      expect([p.id, p.followers_count, p.following_count]).toEqual([p.id, p.followers, p.following]);
+    }
+    const stories = await t.app.ctx.db.query<Record<string, number>>(STORIES_AND_RECOUNTS);
+    for (const s of stories) expect([s.id, s.views_count]).toEqual([s.id, s.views]);
+  }
+
+  beforeAll(async () => {
+    t = await testApp();
+    await seedDemo(t.app.ctx);
+  });
+  afterAll(() => t.close());
+
+  it("hold the seeded counts and follow follows, unfollows, views and a deleted account", async () => {
+    await expectCountersTrue();
+    const [ana, budi, citra] = [
+      await signUp(t.app, "Ana Sasak"),
+      await signUp(t.app, "Budi Sasak"),
+      await signUp(t.app, "Citra Sasak"),
+    ];
+    for (const [who, whom] of [
+      [ana, budi],
+      [citra, budi],
+      [ana, citra],
+      [citra, budi], // unfollow
+      [budi, ana],
+    ]) {
+      expect((await call(who, "POST", `/users/${whom.id}/follow`)).statusCode).toBe(200);
+    }
+    const [story] = await t.app.ctx.db.query<{ id: number }>(
+      "INSERT INTO stories (user_id, image_url, created_at) VALUES ($1, '/media/s.png', $2) RETURNING id",
+      [budi.id, t.clock.now.toISOString()],
+    );
+    // The owner's own look is no view; a second look by the same person is none either.
+    for (const who of [ana, citra, budi, ana]) {
+      expect((await call(who, "POST", `/stories/${story.id}/seen`)).statusCode).toBe(200);
+    }
+    await expectCountersTrue();
+
+    // What people read: the profile, search results and the story's views.
+    const profile = (await call(budi, "GET", "/profile")).json();
+    expect([profile.followers, profile.following]).toEqual([1, 1]);
+    const found = (await call(citra, "GET", "/search?q=budi%20sasak")).json();
+    expect(found.users.find((u: { id: number }) => u.id === budi.id)).toMatchObject({ followers: 1 });
+    const items = (await call(budi, "GET", `/stories/${budi.id}`)).json().items;
+    expect(items.find((s: { id: number }) => s.id === story.id)).toMatchObject({ views: 2 });
+
+    // An account that goes takes its follows and views along, and the others' counters with them.
+    await t.app.ctx.db.query("DELETE FROM users WHERE id = $1", [ana.id]);
+    await expectCountersTrue();
+    const after = (await call(budi, "GET", "/profile")).json();
+    expect([after.followers, after.following]).toEqual([0, 0]);
+  });
+});

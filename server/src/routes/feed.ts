@@ -1,5 +1,5 @@
 import { FeedPageSchema, type StoryBundle } from "@vumelo/contract";
-import { FEED_TABS, type FeedTab, isOneOf } from "@vumelo/contract/constants";
+import { type ContentType, FEED_TABS, type FeedTab, isOneOf } from "@vumelo/contract/constants";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
@@ -11,28 +11,72 @@ import { type PostQuery, selectPosts } from "../posts/post-view.js";
 
 export const FEED_PAGE_SIZE = 10;
 
+/** What a post of each kind of content looks like, for the kinds a user may prefer. */
+const CONTENT_TYPE_MATCH: Record<ContentType, string> = {
+  voice: "p.audio_url <> ''",
+  image: "p.image_url <> ''",
+  text: "p.audio_url = ''",
+};
+
 /**
- * "For you": public posts, engagement weighed against age (hours, gently decaying), lifted when a
- * tag or content type matches the user's preferences. $2 is the current time.
+ * "For you": public posts by their stored rank (engagement halving every 8 hours of age, see the
+ * migration that keeps it), lifted 3 times for a preferred topic and 2 times for a preferred kind
+ * of content. Paging keeps the page number: a page is the rows after (page - 1) * 10 in that
+ * order, and only the ids are walked to get there, along posts_for_you_idx.
+ *
+ * A preference adds a constant to the rank of the posts it lifts, so the posts above any post in
+ * the lifted order are among the first N of its own stream: all posts, the preferred topics', the
+ * preferred kinds' or both (each one walk of the index). The first N of the order are then among
+ * the first N of those streams, and only those few are ranked, however large the network grows.
  */
-const FOR_YOU_SCORE = `(
-    (1 + (SELECT count(*) FROM likes l WHERE l.post_id = p.id)
-       + 2 * (SELECT count(*) FROM comments c WHERE c.post_id = p.id)
-       + 3 * (SELECT count(*) FROM reposts r WHERE r.post_id = p.id))
-    / power(GREATEST(EXTRACT(EPOCH FROM ($2::timestamptz - p.created_at)) / 3600, 0) + 2, 1.5)
-    * CASE WHEN EXISTS (
-        SELECT 1 FROM preferences pr, post_tags t
-         WHERE pr.user_id = $1 AND t.post_id = p.id
-           AND lower(t.tag) IN (SELECT lower(x) FROM unnest(pr.tags) AS x)
-      ) THEN 3 ELSE 1 END
-    * CASE WHEN EXISTS (
-        SELECT 1 FROM preferences pr
-         WHERE pr.user_id = $1 AND (
-           ('voice' = ANY (pr.types) AND p.audio_url <> '')
-           OR ('image' = ANY (pr.types) AND p.image_url <> '')
-           OR ('text' = ANY (pr.types) AND p.audio_url = ''))
-      ) THEN 2 ELSE 1 END
-  ) DESC, p.id DESC`;
+function forYouEntries(
+  lift: { tags: string[]; types: ContentType[] },
+  offset: number,
+  rows: number,
+): Pick<PostQuery, "entries" | "params"> {
+  // The viewer is $1; these follow it.
+  const params: unknown[] = [];
+  const param = (value: unknown) => {
+    params.push(value);
+    return `$${params.length + 1}`;
+  };
+  const topic =
+    lift.tags.length > 0
+      ? `EXISTS (SELECT 1 FROM post_tags t WHERE t.post_id = p.id AND lower(t.tag) = ANY (${param(lift.tags)}::text[]))`
+      : "";
+  // A preference every post meets lifts every post alike, which changes no order.
+  const kinds = lift.types.map((type) => CONTENT_TYPE_MATCH[type]);
+  const everyKind = lift.types.includes("voice") && lift.types.includes("text");
+  const kind = kinds.length > 0 && !everyKind ? `(${kinds.join(" OR ")})` : "";
+  const page = `LIMIT ${param(rows - offset)} OFFSET ${param(offset)}`;
+  const entry = "p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at";
+  if (!topic && !kind) {
+    return {
+      entries: `SELECT ${entry}, p.hot_score AS rank FROM posts p WHERE p.is_public <> 0
+                 ORDER BY p.hot_score DESC, p.id DESC ${page}`,
+      params,
+    };
+  }
+  const each = param(rows);
+  const stream = (condition: string) =>
+    `(SELECT p.id FROM posts p WHERE p.is_public <> 0${condition ? ` AND ${condition}` : ""}
+       ORDER BY p.hot_score DESC, p.id DESC LIMIT ${each})`;
+  const streams = [stream("")];
+  if (topic) streams.push(stream(topic));
+  if (kind) streams.push(stream(kind));
+  if (topic && kind) streams.push(stream(`${topic} AND ${kind}`));
+  const lifted = [
+    "p.hot_score",
+    topic ? `CASE WHEN ${topic} THEN ln(3) ELSE 0 END` : "",
+    kind ? `CASE WHEN ${kind} THEN ln(2) ELSE 0 END` : "",
+  ].filter(Boolean);
+  return {
+    entries: `SELECT ${entry}, ${lifted.join(" + ")} AS rank FROM posts p
+               WHERE p.id IN (${streams.join(" UNION ")})
+               ORDER BY rank DESC, p.id DESC ${page}`,
+    params,
+  };
+}
 
 /** Followed users' posts and reposts, plus the user's own; each post once, at its latest activity. */
 const FOLLOWING_ENTRIES = `
@@ -47,14 +91,41 @@ const FOLLOWING_ENTRIES = `
   ) x
   ORDER BY x.post_id, x.sort_at DESC`;
 
-function feedQuery(tab: FeedTab, user: SessionUser, now: Date): PostQuery {
+async function preferenceLift(db: Db, userId: number): Promise<{ tags: string[]; types: ContentType[] }> {
+  const rows = await db.query<{ tags: string[]; types: ContentType[] }>(
+    "SELECT tags, types FROM preferences WHERE user_id = $1",
+    [userId],
+  );
+  return { tags: (rows[0]?.tags ?? []).map((tag) => tag.toLowerCase()), types: rows[0]?.types ?? [] };
+}
+
+/** One page of a tab; asks for one row more than a page, which tells whether another follows. */
+async function feedPosts(db: Db, tab: FeedTab, user: SessionUser, page: number) {
+  const offset = (page - 1) * FEED_PAGE_SIZE;
+  const rows = offset + FEED_PAGE_SIZE + 1;
   switch (tab) {
-    case "foryou":
-      return { where: "p.is_public <> 0", params: [now.toISOString()], orderBy: FOR_YOU_SCORE };
+    case "foryou": {
+      const lift = await preferenceLift(db, user.id);
+      return selectPosts(db, user.id, {
+        ...forYouEntries(lift, offset, rows),
+        orderBy: "e.rank DESC, p.id DESC",
+      });
+    }
     case "following":
-      return { entries: FOLLOWING_ENTRIES };
+      return selectPosts(db, user.id, {
+        entries: FOLLOWING_ENTRIES,
+        limit: FEED_PAGE_SIZE + 1,
+        offset,
+      });
     case "sekitar":
-      return { where: "p.is_public <> 0 AND lower(p.location) = lower($2)", params: [user.location] };
+      // Newest first along posts_city_idx, ids only until the page is reached.
+      return selectPosts(db, user.id, {
+        entries: `SELECT p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
+                    FROM posts p WHERE p.is_public <> 0 AND lower(p.location) = lower($2)
+                   ORDER BY lower(p.location), p.created_at DESC, p.id DESC LIMIT $3 OFFSET $4`,
+        params: [user.location, FEED_PAGE_SIZE + 1, offset],
+        orderBy: "p.created_at DESC, p.id DESC",
+      });
   }
 }
 
@@ -112,14 +183,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: AppContext): void 
       const now = ctx.now();
       const nearby = user.location || null;
 
-      const posts =
-        tab === "sekitar" && !nearby
-          ? []
-          : await selectPosts(db, user.id, {
-              ...feedQuery(tab, user, now),
-              limit: FEED_PAGE_SIZE + 1,
-              offset: (page - 1) * FEED_PAGE_SIZE,
-            });
+      const posts = tab === "sekitar" && !nearby ? [] : await feedPosts(db, tab, user, page);
       return {
         stories: page === 1 ? await storyStrip(db, user.id, now) : [],
         posts: posts.slice(0, FEED_PAGE_SIZE),

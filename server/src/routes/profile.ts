@@ -85,7 +85,7 @@ export async function selectUserSummaries(
 ): Promise<UserSummary[]> {
   const rows = await db.query<UserRow & { followers: number; following: boolean }>(
     `SELECT u.id, u.username, u.display_name, u.avatar_url, u.bio,
-            (SELECT count(*)::int FROM follows f WHERE f.followee_id = u.id) AS followers,
+            u.followers_count AS followers,
             EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = $1 AND f.followee_id = u.id) AS following
        FROM users u
       WHERE ${where}
@@ -198,16 +198,11 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       const tab = request.query.tab ?? "drops";
       if (!isOneOf(PROFILE_TABS, tab)) throw new HttpError(400, "Tab profilnya nggak dikenal");
       const since = new Date(ctx.now().getTime() - LIVE_STORY_MS).toISOString();
-      const [userRows, counts, stats, topTags, posts] = await Promise.all([
+      const [userRows, stats, topTags, posts] = await Promise.all([
         db.query(
           `SELECT u.*, EXISTS (SELECT 1 FROM stories s WHERE s.user_id = u.id AND s.created_at > $2) AS has_story
              FROM users u WHERE u.id = $1`,
           [me.id, since],
-        ),
-        db.query<{ followers: number; following: number }>(
-          `SELECT (SELECT count(*)::int FROM follows WHERE followee_id = $1) AS followers,
-                  (SELECT count(*)::int FROM follows WHERE follower_id = $1) AS following`,
-          [me.id],
         ),
         db.query<{
           likes_received: number;
@@ -216,7 +211,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
           reposts_made: number;
           last_drop_at: Date | string | null;
         }>(
-          `SELECT (SELECT count(*)::int FROM likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = $1) AS likes_received,
+          `SELECT (SELECT COALESCE(sum(likes_count), 0)::int FROM posts WHERE user_id = $1) AS likes_received,
                   (SELECT COALESCE(sum(audio_seconds), 0)::int FROM posts WHERE user_id = $1) AS seconds_recorded,
                   (SELECT count(*)::int FROM posts WHERE user_id = $1 AND is_public = 0) AS private_drops,
                   (SELECT count(*)::int FROM reposts WHERE user_id = $1) AS reposts_made,
@@ -239,8 +234,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       const s = stats[0];
       return {
         user: profileRecord(user),
-        followers: counts[0].followers,
-        following: counts[0].following,
+        followers: user.followers_count as number,
+        following: user.following_count as number,
         stats: {
           likesReceived: s.likes_received,
           secondsRecorded: s.seconds_recorded,

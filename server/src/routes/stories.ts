@@ -47,7 +47,7 @@ function storyItem(row: StoryRow): StoryItem {
 }
 
 const STORY_COLUMNS = `s.id, s.user_id, s.image_url, s.caption, s.created_at,
-  (SELECT count(*)::int FROM story_views v WHERE v.story_id = s.id AND v.user_id <> s.user_id) AS views,
+  s.views_count AS views,
   EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = $1) AS seen`;
 
 export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void {
