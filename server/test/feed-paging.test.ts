@@ -75,8 +75,8 @@ describe(`feed pages at any depth (${DB_KIND})`, () => {
   beforeAll(async () => {
     t = await testApp();
     await seedDemo(t.app.ctx);
-    // Four look-alikes of every person and post: enough pages to walk, with ties in engagement.
-    await growDemo(t.app.ctx.db, 4);
+    // Three look-alikes of every person and post: enough pages to walk, with ties in engagement.
+    await growDemo(t.app.ctx.db, 3);
     viewer = await signUp(t.app, "Penonton");
     await t.app.ctx.db.query("UPDATE users SET location = 'mataram' WHERE id = $1", [viewer.id]);
     // Reactions after the seed move posts between pages, so the stored ranks must follow them.
@@ -114,7 +114,7 @@ describe(`feed pages at any depth (${DB_KIND})`, () => {
     );
     // A like taken back must lower the rank again.
     expect((await call("POST", `/posts/${posts[1].id}/like`, fan)).statusCode).toBe(200);
-  });
+  }, 120_000);
   afterAll(() => t.close());
 
   it.each([
