@@ -12,6 +12,7 @@ import { openDb } from "./db/open.js";
 import { requireAnswers } from "./http/answers.js";
 import { installCors } from "./http/cors.js";
 import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
+import { installIdempotencySweep } from "./http/idempotency.js";
 import { installTextGuard } from "./http/text-rules.js";
 import { registerMediaRoutes } from "./media/serve.js";
 import { registerAuthRoutes } from "./routes/auth.js";
@@ -58,6 +59,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
   installErrorHandling(app);
   installCors(app, config.corsOrigins);
+  installIdempotencySweep(app, ctx);
 
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {

@@ -33,6 +33,8 @@ export interface Config {
   /** Failed sign-ins allowed per account and per address inside loginWindowMs. */
   loginMaxFailures: number;
   loginWindowMs: number;
+  /** How long a repeated create request waits for the first one with its Idempotency-Key before a 409. */
+  idempotencyWaitMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -56,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imageMaxBytes: 8 * MiB,
     loginMaxFailures: 5,
     loginWindowMs: 15 * 60 * 1000,
+    idempotencyWaitMs: 10_000,
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.mediaDir) merged.mediaDir = resolve(merged.dataDir, "media");

@@ -51,7 +51,9 @@ describe("calls from other origins", () => {
     expect(response.headers["access-control-allow-credentials"]).toBe("true");
     const methods = String(response.headers["access-control-allow-methods"]).split(/,\s*/);
     expect(methods).toEqual(expect.arrayContaining(["GET", "POST", "PATCH", "DELETE"]));
-    expect(String(response.headers["access-control-allow-headers"])).toContain("content-type");
+    // Create requests carry an Idempotency-Key; without it in the list the browser would not send them.
+    const headers = String(response.headers["access-control-allow-headers"]).split(/,\s*/);
+    expect(headers).toEqual(expect.arrayContaining(["content-type", "idempotency-key"]));
     expect(response.headers.vary).toContain("Origin");
   });
 

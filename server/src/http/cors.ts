@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 
 /** What the app sends: JSON calls and uploads on the API, ranged reads of media. */
 const ALLOWED_METHODS = "GET, HEAD, POST, PATCH, DELETE";
-const ALLOWED_HEADERS = "content-type, range";
+const ALLOWED_HEADERS = "content-type, range, idempotency-key";
 /** Media readers need these to resume or stream a ranged download. */
 const EXPOSED_HEADERS = "content-range, accept-ranges";
 /** How long a browser may reuse a preflight answer, in seconds. */

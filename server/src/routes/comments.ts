@@ -7,6 +7,7 @@ import type { Db } from "../db/db.js";
 import { answers, NoContent } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { idempotent } from "../http/idempotency.js";
 import { parseId } from "../http/params.js";
 import { charCount, cleanText } from "../http/text-rules.js";
 import { notify } from "../notifications/notify.js";
@@ -69,7 +70,7 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Params: { id: string }; Body: Static<typeof CommentBody> }>(
     "/posts/:id/comments",
-    { schema: { body: CommentBody, response: answers({ 201: CommentSchema }) } },
+    { schema: { body: CommentBody, response: answers({ 201: CommentSchema }) }, ...idempotent(ctx) },
     async (request, reply) => {
       const user = await requireUser(request);
       const body = cleanText(request.body.body);

@@ -13,6 +13,7 @@ import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { idempotent } from "../http/idempotency.js";
 import { charCount, cleanText } from "../http/text-rules.js";
 import { isoTime } from "../posts/post-view.js";
 import { findUser, ID_PATTERN, MAX_ID, ownUpload, toId, USER_NOT_FOUND } from "./profile.js";
@@ -177,7 +178,10 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Params: Static<typeof PeerParams>; Body: Static<typeof SendBody> }>(
     "/messages/:peerId",
-    { schema: { params: PeerParams, body: SendBody, response: answers({ 201: ChatMessageSchema }) } },
+    {
+      schema: { params: PeerParams, body: SendBody, response: answers({ 201: ChatMessageSchema }) },
+      ...idempotent(ctx),
+    },
     async (request, reply) => {
       const me = await requireUser(request);
       const input = request.body;

@@ -13,6 +13,7 @@ import type { Db } from "../db/db.js";
 import { answers, NoContent } from "../http/answers.js";
 import { requireUser, type SessionUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { idempotent } from "../http/idempotency.js";
 import { Flag, flagValue, parseId } from "../http/params.js";
 import { charCount, cleanText, lineText } from "../http/text-rules.js";
 import { notify, notifyFollowers, retract } from "../notifications/notify.js";
@@ -101,7 +102,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     "/posts",
-    { schema: { body: CreateBody, response: answers({ 201: PostSchema }) } },
+    { schema: { body: CreateBody, response: answers({ 201: PostSchema }) }, ...idempotent(ctx) },
     async (request, reply) => {
       const user = await requireUser(request);
       const body = request.body;

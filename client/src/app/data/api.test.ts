@@ -712,3 +712,45 @@ describe("endpoint catalogue: what each method sends", () => {
     );
   });
 });
+
+describe("create requests carry an Idempotency-Key", () => {
+  const defaultKeys = Api.idempotencyKeys;
+  let issued: number;
+  beforeEach(() => {
+    issued = 0;
+    Api.idempotencyKeys = () => `k${++issued}`;
+  });
+  afterEach(() => {
+    Api.idempotencyKeys = defaultKeys;
+  });
+
+  const creates: [string, (api: Api, key?: string) => Promise<unknown>][] = [
+    ["createPost", (a, key) => a.createPost("Sore", [], "", 3, "/media/a.m4a", "", true, key)],
+    ["addComment", (a, key) => a.addComment(5, "mantap", key)],
+    ["sendMessage text", (a, key) => a.sendMessage(12, "halo", undefined, 0, undefined, key)],
+    ["sendMessage voice", (a, key) => a.sendMessage(12, "", "/media/c.m4a", 7, undefined, key)],
+    ["sendMessage photo", (a, key) => a.sendMessage(12, "", null, 0, "/media/p.jpg", key)],
+  ];
+
+  it.each(creates)("%s: a fresh key per send, the given one on a retry", async (_name, call) => {
+    const api = new Api("sid=a");
+    // Whether the answers decode does not matter here, only what was sent.
+    const sendAs = (key?: string) => call(api, key).catch(() => {});
+    await sendAs();
+    await sendAs();
+    await sendAs("k1");
+    expect(received.map((r) => r.headers["idempotency-key"])).toEqual(["k1", "k2", "k1"]);
+  });
+
+  it("sends no key with requests that are not creations", async () => {
+    await new Api("sid=a").likePost(5).catch(() => {});
+    await new Api("sid=a").reportPost(5, "Spam");
+    expect(received.map((r) => r.headers["idempotency-key"])).toEqual([undefined, undefined]);
+  });
+
+  it("makes distinct keys the service accepts by default", () => {
+    const keys = Array.from({ length: 50 }, () => defaultKeys());
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{1,100}$/);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});

@@ -105,11 +105,16 @@ class HttpClient {
     this.responseHooks.push(onResponse);
   }
 
-  async send(method: HttpMethod, path: string, body?: HttpBody): Promise<HttpResponse> {
+  async send(
+    method: HttpMethod,
+    path: string,
+    body?: HttpBody,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     let request: HttpRequest = {
       method,
       url: this.baseUrl().replace(/\/+$/, "") + path,
-      headers: {},
+      headers: { ...headers },
       body,
       connectTimeoutMs: this.connectTimeoutMs(),
     };
@@ -118,6 +123,12 @@ class HttpClient {
     for (const hook of this.responseHooks) response = hook(response);
     return response;
   }
+}
+
+/** 128 random bits as 32 hex digits; crypto.getRandomValues works on plain-HTTP pages too. */
+function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /** Content types by file extension for uploads. */
@@ -156,6 +167,11 @@ export class Api {
   static base: string = config.apiBase;
   /** Time allowed to connect and receive the answer's head; tests shorten it. */
   static connectTimeoutMs = 15_000;
+  /**
+   * Makes the `Idempotency-Key` of a create request (post, comment, message) given none: a retry that
+   * passes the same key back cannot create it twice. Tests install a predictable source.
+   */
+  static idempotencyKeys: () => string = randomKey;
 
   /** "sid=<value>" as sent back to the service; undefined when signed out. */
   cookie: string | undefined;
@@ -225,9 +241,14 @@ export class Api {
   }
 
   /** Sends one request, turning a request that got no answer into `ApiException`. */
-  private async _request(method: HttpMethod, path: string, body?: HttpBody): Promise<HttpResponse> {
+  private async _request(
+    method: HttpMethod,
+    path: string,
+    body?: HttpBody,
+    headers?: Record<string, string>,
+  ): Promise<HttpResponse> {
     try {
-      return await this.http.send(method, path, body);
+      return await this.http.send(method, path, body, headers);
     } catch (error) {
       if (error instanceof TransportError) throw new ApiException(this._networkMessage(error));
       throw error;
@@ -240,6 +261,13 @@ export class Api {
 
   async _send(path: string, body: Json): Promise<Json> {
     return this._unwrap(await this._request("POST", path, { kind: "json", value: body }));
+  }
+
+  /** A create request: sent with `key`, or a fresh one, so the service does it at most once per key. */
+  private async _create(path: string, body: Json, key = Api.idempotencyKeys()): Promise<Json> {
+    return this._unwrap(
+      await this._request("POST", path, { kind: "json", value: body }, { "idempotency-key": key }),
+    );
   }
 
   private async _patch(path: string, body: Json): Promise<Json> {
@@ -406,8 +434,9 @@ export class Api {
     audioUrl: string,
     imageUrl: string,
     isPublic: boolean,
+    idempotencyKey?: string,
   ): Promise<Post> {
-    const answer = await this._send("/posts", {
+    const fields = {
       caption: caption.trim(),
       tags: [...tags],
       location,
@@ -415,8 +444,8 @@ export class Api {
       audioUrl,
       imageUrl,
       isPublic,
-    });
-    return decodePost(answer);
+    };
+    return decodePost(await this._create("/posts", fields, idempotencyKey));
   }
 
   async updatePost(postId: number, fields: PostUpdate): Promise<Post> {
@@ -443,8 +472,10 @@ export class Api {
 
   // ----- comments -----
 
-  async addComment(postId: number, body: string): Promise<Comment> {
-    return decodeComment(await this._send(`/posts/${postId}/comments`, { body: body.trim() }));
+  async addComment(postId: number, body: string, idempotencyKey?: string): Promise<Comment> {
+    return decodeComment(
+      await this._create(`/posts/${postId}/comments`, { body: body.trim() }, idempotencyKey),
+    );
   }
 
   async deleteComment(commentId: number): Promise<void> {
@@ -492,6 +523,7 @@ export class Api {
     audioUrl?: string | null,
     audioSeconds = 0,
     imageUrl?: string | null,
+    idempotencyKey?: string,
   ): Promise<ChatMessage> {
     const payload: Json = { body };
     if (audioUrl !== undefined && audioUrl !== null) {
@@ -499,7 +531,7 @@ export class Api {
       payload.audioSeconds = audioSeconds;
     }
     if (imageUrl !== undefined && imageUrl !== null) payload.imageUrl = imageUrl;
-    return decodeChatMessage(await this._send(`/messages/${peerId}`, payload));
+    return decodeChatMessage(await this._create(`/messages/${peerId}`, payload, idempotencyKey));
   }
 
   /** Marks the peer's messages up to `upTo` as read by the signed-in user; gives the read position now held. */
