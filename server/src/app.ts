@@ -13,6 +13,7 @@ import { requireAnswers } from "./http/answers.js";
 import { installCors } from "./http/cors.js";
 import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
 import { installIdempotencySweep } from "./http/idempotency.js";
+import { type LogStream, loggerOptions } from "./http/logging.js";
 import { installTextGuard } from "./http/text-rules.js";
 import { registerMediaRoutes } from "./media/serve.js";
 import { registerAuthRoutes } from "./routes/auth.js";
@@ -30,7 +31,8 @@ export interface BuildAppOptions {
   /** A database to use instead of opening one from the settings; the app closes it on close. */
   db?: Db;
   now?: () => Date;
-  logger?: boolean;
+  /** False logs nothing; by default lines at the `logLevel` setting go to standard output or `stream`. */
+  logger?: boolean | { stream: LogStream };
 }
 
 /** The whole service: API under "/api", uploads under "/media", the built client at "/". */
@@ -48,7 +50,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const ctx: AppContext = { db, config, now: options.now ?? (() => new Date()) };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger:
+      options.logger === false
+        ? false
+        : loggerOptions(
+            config.logLevel,
+            typeof options.logger === "object" ? options.logger.stream : undefined,
+          ),
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },

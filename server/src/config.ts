@@ -35,6 +35,11 @@ export interface Config {
   loginWindowMs: number;
   /** How long a repeated create request waits for the first one with its Idempotency-Key before a 409. */
   idempotencyWaitMs: number;
+  /**
+   * Least level logged (`LOG_LEVEL`: "error", "warn", "info", ...; `LOG=1` means "info"). At the
+   * default "error" every answer of 500 and more is logged with its cause.
+   */
+  logLevel: string;
 }
 
 const MiB = 1024 * 1024;
@@ -59,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginMaxFailures: 5,
     loginWindowMs: 15 * 60 * 1000,
     idempotencyWaitMs: 10_000,
+    logLevel: env.LOG_LEVEL || (env.LOG === "1" ? "info" : "error"),
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.mediaDir) merged.mediaDir = resolve(merged.dataDir, "media");

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { buildApp } from "./app.js";
 import { seedDemo } from "./seed/index.js";
 
-const app = await buildApp({ logger: process.env.LOG === "1" });
+const app = await buildApp();
 const { config } = app.ctx;
 
 const seeded = await app.ctx.db.query("SELECT 1 FROM users LIMIT 1");

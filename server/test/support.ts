@@ -110,6 +110,7 @@ export async function testApp(options: Omit<BuildAppOptions, "db" | "now"> = {})
     },
   };
   const app = await buildApp({
+    logger: false,
     ...options,
     env: {},
     config: { dataDir, clientDist: null, ...options.config },

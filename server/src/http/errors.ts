@@ -29,13 +29,22 @@ function statusMessage(status: number): string {
   return MESSAGES.server;
 }
 
+const LOGGED = Symbol("logged");
+
 /**
  * Every failure leaves as {"error": text}. Only texts written by us reach the answer: framework and
- * database errors are logged and answered with a fixed text, so no stack trace or SQL gets out.
+ * database errors are answered with a fixed text, so no stack trace or SQL gets out. Every answer
+ * of 500 or more is logged, with its cause when one was thrown (see logging.ts for what is kept).
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const logFailure = (status: number) => {
+      if (status < 500) return;
+      (request as unknown as Record<symbol, boolean>)[LOGGED] = true;
+      request.log.error({ err: error, status }, "request failed");
+    };
     if (error instanceof HttpError) {
+      logFailure(error.status);
       return reply.status(error.status).send({ error: error.message });
     }
     if (error.validation) {
@@ -45,7 +54,14 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
       return reply.status(400).send({ error: MESSAGES.badJson });
     }
-    if (status >= 500) request.log.error({ err: error }, "request failed");
-    return reply.status(status >= 400 && status < 600 ? status : 500).send({ error: statusMessage(status) });
+    const answered = status >= 400 && status < 600 ? status : 500;
+    logFailure(answered);
+    return reply.status(answered).send({ error: statusMessage(answered) });
+  });
+  // A 5xx some handler sent itself, with no error thrown, is still worth a line.
+  app.addHook("onResponse", async (request, reply) => {
+    if (reply.statusCode >= 500 && !(request as unknown as Record<symbol, boolean>)[LOGGED]) {
+      request.log.error({ status: reply.statusCode }, "request answered with a server error");
+    }
   });
 }
