@@ -54,7 +54,7 @@ describe(`toggles sent in parallel by one user (${DB_KIND})`, () => {
         "SELECT count(*)::int AS n FROM follows WHERE follower_id = $1 AND followee_id = $2",
         [fan.id, author.id],
       ],
-      kept: () => ["SELECT count(*)::int AS n FROM follows WHERE followee_id = $1", [author.id]],
+      kept: () => ["SELECT followers_count AS n FROM users WHERE id = $1", [author.id]],
       notification: "follow",
     },
   ];
@@ -119,4 +119,22 @@ describe(`toggles sent in parallel by one user (${DB_KIND})`, () => {
       }
     },
   );
+
+  it("two people following each other in parallel both get through, with true counts", async () => {
+    const follow = (who: SignedIn, whom: SignedIn) =>
+      t.app.inject({ method: "POST", url: `/api/users/${whom.id}/follow`, headers: { cookie: who.cookie } });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? follow(fan, other) : follow(other, fan))),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    const counts = await t.app.ctx.db.query<{ id: number; kept: number; rows: number }>(
+      `SELECT u.id, u.followers_count AS kept,
+              (SELECT count(*)::int FROM follows f WHERE f.followee_id = u.id) AS rows
+         FROM users u WHERE u.id IN ($1, $2)`,
+      [fan.id, other.id],
+    );
+    for (const row of counts) expect(row.kept).toBe(row.rows);
+    // Six toggles each way, from "off": both end off.
+    expect(counts.map((row) => row.rows)).toEqual([0, 0]);
+  });
 });

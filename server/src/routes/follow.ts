@@ -45,7 +45,7 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
           await retract(tx, notice);
         }
         const counts = await tx.query<{ followers: number }>(
-          "SELECT count(*)::int AS followers FROM follows WHERE followee_id = $1",
+          "SELECT followers_count AS followers FROM users WHERE id = $1",
           [target.id],
         );
         return [on, counts[0].followers] as const;
