@@ -1,8 +1,13 @@
 import { existsSync } from "node:fs";
 import { buildApp } from "./app.js";
+import { DataDirInUseError } from "./db/data-dir-lock.js";
 import { seedDemo } from "./seed/index.js";
 
-const app = await buildApp();
+const app = await buildApp().catch((error) => {
+  if (!(error instanceof DataDirInUseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 const { config } = app.ctx;
 
 const seeded = await app.ctx.db.query("SELECT 1 FROM users LIMIT 1");
