@@ -135,7 +135,7 @@ describe("chat between two people", () => {
 
       const voice = herRoom.getByTestId("voice-message");
       await voice.waitFor({ timeout: ONE_POLL + 4_000 });
-      const remaining = voice.getByTestId("voice-remaining");
+      const remaining = herRoom.getByTestId("voice-player").getByTestId("voice-remaining");
       expect(await shows(remaining)).toBe("0:03");
       await voice.click();
       await expect.poll(() => voice.getAttribute("aria-pressed")).toBe("true");

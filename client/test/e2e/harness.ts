@@ -764,6 +764,7 @@ window.vumeloAudio = {
   // What the browser or the phone does to the audible element behind the app's back.
   pauseElement: () => audio.player.element.pause(),
   seek: (ms) => audio.player.seek(ms),
+  setRate: (rate) => audio.setRate(rate),
   state,
   progress: (id) => audio.progressOf(id),
   remaining: (id, fallback) => audio.remainingOf(id, fallback),
@@ -812,6 +813,8 @@ export interface AudioPageHook {
   pauseElement(): void;
   /** Moves the audible player to `ms` into its clip. */
   seek(ms: number): Promise<void>;
+  /** Plays this clip and every later one at `rate` (one of the speeds on offer). */
+  setRate(rate: number): Promise<void>;
   state(): AudioPageState;
   progress(id: number): number;
   remaining(id: number, fallbackSeconds: number): number;
