@@ -16,7 +16,12 @@
  * It prints numbers and fails nothing on them.
  *
  *   npm run bench:stories         (RUNS=3 runs by default; ONLY=turns or ONLY=viewing for one part)
+ *
+ * TRACE=<folder> also writes a Chromium performance trace of the first run's turns, one file per
+ * kind of picture (open it in the DevTools Performance panel), to see what a long frame spends.
  */
+import { createWriteStream, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { synthPicture } from "../../server/src/seed/png";
 import { Random } from "../../server/src/seed/random";
@@ -35,6 +40,7 @@ import { median, percentile } from "./stats";
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const ONLY = process.env.ONLY ?? "";
+const TRACE = process.env.TRACE ?? "";
 const TURNS = ONLY === "" || ONLY === "turns";
 const VIEWING = ONLY === "" || ONLY === "viewing";
 const BUNDLES = 4;
@@ -191,8 +197,44 @@ async function framesOf(page: Page, mark: number, settleMs: number): Promise<Tur
   }, mark);
 }
 
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "toplevel",
+  "blink",
+  "cc",
+  "v8.execute",
+  "blink.user_timing",
+];
+
+/** Starts a Chromium trace of the page; the returned function writes it to `file` as JSON. */
+async function startTrace(cdp: CDPSession, file: string): Promise<() => Promise<void>> {
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  return async () => {
+    const done = new Promise<string>((resolve) =>
+      cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream ?? "")),
+    );
+    await cdp.send("Tracing.end");
+    const handle = await done;
+    mkdirSync(TRACE, { recursive: true });
+    const out = createWriteStream(file);
+    for (;;) {
+      const chunk = await cdp.send("IO.read", { handle });
+      out.write(chunk.base64Encoded ? Buffer.from(chunk.data, "base64") : chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.send("IO.close", { handle });
+    await new Promise<void>((resolve) => out.end(resolve));
+    console.log(`  trace written to ${file}`);
+  };
+}
+
 /** One run of cube turns: the player opened on the first bundle, then one turn to each next one. */
-async function turns(opened: OpenedBrowser, w: World, set: StorySet): Promise<Turn[]> {
+async function turns(opened: OpenedBrowser, w: World, set: StorySet, trace = false): Promise<Turn[]> {
   w.network.profile = null;
   const { page, cdp } = await viewerPage(opened, w, await freshViewer(w.service.url, set));
   await page.getByTestId("story-entry").first().click();
@@ -200,12 +242,14 @@ async function turns(opened: OpenedBrowser, w: World, set: StorySet): Promise<Tu
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const { width } = PHONE.viewport;
   const result: Turn[] = [];
+  const stopTrace = trace ? await startTrace(cdp, join(TRACE, `turns-${set.name}.json`)) : null;
   for (let b = 1; b < BUNDLES; b++) {
     const mark = await page.evaluate(() => performance.now());
     await drag(cdp, page, width * 0.92, width * 0.08, TURN_MS);
     result.push(await framesOf(page, mark, 700));
     await pictureShown(page, set.pictures[b][0]);
   }
+  await stopTrace?.();
   await page.context().close();
   return result;
 }
@@ -466,7 +510,7 @@ async function main(): Promise<void> {
     const off = w.sets.map((): ItemSeen[][] => []);
     for (let run = 0; run < RUNS; run++) {
       console.log(`Run ${run + 1} of ${RUNS}...`);
-      if (TURNS) for (const [i, set] of w.sets.entries()) turnRuns[i].push(await turns(opened, w, set));
+      if (TURNS) for (const [i, set] of w.sets.entries()) turnRuns[i].push(await turns(opened, w, set, TRACE !== "" && run === 0));
       if (!VIEWING) continue;
       for (const [i, set] of w.sets.entries()) {
         on[i].push(await viewing(opened, set, w, true));
