@@ -113,6 +113,28 @@ describe("opening", () => {
     expect(story.progress.running.value).toBe(true);
   });
 
+  it("turning to a bundle whose items are stored moves to its starting item together, never showing it at the last bundle's position", async () => {
+    const { story, clock } = setupStory({
+      bundles: [{ id: 2 }, { id: 3 }],
+      answers: { 2: items(2, 3), 3: items(3, 3, [0]) },
+    });
+    await flush();
+    story.next();
+    story.next();
+    // The last item pre-loads the next bundle's items.
+    await flush();
+    const shown: (number | null)[] = [];
+    const stop = effect(() => {
+      const id = story.item.value?.id ?? null;
+      if (id !== shown.at(-1)) shown.push(id);
+    });
+    story.next();
+    clock.advance(400);
+    await flush();
+    stop();
+    expect(shown).toEqual([202, 301]);
+  });
+
   it("an earlier bundle's failure that arrives after the swipe leaves the page shown alone", async () => {
     const slow = deferred<StoriesPage>();
     const { story } = setupStory({ bundles: [{ id: 2 }, { id: 3 }], answers: { 2: slow, 3: items(3, 1) } });

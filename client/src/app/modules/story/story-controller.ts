@@ -152,15 +152,19 @@ export class StoryController implements Lifecycle {
   async open(i: number): Promise<void> {
     if (i < 0 || i >= this.bundles.length || this.closed) return;
     const serial = ++this.openSerial;
+    const key = this.bundles[i].id;
+    const stored = this.itemsByBundle.peek().get(key);
     batch(() => {
       this.bundleIndex.value = i;
+      // With the items at hand the starting item moves with the bundle, so no view ever pairs
+      // the new bundle with the item position left by the last one.
+      if (stored) this.itemIndex.value = firstUnseen(stored);
       this.error.value = "";
       this.awaitingPicture.value = null;
     });
     this.progress.stop();
-    const key = this.bundles[i].id;
     this.awaitedBundle = null;
-    if (!this.itemsByBundle.peek().has(key)) {
+    if (!stored) {
       this.awaitedBundle = key;
       try {
         await this.fetchItems(key);

@@ -125,6 +125,26 @@ describe("story screen", () => {
     expect(page(1).querySelector('[data-testid="story-views"]')).toBeNull();
   });
 
+  it("a page that becomes active keeps the picture it was showing, and the page that comes beside it gets its own", async () => {
+    const ctx = await show(
+      setupStory({
+        bundles: [{ id: 2 }, { id: 3 }, { id: 4 }],
+        answers: { 2: items(2, 1), 3: items(3, 1), 4: items(4, 1) },
+      }),
+    );
+    const picture = (p: number) => page(p).querySelector<HTMLImageElement>("img.vu-story__image");
+    const coming = picture(1);
+    expect(coming?.getAttribute("src")).toContain("/media/s3-0.png");
+    await act(async () => {
+      void ctx.story.open(1);
+      await flush();
+    });
+    await act(flush);
+    expect(picture(1)).toBe(coming);
+    expect(picture(0)?.getAttribute("src")).toContain("/media/s2-0.png");
+    expect(picture(2)?.getAttribute("src")).toContain("/media/s4-0.png");
+  });
+
   it("writes the cube turn into the pages' styles as the pager moves", async () => {
     const ctx = await show(
       setupStory({ bundles: [{ id: 2 }, { id: 3 }, { id: 4 }], answers: { 2: items(2, 1) } }),

@@ -1,7 +1,9 @@
+import { useComputed } from "@preact/signals";
 import { Eye, X } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { registry } from "../../../toolkit/registry";
+import type { StoryItem } from "../../data/decoders";
 import { mediaUrl } from "../../data/media-url";
 import { timeAgo } from "../../format/format";
 import { tr, trParams } from "../../i18n/tr";
@@ -9,6 +11,7 @@ import { VuPalette, withOpacity } from "../../theme/palette";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { useImageState } from "../../widgets/vu-post-image";
 import { cubeFace, cubeOrigin, cubeTransform, slideTransform } from "./cube-turn";
+import { paintBackdrop } from "./story-backdrop";
 import { StoryController } from "./story-controller";
 import {
   closesOnRelease,
@@ -124,9 +127,21 @@ export function StoryScreen({ controller }: { controller: StoryController }) {
   const gesture = useRef<Gesture | null>(null);
   const reduced = useReducedMotion();
   const { box, latest } = useScreenBox(root, probe);
-  const layout = storyLayout(box.width, box.height, box.safeTop);
+  const layout = useMemo(() => storyLayout(box.width, box.height, box.safeTop), [box]);
   const bundles = controller.bundles;
-  const bundleIndex = controller.bundleIndex.value;
+  // One pair of ref callbacks per page for the screen's life, so a page's redraw leaves them be.
+  const refs = useMemo(
+    () =>
+      bundles.map((_, p) => ({
+        page: (element: HTMLElement | null) => {
+          pages.current[p] = element;
+        },
+        shade: (element: HTMLDivElement | null) => {
+          shades.current[p] = element;
+        },
+      })),
+    [bundles],
+  );
 
   // Every move of the pager goes straight into the pages' styles: transforms and opacity only.
   useLayoutEffect(() => {
@@ -236,11 +251,6 @@ export function StoryScreen({ controller }: { controller: StoryController }) {
     }
   };
 
-  // Keyboard users get the tap zones as buttons; a pointer's tap is read from the whole screen.
-  const fromKeyboard = (event: MouseEvent, act: () => void) => {
-    if (event.detail === 0) act();
-  };
-
   return (
     <div
       ref={root}
@@ -254,58 +264,124 @@ export function StoryScreen({ controller }: { controller: StoryController }) {
     >
       <div ref={probe} class="vu-story__safe-probe" aria-hidden="true" />
       {bundles.map((bundle, p) => (
-        <section
+        <StoryPage
           key={bundle.id > 0 ? bundle.id : `b${p}`}
-          ref={(element) => {
-            pages.current[p] = element;
-          }}
-          class="vu-story__page"
-          data-page={p}
-          data-active={p === bundleIndex ? "true" : undefined}
-          aria-label={trParams("Story dari @name", { name: bundle.username || bundle.displayName })}
-          aria-hidden={p === bundleIndex ? undefined : "true"}
-          inert={p !== bundleIndex}
-        >
-          {Math.abs(p - bundleIndex) <= 1 && <BundlePage controller={controller} index={p} layout={layout} />}
-          {p === bundleIndex && (
-            <>
-              <button
-                type="button"
-                class="vu-story__zone vu-story__zone--previous"
-                data-testid="story-previous"
-                aria-label={tr("Story sebelumnya")}
-                onClick={(event) => fromKeyboard(event, () => controller.previous())}
-              />
-              <button
-                type="button"
-                class="vu-story__zone vu-story__zone--next"
-                data-testid="story-next"
-                aria-label={tr("Story berikutnya")}
-                onClick={(event) => fromKeyboard(event, () => controller.next())}
-              />
-            </>
-          )}
-          {Math.abs(p - bundleIndex) <= 1 && <Chrome controller={controller} index={p} />}
-          <div
-            ref={(element) => {
-              shades.current[p] = element;
-            }}
-            class="vu-story__shade"
-          />
-        </section>
+          controller={controller}
+          index={p}
+          layout={layout}
+          screen={box}
+          pageRef={refs[p].page}
+          shadeRef={refs[p].shade}
+        />
       ))}
       {bundles.length === 0 && <CloseButton alone onClose={() => controller.close()} />}
     </div>
   );
 }
 
-/** What page `index` shows: its item, whether it is the active page, and its items. */
-function pageState(controller: StoryController, index: number) {
+// Keyboard users get the tap zones as buttons; a pointer's tap is read from the whole screen.
+function fromKeyboard(event: MouseEvent, act: () => void): void {
+  if (event.detail === 0) act();
+}
+
+const NO_ITEMS: readonly StoryItem[] = [];
+
+/**
+ * What page `index` shows, each a signal of its own: a page redraws only when its own part
+ * changes (it becomes active or stops being so, its items arrive, its shown item moves), never
+ * because another page opened.
+ */
+function usePageState(controller: StoryController, index: number) {
   const bundle = controller.bundles[index];
-  const active = index === controller.bundleIndex.value;
-  const items = controller.itemsByBundle.value.get(bundle.id) ?? [];
-  const shown = active ? controller.itemIndex.value : 0;
-  return { bundle, active, items, shown, item: items[shown] ?? null };
+  const active = useComputed(() => controller.bundleIndex.value === index).value;
+  const near = useComputed(() => Math.abs(controller.bundleIndex.value - index) <= 1).value;
+  const items = useComputed(() => controller.itemsByBundle.value.get(bundle.id) ?? NO_ITEMS).value;
+  const shown = useComputed(() =>
+    controller.bundleIndex.value === index ? controller.itemIndex.value : 0,
+  ).value;
+  return { bundle, active, near, items, shown, item: items[shown] ?? null };
+}
+
+type PageState = ReturnType<typeof usePageState>;
+
+/** How long a page beside the active one may wait for a quiet moment to fill or empty itself. */
+const NEIGHBOUR_WAIT_MS = 400;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(run, { timeout: NEIGHBOUR_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 0);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * Whether a page holds its picture and header: the active page at once, its neighbours once the
+ * page's thread is idle. A settling turn thus redraws only the page it opened; the page that came
+ * beside it (hidden until the next drag) fills a little later, in a frame of its own.
+ */
+function useFilled(active: boolean, near: boolean): boolean {
+  const [filled, setFilled] = useState(near);
+  useEffect(() => {
+    if (filled === near) return;
+    return whenIdle(() => setFilled(near));
+  }, [near, filled]);
+  return active || filled;
+}
+
+/** One bundle's page; only those beside the active one hold their picture and header. */
+function StoryPage({
+  controller,
+  index,
+  layout,
+  screen,
+  pageRef,
+  shadeRef,
+}: {
+  controller: StoryController;
+  index: number;
+  layout: StoryLayout;
+  screen: ScreenBox;
+  pageRef: (element: HTMLElement | null) => void;
+  shadeRef: (element: HTMLDivElement | null) => void;
+}) {
+  const state = usePageState(controller, index);
+  const { bundle, active } = state;
+  const filled = useFilled(active, state.near);
+  return (
+    <section
+      ref={pageRef}
+      class="vu-story__page"
+      data-page={index}
+      data-active={active ? "true" : undefined}
+      aria-label={trParams("Story dari @name", { name: bundle.username || bundle.displayName })}
+      aria-hidden={active ? undefined : "true"}
+      inert={!active}
+    >
+      {filled && <BundlePage controller={controller} state={state} layout={layout} screen={screen} />}
+      {active && (
+        <>
+          <button
+            type="button"
+            class="vu-story__zone vu-story__zone--previous"
+            data-testid="story-previous"
+            aria-label={tr("Story sebelumnya")}
+            onClick={(event) => fromKeyboard(event, () => controller.previous())}
+          />
+          <button
+            type="button"
+            class="vu-story__zone vu-story__zone--next"
+            data-testid="story-next"
+            aria-label={tr("Story berikutnya")}
+            onClick={(event) => fromKeyboard(event, () => controller.next())}
+          />
+        </>
+      )}
+      {filled && <Chrome controller={controller} state={state} />}
+      <div ref={shadeRef} class="vu-story__shade" />
+    </section>
+  );
 }
 
 function Message({ text }: { text: string }) {
@@ -318,23 +394,28 @@ function Message({ text }: { text: string }) {
 
 function BundlePage({
   controller,
-  index,
+  state,
   layout,
+  screen,
 }: {
   controller: StoryController;
-  index: number;
+  state: PageState;
   layout: StoryLayout;
+  screen: ScreenBox;
 }) {
-  const { active, item } = pageState(controller, index);
-  const error = controller.error.value;
-  const awaited = controller.awaitingPicture.value;
-  if (active && error !== "") return <Message text={error} />;
+  const { active, item } = state;
+  // Only the active page follows the failure and the awaited picture. Active or not, the page keeps
+  // one tree, so a page that becomes active keeps its loaded picture instead of loading a new one.
+  const error = active ? controller.error.value : "";
+  const awaited = active ? controller.awaitingPicture.value : null;
+  if (error !== "") return <Message text={error} />;
   if (item === null) return <Message text={tr("Memuat story…")} />;
-  const report = active && awaited === item.id ? item.id : null;
+  const report = awaited === item.id ? item.id : null;
   return (
     <Picture
       url={item.imageUrl}
       layout={layout}
+      screen={screen}
       onSettled={report === null ? undefined : () => controller.pictureShown(report)}
       settleKey={report}
     />
@@ -344,44 +425,44 @@ function BundlePage({
 function Picture({
   url,
   layout,
+  screen,
   onSettled,
   settleKey,
 }: {
   url: string;
   layout: StoryLayout;
+  screen: ScreenBox;
   /** Told once the picture is on screen or has failed, whenever `settleKey` changes. */
   onSettled?: () => void;
   settleKey: number | null;
 }) {
   const [state, onLoad, onError] = useImageState(url);
-  const [backdropFailed, setBackdropFailed] = useState(false);
-  useEffect(() => setBackdropFailed(false), [url]);
+  const image = useRef<HTMLImageElement>(null);
   const shown = url === "" ? "failed" : state;
   const settled = shown !== "loading";
   useEffect(() => {
     if (settled) onSettled?.();
   }, [settled, settleKey]);
   if (shown === "failed") return <Message text={tr("Gambarnya nggak bisa dimuat")} />;
-  const src = mediaUrl(url);
+  // Decoded (away from the page's script) before it is revealed, so the frame that shows it has
+  // its pixels ready. A load of an address left meanwhile is ignored by the state it reports to.
+  const onLoaded = () => {
+    const element = image.current;
+    const decoded = typeof element?.decode === "function" ? element.decode() : Promise.resolve();
+    void decoded.catch(() => undefined).then(onLoad);
+  };
   return (
     <div class="vu-story__picture" data-layout={layout.mode} data-image-state={shown}>
-      {!backdropFailed && (
-        <img
-          class="vu-story__backdrop"
-          src={src}
-          alt=""
-          decoding="async"
-          onError={() => setBackdropFailed(true)}
-        />
-      )}
+      <Backdrop image={shown === "shown" ? image.current : null} screen={screen} />
       <div class="vu-story__fit" style={{ top: `${layout.pictureTop}px` }}>
         {shown === "loading" && <span class="vu-story__spinner" role="progressbar" />}
         <img
+          ref={image}
           class="vu-story__image"
-          src={src}
+          src={mediaUrl(url)}
           alt=""
           decoding="async"
-          onLoad={onLoad}
+          onLoad={onLoaded}
           onError={onError}
           style={{ opacity: shown === "shown" ? 1 : 0 }}
         />
@@ -416,9 +497,37 @@ function Picture({
   );
 }
 
+/** The blurred cover of a shown picture; nothing while there is none or when it cannot be painted. */
+function Backdrop({ image, screen }: { image: HTMLImageElement | null; screen: ScreenBox }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element || !image) return;
+    let current = true;
+    paintBackdrop(element, image, screen.width, screen.height, () => current).then(
+      () => current && setPainted(true),
+      // A picture that cannot be copied gets no backdrop, as one that fails to load.
+      () => current && setPainted(false),
+    );
+    return () => {
+      current = false;
+    };
+  }, [image, screen.width, screen.height]);
+  return (
+    <canvas
+      ref={canvas}
+      class="vu-story__backdrop"
+      data-painted={painted ? "true" : undefined}
+      // The last backdrop stays while the next picture loads, as the picture's place shows a spinner.
+      style={{ visibility: painted ? "visible" : "hidden" }}
+    />
+  );
+}
+
 /** The bars, header and caption over a page. */
-function Chrome({ controller, index }: { controller: StoryController; index: number }) {
-  const { bundle, active, items, shown, item } = pageState(controller, index);
+function Chrome({ controller, state }: { controller: StoryController; state: PageState }) {
+  const { bundle, active, items, shown, item } = state;
   const own = bundle.id === controller.meId;
   const name = bundle.displayName || bundle.username;
   const views = item?.views ?? 0;
@@ -483,7 +592,6 @@ export function ProgressBars({
   shown: number;
   active: boolean;
 }) {
-  const run = controller.progress.run.value;
   const bars: ComponentChildren[] = [];
   for (let i = 0; i < count; i++) {
     let state: "full" | "filling" | "empty" = "empty";
@@ -492,11 +600,7 @@ export function ProgressBars({
     bars.push(
       <div key={i} class="vu-story__bar" data-bar={state}>
         {state === "filling" ? (
-          <FillingBar
-            controller={controller}
-            running={run.since !== null}
-            key={`${run.serial}:${run.since}`}
-          />
+          <ShownBar controller={controller} />
         ) : (
           <div class="vu-story__fill" style={{ transform: `scaleX(${state === "full" ? 1 : 0})` }} />
         )}
@@ -507,6 +611,14 @@ export function ProgressBars({
     <div class="vu-story__bars" data-testid="story-bars">
       {bars}
     </div>
+  );
+}
+
+/** Only the active page's shown bar follows the progress's runs. */
+function ShownBar({ controller }: { controller: StoryController }) {
+  const run = controller.progress.run.value;
+  return (
+    <FillingBar controller={controller} running={run.since !== null} key={`${run.serial}:${run.since}`} />
   );
 }
 
