@@ -510,7 +510,9 @@ async function main(): Promise<void> {
     const off = w.sets.map((): ItemSeen[][] => []);
     for (let run = 0; run < RUNS; run++) {
       console.log(`Run ${run + 1} of ${RUNS}...`);
-      if (TURNS) for (const [i, set] of w.sets.entries()) turnRuns[i].push(await turns(opened, w, set, TRACE !== "" && run === 0));
+      if (TURNS)
+        for (const [i, set] of w.sets.entries())
+          turnRuns[i].push(await turns(opened, w, set, TRACE !== "" && run === 0));
       if (!VIEWING) continue;
       for (const [i, set] of w.sets.entries()) {
         on[i].push(await viewing(opened, set, w, true));

@@ -114,9 +114,11 @@ describe("watching stories", () => {
       // From here the page's time moves only when the test says so.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       const cdp = await context.newCDPSession(page);
+      // An item's time starts once its picture is decoded and on screen, which takes real time.
       const tap = async (x: number) => {
         await touch(cdp, "touchStart", x, height / 2);
         await touch(cdp, "touchEnd");
+        await page.locator('.vu-story__page[data-active="true"] [data-image-state="shown"]').waitFor();
       };
       const at = (item: number, bars: string[]) => ({
         bundle,

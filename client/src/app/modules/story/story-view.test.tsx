@@ -139,7 +139,9 @@ describe("story screen", () => {
       void ctx.story.open(1);
       await flush();
     });
-    await act(flush);
+    await act(async () => {
+      await flush();
+    });
     expect(picture(1)).toBe(coming);
     expect(picture(0)?.getAttribute("src")).toContain("/media/s2-0.png");
     expect(picture(2)?.getAttribute("src")).toContain("/media/s4-0.png");
