@@ -144,6 +144,21 @@ describe(`repeated create requests with an Idempotency-Key (${DB_KIND})`, () => 
     expect(await count("SELECT count(*)::int AS n FROM comments WHERE body = 'Sabar ya'", [])).toBe(1);
   });
 
+  it("keeps no answer from a failed first request: its retry runs", async () => {
+    const key = freshKey();
+    const db = t.app.ctx.db;
+    // A database failure in the middle of the first request.
+    await db.query("ALTER TABLE comments RENAME TO comments_away");
+    const failed = await send(ana, comment("Coba lagi"), key).finally(() =>
+      db.query("ALTER TABLE comments_away RENAME TO comments"),
+    );
+    expect(failed.statusCode).toBe(500);
+    const retry = await send(ana, comment("Coba lagi"), key);
+    expect(retry.statusCode).toBe(201);
+    expect(answer(await send(ana, comment("Coba lagi"), key))).toEqual(answer(retry));
+    expect(await count("SELECT count(*)::int AS n FROM comments WHERE body = 'Coba lagi'", [])).toBe(1);
+  });
+
   it("forgets a key after a day: it runs anew, and the sweep removes only what expired", async () => {
     const oldKey = freshKey();
     await send(ana, comment("Kemarin"), oldKey);
