@@ -6,6 +6,13 @@ declare module "autocannon" {
     duration?: number;
     headers?: Record<string, string>;
     method?: string;
+    body?: string;
+    /** Each request of a connection in turn; `setupRequest` may change its path. */
+    requests?: {
+      method?: string;
+      body?: string;
+      setupRequest?(request: { path: string }): { path: string };
+    }[];
   }
   interface Histogram {
     average: number;

@@ -17,6 +17,10 @@ export interface SeededService {
   base: string;
   /** The demo account's session, as a "cookie" header. */
   headers: Record<string, string>;
+  /** The demo account's id. */
+  userId: number;
+  /** The service's database, for a benchmark to pick its targets. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -45,7 +49,8 @@ export async function seededService(
     });
     const sid = login.headers.getSetCookie().find((c) => c.startsWith("sid="));
     if (!login.ok || !sid) throw new Error(`demo sign-in failed: ${login.status}`);
-    return { base, headers: { cookie: sid.split(";")[0] }, close };
+    const { id } = (await login.json()) as { id: number };
+    return { base, headers: { cookie: sid.split(";")[0] }, userId: id, db: app.ctx.db, close };
   } catch (error) {
     await close();
     throw error;
@@ -75,28 +80,61 @@ export interface LoadFigures {
   p99: number;
   /** Answers other than 2xx, errors and timeouts. */
   failures: number;
+  /** Of those, answers other than 2xx and connection errors, timeouts aside. */
+  errors: number;
   /** Of those, requests unanswered after autocannon's 10 s. */
   timeouts: number;
 }
 
-/** autocannon against `path` of the service, as the demo account. */
+/** A request that changes state, as the app sends it from its own page. */
+export interface Write {
+  method: "POST";
+  body: string;
+}
+
+/**
+ * autocannon against `path` of the service, as the demo account; with several paths each
+ * connection takes the next one in turn for its next request.
+ */
 export async function hammer(
   service: SeededService,
-  path: string,
+  path: string | readonly string[],
   connections: number,
   seconds: number,
+  write?: Write,
 ): Promise<LoadFigures> {
+  const paths = typeof path === "string" ? [path] : path;
+  let next = 0;
   const result = await autocannon({
-    url: `${service.base}${path}`,
+    url: `${service.base}${paths[0]}`,
     connections,
     duration: seconds,
-    headers: service.headers,
+    headers: write
+      ? {
+          ...service.headers,
+          "content-type": "application/json",
+          origin: service.base,
+          "sec-fetch-site": "same-origin",
+        }
+      : service.headers,
+    requests:
+      paths.length > 1 || write
+        ? [
+            {
+              method: write?.method,
+              body: write?.body,
+              setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }),
+            },
+          ]
+        : undefined,
   });
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
+    // autocannon counts a timeout among its errors too.
+    failures: result.non2xx + result.errors,
+    errors: result.non2xx + result.errors - result.timeouts,
     timeouts: result.timeouts,
   };
 }

@@ -1,57 +1,66 @@
 /**
- * Throughput of the reference service on loopback under autocannon, one target after the other.
- * First the three requests a phone repeats most (the feed's first page, the chat room's 5-second
- * poll, search as someone types) on the seeded embedded database; then explore and search at 100
- * connections on the seed and on the seed grown 100 times, on the embedded database and on
- * PostgreSQL side by side (DATABASE_URL, whose server gets a database of its own per size, else a
- * temporary cluster; skipped with a line when there is neither).
+ * Throughput of the reference service on loopback under autocannon: 100 connections signed in as
+ * the demo account, one target after the other (the feed's first page and its last page, the chat
+ * room's 5-second poll, searches, explore, a like toggle over many posts), on the seed and on the
+ * seed grown 100 times, on the embedded database and on PostgreSQL side by side in one run
+ * (DATABASE_URL, whose server gets a database of its own per size, else a temporary cluster;
+ * skipped with a line when there is neither). One table: req/s, p50, p99, errors and timeouts per
+ * target, size and database, and the embedded database's throughput as a share of PostgreSQL's.
  *
- *   npm run bench:server                      10 s per target
- *   BENCH_SECONDS=5 BENCH_CONNECTIONS=20 npm run bench:server   (connections of the first part)
- *   BENCH_ONLY=explore npm run bench:server   only the explore and search targets whose name holds it
+ *   npm run bench:server                      6 s per target
+ *   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 npm run bench:server
+ *   BENCH_ONLY=feed npm run bench:server      only the targets whose name holds it
  */
 import pg from "pg";
 import { growDemo } from "./grow.js";
-import { hammer, idleChatPoll, type LoadFigures, type SeededService, seededService } from "./load.js";
+import {
+  hammer,
+  idleChatPoll,
+  type LoadFigures,
+  type SeededService,
+  seededService,
+  type Write,
+} from "./load.js";
 import { type TemporaryPostgres, temporaryPostgres } from "./temporary-postgres.js";
 
-const seconds = Number(process.env.BENCH_SECONDS) || 10;
-const connections = Number(process.env.BENCH_CONNECTIONS) || 10;
-const DISCOVERY_CONNECTIONS = 100;
+const seconds = Number(process.env.BENCH_SECONDS) || 6;
+const connections = Number(process.env.BENCH_CONNECTIONS) || 100;
 const GROWTH = 100;
-
 const only = process.env.BENCH_ONLY ?? "";
 
-const ALL_DISCOVERY = [
-  ["explore", "/api/explore?tag="],
-  ["explore #lombok", "/api/explore?tag=lombok"],
-  ["search lombok", `/api/search?q=${encodeURIComponent("lombok")}`],
-  ["search rin", `/api/search?q=${encodeURIComponent("rin")}`],
-  ["search sambal tal", `/api/search?q=${encodeURIComponent("sambal tal")}`],
-] as const;
-const DISCOVERY = ALL_DISCOVERY.filter(([name]) => name.includes(only));
+interface Target {
+  name: string;
+  paths: string[];
+  write?: Write;
+}
 
-const row = (f: LoadFigures) =>
-  `${f.rps.toFixed(0).padStart(8)}${String(f.p50).padStart(8)}${String(f.p99).padStart(8)}${String(f.failures).padStart(6)}`;
-
-async function firstPart(): Promise<void> {
-  const service = await seededService(null);
-  try {
-    const targets = [
-      ["feed page 1", "/api/feed?page=1&tab=foryou"],
-      ["messages poll", await idleChatPoll(service)],
-      ["search", `/api/search?q=${encodeURIComponent("lombok")}`],
-    ] as const;
-    console.log(`Seeded service (PGlite), ${connections} connections, ${seconds} s per target\n`);
-    console.log(
-      `${"target".padEnd(20)}${"req/s".padStart(8)}${"p50 ms".padStart(8)}${"p99 ms".padStart(8)}  fail`,
-    );
-    for (const [name, path] of targets) {
-      console.log(`${name.padEnd(20)}${row(await hammer(service, path, connections, seconds))}`);
-    }
-  } finally {
-    await service.close();
-  }
+/** The targets on one service; the deep page and the liked posts depend on its data. */
+async function targets(service: SeededService): Promise<{ list: Target[]; deepPage: number }> {
+  const [{ n }] = await service.db.query<{ n: number }>(
+    "SELECT count(*)::int AS n FROM posts WHERE is_public <> 0",
+  );
+  // The last page that still holds posts: the most rows any page request walks past.
+  const deepPage = Math.max(1, Math.ceil(n / 10));
+  // Other people's posts, one after the other, so parallel toggles meet on a post only now and then.
+  const others = await service.db.query<{ id: number }>(
+    "SELECT id FROM posts WHERE is_public <> 0 AND user_id <> $1 ORDER BY id LIMIT 1000",
+    [service.userId],
+  );
+  const list: Target[] = [
+    { name: "feed page 1", paths: ["/api/feed?page=1&tab=foryou"] },
+    { name: "feed deep page", paths: [`/api/feed?page=${deepPage}&tab=foryou`] },
+    { name: "messages poll", paths: [await idleChatPoll(service)] },
+    { name: "search lombok", paths: [`/api/search?q=${encodeURIComponent("lombok")}`] },
+    { name: "search rin", paths: [`/api/search?q=${encodeURIComponent("rin")}`] },
+    { name: "explore", paths: ["/api/explore?tag="] },
+    { name: "explore #lombok", paths: ["/api/explore?tag=lombok"] },
+    {
+      name: "like toggle",
+      paths: others.map(({ id }) => `/api/posts/${id}/like`),
+      write: { method: "POST", body: "{}" },
+    },
+  ];
+  return { list: list.filter((t) => t.name.includes(only)), deepPage };
 }
 
 /** A fresh database on the PostgreSQL server at `url`, dropped by the returned function. */
@@ -77,25 +86,35 @@ async function freshDatabase(url: string, name: string): Promise<{ url: string; 
 
 type Figures = Map<string, LoadFigures>;
 
-async function drain(service: SeededService, path: string): Promise<void> {
+async function drain(service: SeededService, target: Target): Promise<void> {
+  // A GET of the first path: a drain must not toggle anything.
+  const path = target.write ? "/api/me" : target.paths[0];
   await (await fetch(`${service.base}${path}`, { headers: service.headers })).arrayBuffer();
 }
 
-async function measure(service: SeededService): Promise<Figures> {
+async function measure(service: SeededService): Promise<{ figures: Figures; deepPage: number }> {
   const figures: Figures = new Map();
-  for (const [name, path] of DISCOVERY) {
+  const { list, deepPage } = await targets(service);
+  for (const target of list) {
     // A short warm-up, so the first target does not pay for cold caches.
-    await hammer(service, path, 10, 1);
-    // Requests autocannon gave up on are still queued at a single-connection database: one more
-    // request waits behind them, so the next target starts on an idle service.
-    await drain(service, path);
-    figures.set(name, await hammer(service, path, DISCOVERY_CONNECTIONS, seconds));
-    await drain(service, path);
+    await hammer(service, target.paths, 10, 1, target.write);
+    // Requests autocannon gave up on may still be queued at the database: one more request waits
+    // behind them, so the next target starts on an idle service.
+    await drain(service, target);
+    figures.set(target.name, await hammer(service, target.paths, connections, seconds, target.write));
+    await drain(service, target);
   }
-  return figures;
+  return { figures, deepPage };
 }
 
-async function discovery(): Promise<void> {
+interface SizeResult {
+  size: string;
+  deepPage: number;
+  pglite: Figures;
+  postgres: Figures | null;
+}
+
+async function run(): Promise<{ results: SizeResult[]; temporary: boolean; skipped: string }> {
   let cluster: TemporaryPostgres | undefined;
   let pgServer: string | null = process.env.DATABASE_URL || null;
   let skipped = "";
@@ -107,13 +126,13 @@ async function discovery(): Promise<void> {
       pgServer = started.url;
     }
   }
-  const results: { size: string; pglite: Figures; postgres: Figures | null }[] = [];
+  const results: SizeResult[] = [];
   try {
     for (const factor of [1, GROWTH]) {
       const grow = factor > 1 ? (db: Parameters<typeof growDemo>[0]) => growDemo(db, factor) : undefined;
-      const size = factor === 1 ? "seed" : `${factor}x seed`;
+      const size = factor === 1 ? "seed" : `${factor}x`;
       const embedded = await seededService(null, grow);
-      let pglite: Figures;
+      let pglite: Awaited<ReturnType<typeof measure>>;
       try {
         pglite = await measure(embedded);
       } finally {
@@ -125,7 +144,7 @@ async function discovery(): Promise<void> {
         try {
           const service = await seededService(database.url, grow);
           try {
-            postgres = await measure(service);
+            postgres = (await measure(service)).figures;
           } finally {
             await service.close();
           }
@@ -133,30 +152,40 @@ async function discovery(): Promise<void> {
           await database.drop();
         }
       }
-      results.push({ size, pglite, postgres });
+      results.push({ size, deepPage: pglite.deepPage, pglite: pglite.figures, postgres });
     }
   } finally {
     await cluster?.stop();
   }
-
-  console.log(
-    `\nExplore and search, ${DISCOVERY_CONNECTIONS} connections, ${seconds} s per target ` +
-      `(req/s, p50 and p99 in ms, failures: non-2xx, errors and requests unanswered after 10 s)\n`,
-  );
-  const head = `${"req/s".padStart(8)}${"p50".padStart(8)}${"p99".padStart(8)}${"fail".padStart(6)}`;
-  console.log(
-    `${"".padEnd(30)}${"PGlite (embedded)".padEnd(30)}  PostgreSQL${cluster ? " (temporary)" : ""}`,
-  );
-  console.log(`${"target".padEnd(30)}${head}  ${head}`);
-  for (const { size, pglite, postgres } of results) {
-    for (const [name] of DISCOVERY) {
-      const left = row(pglite.get(name) as LoadFigures);
-      const right = postgres ? row(postgres.get(name) as LoadFigures) : "   skipped";
-      console.log(`${`${name} (${size})`.padEnd(30)}${left}  ${right}`);
-    }
-  }
-  if (skipped) console.log(`\nPostgreSQL skipped: ${skipped}`);
+  return { results, temporary: cluster !== undefined, skipped };
 }
 
-if (only === "") await firstPart();
-await discovery();
+const cells = (f: LoadFigures | undefined) =>
+  f
+    ? `${f.rps.toFixed(0).padStart(7)}${String(f.p50).padStart(6)}${String(f.p99).padStart(6)}` +
+      `${String(f.errors).padStart(5)}${String(f.timeouts).padStart(5)}`
+    : "skipped".padStart(29);
+
+const { results, temporary, skipped } = await run();
+console.log(
+  `\n${connections} connections, ${seconds} s per target; req/s, p50 and p99 in ms, errors (non-2xx ` +
+    "and failed connections) and timeouts (unanswered after 10 s); ratio: embedded req/s over PostgreSQL's\n",
+);
+const head = `${"req/s".padStart(7)}${"p50".padStart(6)}${"p99".padStart(6)}${"err".padStart(5)}${"tmo".padStart(5)}`;
+console.log(
+  `${"".padEnd(24)}${"PGlite (embedded)".padEnd(29)}  ${`PostgreSQL${temporary ? " (temporary)" : ""}`}`,
+);
+console.log(`${"target".padEnd(24)}${head}  ${head}  ratio`);
+for (const { size, pglite, postgres } of results) {
+  for (const [name, embedded] of pglite) {
+    const server = postgres?.get(name);
+    const ratio = server && server.rps > 0 ? (embedded.rps / server.rps).toFixed(2) : "";
+    console.log(
+      `${`${name} (${size})`.padEnd(24)}${cells(embedded)}  ${cells(server)}  ${ratio.padStart(5)}`,
+    );
+  }
+}
+console.log(
+  `\nDeep page: ${results.map((r) => `page ${r.deepPage} at ${r.size}`).join(", ")} (the last that holds posts)`,
+);
+if (skipped) console.log(`PostgreSQL skipped: ${skipped}`);

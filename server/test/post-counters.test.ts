@@ -13,6 +13,14 @@ const COUNTERS_AND_RECOUNTS = `
          (SELECT count(*)::int FROM reposts r WHERE r.post_id = p.id) AS reposts
     FROM posts p ORDER BY p.id`;
 
+/** Tag totals as grouping every public post's tags gives them. */
+const TAGS_REGROUPED = `
+  SELECT lower(t.tag) AS tag, count(DISTINCT t.post_id)::int AS total
+    FROM post_tags t JOIN posts p ON p.id = t.post_id
+   WHERE p.is_public <> 0
+   GROUP BY lower(t.tag)
+   ORDER BY total DESC, tag`;
+
 /** Explore's ranking as it was when every read counted the rows. */
 const RECOUNTED_HOT_ORDER = `(
   (SELECT count(*) FROM likes l WHERE l.post_id = p.id)
@@ -25,7 +33,7 @@ describe(`engagement counters on posts (${DB_KIND})`, () => {
   let author: SignedIn;
   let fans: SignedIn[];
 
-  const call = (who: SignedIn, method: "GET" | "POST" | "DELETE", url: string, payload?: object) =>
+  const call = (who: SignedIn, method: "GET" | "POST" | "PATCH" | "DELETE", url: string, payload?: object) =>
     t.app.inject({ method, url: `/api${url}`, payload, headers: { cookie: who.cookie } });
 
   async function expectCountersTrue(): Promise<Counters[]> {
@@ -43,14 +51,19 @@ describe(`engagement counters on posts (${DB_KIND})`, () => {
     return rows;
   }
 
-  async function newPost(who: SignedIn, caption: string): Promise<number> {
+  async function newPost(
+    who: SignedIn,
+    caption: string,
+    tags = ["lombok"],
+    isPublic = true,
+  ): Promise<number> {
     const response = await call(who, "POST", "/posts", {
       caption,
-      tags: ["lombok"],
+      tags,
       audioSeconds: 4,
       audioUrl: await uploadMedia(t, who, "audio"),
       imageUrl: "",
-      isPublic: true,
+      isPublic,
     });
     expect(response.statusCode).toBe(201);
     return response.json().id;
@@ -100,6 +113,32 @@ describe(`engagement counters on posts (${DB_KIND})`, () => {
     const after = await expectCountersTrue();
     expect(after.find((row) => row.id === first)).toBeUndefined();
     expect(after.find((row) => row.id === second)).toMatchObject({ likes_count: 1, reposts_count: 1 });
+  });
+
+  it("keeps tag totals as grouping the public posts' tags gives them", async () => {
+    const db = t.app.ctx.db;
+    const stored = () =>
+      db.query(
+        "SELECT tag, public_posts AS total FROM tag_counts WHERE public_posts > 0 ORDER BY total DESC, tag",
+      );
+    const [ana] = fans;
+    const beach = await newPost(ana, "Senja", ["Senggigi", "pantai"]);
+    const other = await newPost(ana, "Lagi", ["senggigi"]);
+    await newPost(ana, "Rahasia", ["senggigi", "rahasia"], false);
+    expect(await stored()).toEqual(await db.query(TAGS_REGROUPED));
+    // Private, public again, a post deleted, and an author who leaves with tagged posts.
+    for (const isPublic of [false, true, false]) {
+      expect((await call(ana, "PATCH", `/posts/${beach}`, { isPublic })).statusCode).toBe(200);
+    }
+    expect((await call(ana, "DELETE", `/posts/${other}`)).statusCode).toBe(204);
+    const leaving = await signUp(t.app, "Pergi");
+    await newPost(leaving, "Pamit", ["Pantai", "perpisahan"]);
+    expect(await stored()).toEqual(await db.query(TAGS_REGROUPED));
+    await db.query("DELETE FROM users WHERE id = $1", [leaving.id]);
+    const regrouped = await db.query(TAGS_REGROUPED);
+    expect(await stored()).toEqual(regrouped);
+    expect(regrouped.some((r) => r.tag === "senggigi")).toBe(false);
+    expect((await call(fans[1], "GET", "/explore?tag=")).json().tags).toEqual(regrouped.slice(0, 12));
   });
 
   it.each([

@@ -1,15 +1,49 @@
+import { createHash } from "node:crypto";
 import pg from "pg";
 import type { Db } from "./db.js";
 
 interface Runner {
-  query(sql: string, params?: unknown[]): Promise<{ rows: unknown[] }>;
+  query(config: pg.QueryConfig | string): Promise<{ rows: unknown[] }>;
+}
+
+/** How many different statements each connection keeps prepared; later ones are planned each time. */
+const PREPARED_MAX = 500;
+const preparedNames = new Map<string, string>();
+
+/**
+ * A query with parameters as a named statement: PostgreSQL parses and plans it once per
+ * connection and reuses the plan, where planning the feed's and search's joins otherwise costs
+ * more than running them. The name is the text's digest, so one text always has one name.
+ */
+function statement(sql: string, params: unknown[]): pg.QueryConfig {
+  if (params.length === 0) return { text: sql, values: params };
+  let name = preparedNames.get(sql);
+  if (name === undefined) {
+    if (preparedNames.size >= PREPARED_MAX) return { text: sql, values: params };
+    name = `v${createHash("sha1").update(sql).digest("hex").slice(0, 20)}`;
+    preparedNames.set(sql, name);
+  }
+  return { name, text: sql, values: params };
+}
+
+/**
+ * Runs a query, prepared where it can be. A statement prepared before a migration changed the
+ * columns it names with "*" fails with "cached plan must not change result type" (0A000) on that
+ * connection; it then runs unprepared.
+ */
+async function run<T>(runner: Runner, sql: string, params: unknown[]): Promise<T[]> {
+  try {
+    return (await runner.query(statement(sql, params))).rows as T[];
+  } catch (error) {
+    if ((error as { code?: string }).code !== "0A000") throw error;
+    return (await runner.query({ text: sql, values: params })).rows as T[];
+  }
 }
 
 function wrapClient(client: Runner): Db {
   const db: Db = {
     async query<T>(sql: string, params: unknown[] = []) {
-      const result = await client.query(sql, params);
-      return result.rows as T[];
+      return run<T>(client, sql, params);
     },
     transaction: (fn) => fn(db),
     async exec(sql: string) {
@@ -40,8 +74,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Db> {
   let closed = false;
   return {
     async query<T>(sql: string, params: unknown[] = []) {
-      const result = await pool.query(sql, params);
-      return result.rows as T[];
+      return run<T>(pool, sql, params);
     },
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       const client = await pool.connect();

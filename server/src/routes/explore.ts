@@ -32,12 +32,8 @@ export function registerExploreRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (charCount(tag) > 50) throw new HttpError(400, "Tag-nya kepanjangan");
       const [tags, posts] = await Promise.all([
         db.query<{ tag: string; total: number }>(
-          `SELECT lower(t.tag) AS tag, count(DISTINCT t.post_id)::int AS total
-             FROM post_tags t JOIN posts p ON p.id = t.post_id
-            WHERE p.is_public <> 0
-            GROUP BY lower(t.tag)
-            ORDER BY total DESC, tag
-            LIMIT ${TAGS_LIMIT}`,
+          `SELECT tag, public_posts AS total FROM tag_counts WHERE public_posts > 0
+            ORDER BY public_posts DESC, tag LIMIT ${TAGS_LIMIT}`,
         ),
         // Explore is a public square: even one's own private posts stay out of it.
         selectPosts(db, me.id, {

@@ -20,10 +20,8 @@ const PreferencesBody = Type.Object({
 /** Tags in use on public posts, most used first. */
 export async function tagsInUse(db: Db, limit = 40): Promise<string[]> {
   const rows = await db.query<{ tag: string }>(
-    `SELECT lower(t.tag) AS tag FROM post_tags t JOIN posts p ON p.id = t.post_id
-      WHERE p.is_public <> 0
-      GROUP BY lower(t.tag)
-      ORDER BY count(DISTINCT t.post_id) DESC, lower(t.tag)
+    `SELECT tag FROM tag_counts WHERE public_posts > 0
+      ORDER BY public_posts DESC, tag
       LIMIT ${Math.trunc(limit)}`,
   );
   return rows.map((r) => r.tag);
