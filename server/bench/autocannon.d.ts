@@ -13,6 +13,8 @@ declare module "autocannon" {
       body?: string;
       setupRequest?(request: { path: string }): { path: string };
     }[];
+    /** Threads the connections are spread over (the load then leaves this thread free). */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -26,14 +26,17 @@ export interface SeededService {
 
 /**
  * A seeded service on a free loopback port; `databaseUrl` must name a database of its own.
- * `grow` runs on its database after the seed, before the service listens.
+ * `grow` runs on its database after the seed, before the service listens. `openDb` opens the
+ * database in the given folder instead of the service's own choice.
  */
 export async function seededService(
   databaseUrl: string | null = null,
   grow?: (db: Db) => Promise<void>,
+  openDb?: (folder: string) => Promise<Db>,
 ): Promise<SeededService> {
   const dataDir = await mkdtemp(join(tmpdir(), "vumelo-bench-"));
-  const app = await buildApp({ env: {}, config: { dataDir, databaseUrl, clientDist: null, port: 0 } });
+  const db = openDb ? await openDb(join(dataDir, "db")) : undefined;
+  const app = await buildApp({ env: {}, config: { dataDir, databaseUrl, clientDist: null, port: 0 }, db });
   const close = async () => {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
