@@ -30,6 +30,17 @@ export interface Config {
   trustProxy: boolean;
   audioMaxBytes: number;
   imageMaxBytes: number;
+  /** Uploads one user may start per minute (`UPLOADS_PER_MINUTE`); more answer 429. */
+  uploadsPerMinute: number;
+  /** Bytes one user may store in uploads per 24 hours (`UPLOAD_BYTES_PER_DAY`); more answer 413. */
+  uploadBytesPerDay: number;
+  /**
+   * How long an upload nothing refers to (no post, story, message, avatar or voice bio, also after
+   * the post that used it is deleted) is kept before the sweep removes it (`UNUSED_UPLOAD_GRACE_MS`).
+   */
+  unusedUploadGraceMs: number;
+  /** How often the media sweep runs (`MEDIA_SWEEP_INTERVAL_MS`); 0 turns the timer off. */
+  mediaSweepIntervalMs: number;
   /** Failed sign-ins allowed per account and per address inside loginWindowMs. */
   loginMaxFailures: number;
   loginWindowMs: number;
@@ -43,6 +54,12 @@ export interface Config {
 }
 
 const MiB = 1024 * 1024;
+
+/** A whole number of zero or more from the environment, or the default when unset or not one. */
+function numberSetting(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isSafeInteger(value) && value >= 0 ? value : fallback;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = resolve(REPO_ROOT, overrides.dataDir ?? env.VUMELO_DATA_DIR ?? ".data");
@@ -61,6 +78,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     audioMaxBytes: 10 * MiB,
     imageMaxBytes: 8 * MiB,
+    uploadsPerMinute: numberSetting(env.UPLOADS_PER_MINUTE, 20),
+    uploadBytesPerDay: numberSetting(env.UPLOAD_BYTES_PER_DAY, 200 * MiB),
+    unusedUploadGraceMs: numberSetting(env.UNUSED_UPLOAD_GRACE_MS, 24 * 3600 * 1000),
+    mediaSweepIntervalMs: numberSetting(env.MEDIA_SWEEP_INTERVAL_MS, 3600 * 1000),
     loginMaxFailures: 5,
     loginWindowMs: 15 * 60 * 1000,
     idempotencyWaitMs: 10_000,

@@ -35,7 +35,8 @@ describe("uploads and media", () => {
   let t: TestApp;
   let user: SignedIn;
   beforeAll(async () => {
-    t = await testApp();
+    // This file uploads far more than a person would in a minute; the rate has its own tests.
+    t = await testApp({ config: { uploadsPerMinute: 1000 } });
     user = await signUp(t.app, "Pengunggah");
   });
   afterAll(() => t.close());
