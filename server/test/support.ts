@@ -113,7 +113,8 @@ export async function testApp(options: Omit<BuildAppOptions, "db" | "now"> = {})
     logger: false,
     ...options,
     env: {},
-    config: { dataDir, clientDist: null, ...options.config },
+    // Suites upload far faster than a person; the upload rate is tested where it is set.
+    config: { dataDir, clientDist: null, uploadsPerMinute: 100_000, ...options.config },
     db,
     now: () => clock.now,
   });

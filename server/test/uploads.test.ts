@@ -35,8 +35,7 @@ describe("uploads and media", () => {
   let t: TestApp;
   let user: SignedIn;
   beforeAll(async () => {
-    // This file uploads far more than a person would in a minute; the rate has its own tests.
-    t = await testApp({ config: { uploadsPerMinute: 1000 } });
+    t = await testApp();
     user = await signUp(t.app, "Pengunggah");
   });
   afterAll(() => t.close());
