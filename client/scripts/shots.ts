@@ -505,6 +505,22 @@ async function exploreAnswered(page: Page, answer: (route: Route) => Promise<voi
   return home;
 }
 
+/**
+ * Keeps a copy of the double tap's heart on the page, its animation stopped `atMs` in: the heart
+ * itself goes within a second, before the picture is taken.
+ */
+async function holdHeart(view: Locator, atMs: number): Promise<void> {
+  const heart = view.getByTestId("heart-burst");
+  await heart.waitFor();
+  await heart.evaluate((element, at) => {
+    const held = element.cloneNode(true) as HTMLElement;
+    held.removeAttribute("data-testid");
+    held.style.animationDelay = `-${at}ms`;
+    held.style.animationPlayState = "paused";
+    element.after(held);
+  }, atMs);
+}
+
 const SHOTS: Shot[] = [
   { name: "onboarding-1", route: "/onboarding", firstRun: true },
   {
@@ -581,6 +597,29 @@ const SHOTS: Shot[] = [
     signedIn: true,
     act: async (page) => {
       await swipeUntil(page, withoutPicture);
+    },
+  },
+  {
+    name: "home-speed-burst",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      const view = await pageInView(page);
+      await view.getByTestId("speed").click();
+      await view.getByTestId("speed").click();
+      await view.getByTestId("post-page").dblclick({ position: { x: 190, y: 380 } });
+      await holdHeart(view, 180);
+    },
+  },
+  {
+    name: "home-burst-still",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      const view = await pageInView(page);
+      await view.getByTestId("post-page").dblclick({ position: { x: 190, y: 380 } });
+      await holdHeart(view, 0);
     },
   },
   { name: "home-following", route: "/home", signedIn: true, act: (page) => openFeedTab(page, "following") },

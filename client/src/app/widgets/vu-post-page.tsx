@@ -12,7 +12,7 @@ import {
   Share2,
 } from "lucide-preact";
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { registry } from "../../toolkit/registry";
 import { AudioService } from "../data/audio-service";
 import type { AccountSummary, Post } from "../data/decoders";
@@ -93,8 +93,25 @@ function AudioStrip({ post }: { post: Post }) {
   const isPlaying = active && audio.playing.value;
   const progress = seekBar.fraction();
   const lit = active || seekBar.preview.value !== null;
-  const heights = waveHeights(id);
+  const litBars = waveHeights(id).filter((_, i) => barLit(i, lit, progress)).length;
   const dimBar = withOpacity(Vu.text, 0.4);
+  // The bars change only when one more or one fewer is lit, not at every move of a drag.
+  const bars = useMemo(
+    () =>
+      waveHeights(id).map((height, i) => (
+        <span
+          key={i}
+          data-lit={i < litBars ? "1" : "0"}
+          style={{
+            width: "3px",
+            height: `${height}px`,
+            borderRadius: "2px",
+            background: i < litBars ? Vu.aqua : dimBar,
+          }}
+        />
+      )),
+    [id, litBars, dimBar, Vu.aqua],
+  );
   return (
     <div
       data-testid="audio-strip"
@@ -107,18 +124,7 @@ function AudioStrip({ post }: { post: Post }) {
         <Play size={20} color={Vu.peach} fill={Vu.peach} style={{ filter: vuLiftFilter(), flex: "none" }} />
       )}
       <VuSeekSlider model={seekBar} label={tr("Posisi putar")} testId="waveform" class="vu-wave-seek">
-        {heights.map((height, i) => (
-          <span
-            key={i}
-            data-lit={barLit(i, lit, progress) ? "1" : "0"}
-            style={{
-              width: "3px",
-              height: `${height}px`,
-              borderRadius: "2px",
-              background: barLit(i, lit, progress) ? Vu.aqua : dimBar,
-            }}
-          />
-        ))}
+        {bars}
       </VuSeekSlider>
       <span
         data-testid="remaining"
