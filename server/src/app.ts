@@ -16,6 +16,7 @@ import { installIdempotencySweep } from "./http/idempotency.js";
 import { type LogStream, loggerOptions } from "./http/logging.js";
 import { installTextGuard } from "./http/text-rules.js";
 import { registerMediaRoutes } from "./media/serve.js";
+import { installMediaSweep } from "./media/sweep.js";
 import { registerAuthRoutes } from "./routes/auth.js";
 import { registerCommentRoutes } from "./routes/comments.js";
 import { registerFeedRoutes } from "./routes/feed.js";
@@ -68,6 +69,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   installErrorHandling(app);
   installCors(app, config.corsOrigins);
   installIdempotencySweep(app, ctx);
+  installMediaSweep(app, ctx);
 
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {
