@@ -111,6 +111,20 @@ describe("watching stories", () => {
           bars: ["filling", "empty", "empty"],
         });
 
+      // The band under the fitted picture shows its blurred cover (under the bottom fade): the
+      // picture's red half on the left, its dark half on the right.
+      const band = async () => {
+        const screen = decodePng(await page.screenshot());
+        const scale = screen.width / width;
+        return [pixelAt(screen, 40 * scale, 780 * scale), pixelAt(screen, 350 * scale, 780 * scale)];
+      };
+      await expect
+        .poll(async () => {
+          const [left, right] = await band();
+          return near(left, [165, 33, 33], 24) && near(right, [17, 17, 17], 12);
+        })
+        .toBe(true);
+
       // From here the page's time moves only when the test says so.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       const cdp = await context.newCDPSession(page);

@@ -2,10 +2,11 @@
  * The player's blurred cover behind each picture. A CSS blur over a scaled picture is worked out
  * again, at the screen's full pixel density, every time the page holding it is drawn anew (a page
  * that becomes active, a bar that starts, a picture that arrives): for a phone's 3 × screen that
- * held up every settling turn. Instead the cover is painted once per picture into a canvas an eighth
- * of the screen's size, blurred there by an eighth of the sigma, and stretched back over the page,
- * which costs the compositor a plain scaled copy.
+ * held up every settling turn. Instead the cover is painted once per picture at an eighth of the
+ * screen's size, blurred there by an eighth of the sigma, and stretched back over the page, which
+ * costs a plain scaled copy.
  */
+import type { PictureRender } from "../../../platform/picture-render/definitions";
 import type { Rect } from "./story-canvas";
 
 /** The backdrop canvas has one pixel for this many logical pixels of the screen, each way. */
@@ -78,29 +79,26 @@ async function smallCopy(image: HTMLImageElement, source: Rect, target: Rect): P
 }
 
 /**
- * Paints the backdrop of the loaded `image` into `canvas` for a screen of the given size. Nothing
- * is painted when `current` says the canvas has moved on to another picture meanwhile; fails when
- * the picture cannot be copied.
+ * The backdrop of the loaded `image` for a screen of the given size, as a small PNG painted by
+ * `render`. Shown as a picture of its own rather than the canvas it was painted on, so the pages
+ * hold no canvas for the compositor to take up again on every frame of a turn. Fails when the
+ * picture cannot be copied or painted.
  */
-export async function paintBackdrop(
-  canvas: HTMLCanvasElement,
+export async function backdropPng(
   image: HTMLImageElement,
   screenWidth: number,
   screenHeight: number,
-  current: () => boolean,
-): Promise<void> {
+  render: PictureRender,
+): Promise<Uint8Array> {
   const plan = backdropPlan(image.naturalWidth, image.naturalHeight, screenWidth, screenHeight);
   if (plan === null) throw new Error("The picture has no size");
   const { target } = plan;
   const small = await smallCopy(image, plan.source, target);
   try {
-    if (!current()) return;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("No 2D context for the backdrop");
-    canvas.width = plan.width;
-    canvas.height = plan.height;
-    context.filter = `blur(${plan.blur}px)`;
-    context.drawImage(small, target.left, target.top, target.width, target.height);
+    return await render.renderPng(plan.width, plan.height, (context) => {
+      context.filter = `blur(${plan.blur}px)`;
+      context.drawImage(small, target.left, target.top, target.width, target.height);
+    });
   } finally {
     small.close();
   }

@@ -2,6 +2,7 @@ import { useComputed } from "@preact/signals";
 import { Eye, X } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { facility } from "../../../platform/facilities";
 import { registry } from "../../../toolkit/registry";
 import type { StoryItem } from "../../data/decoders";
 import { mediaUrl } from "../../data/media-url";
@@ -11,7 +12,7 @@ import { VuPalette, withOpacity } from "../../theme/palette";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { useImageState } from "../../widgets/vu-post-image";
 import { cubeFace, cubeOrigin, cubeTransform, slideTransform } from "./cube-turn";
-import { paintBackdrop } from "./story-backdrop";
+import { backdropPng } from "./story-backdrop";
 import { StoryController } from "./story-controller";
 import {
   closesOnRelease,
@@ -497,32 +498,39 @@ function Picture({
   );
 }
 
-/** The blurred cover of a shown picture; nothing while there is none or when it cannot be painted. */
+/**
+ * The blurred cover of a shown picture; nothing until there is one or when it cannot be painted.
+ * The last cover stays while the next picture loads, as the picture's place shows a spinner.
+ */
 function Backdrop({ image, screen }: { image: HTMLImageElement | null; screen: ScreenBox }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [painted, setPainted] = useState(false);
+  const [address, setAddress] = useState<string | null>(null);
   useEffect(() => {
-    const element = canvas.current;
-    if (!element || !image) return;
+    if (!image) return;
     let current = true;
-    paintBackdrop(element, image, screen.width, screen.height, () => current).then(
-      () => current && setPainted(true),
+    (async () => backdropPng(image, screen.width, screen.height, facility("pictureRender")))().then(
+      (png) => {
+        if (!current) return;
+        const made = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+        setAddress(made);
+      },
       // A picture that cannot be copied gets no backdrop, as one that fails to load.
-      () => current && setPainted(false),
+      () => {
+        if (current) setAddress(null);
+      },
     );
     return () => {
       current = false;
     };
   }, [image, screen.width, screen.height]);
-  return (
-    <canvas
-      ref={canvas}
-      class="vu-story__backdrop"
-      data-painted={painted ? "true" : undefined}
-      // The last backdrop stays while the next picture loads, as the picture's place shows a spinner.
-      style={{ visibility: painted ? "visible" : "hidden" }}
-    />
+  // Each address is let go once the next one is shown, or with the page.
+  useEffect(
+    () => () => {
+      if (address) URL.revokeObjectURL(address);
+    },
+    [address],
   );
+  if (address === null) return null;
+  return <img class="vu-story__backdrop" src={address} alt="" decoding="async" />;
 }
 
 /** The bars, header and caption over a page. */
