@@ -10,6 +10,7 @@ import { PostStore } from "./app/data/post-store";
 import { PushService } from "./app/data/push-service";
 import { Sasak } from "./app/data/sasak-store";
 import { ThemeService } from "./app/data/theme-service";
+import { startOutbox } from "./app/modules/outbox/outbox-setup";
 import { AppPages } from "./app/routes/app-pages";
 import { pauseAudioOnLeave, startApp } from "./app/routes/startup";
 import { applyTheme, vumeloTheme } from "./app/theme/vumelo-theme";
@@ -78,6 +79,8 @@ void startApp({
   loadApi: async () => {
     registry.put(Api, await Api.load());
     registry.put(PostStore, new PostStore());
+    // Sends what an earlier run left unsent; the home screen and the composer find it registered.
+    void startOutbox().catch(() => undefined);
   },
   startAudio: () => {
     registry.put(AudioService, new AudioService());

@@ -1,4 +1,4 @@
-import type { RepeatTimer } from "./timers";
+import type { OneShotTimer, RepeatTimer } from "./timers";
 
 /** Periodic timers whose time passes only when the test advances it, one period after another. */
 export class ManualRepeatTimer implements RepeatTimer {
@@ -28,5 +28,28 @@ export class ManualRepeatTimer implements RepeatTimer {
 
   get pending(): number {
     return this.running.size;
+  }
+}
+
+/** One-shot timers that run only when the test fires them; `delays` keeps every delay asked for. */
+export class ManualOneShotTimer implements OneShotTimer {
+  readonly delays: number[] = [];
+  private readonly waiting = new Set<() => void>();
+
+  after(ms: number, run: () => void): () => void {
+    this.delays.push(ms);
+    this.waiting.add(run);
+    return () => this.waiting.delete(run);
+  }
+
+  /** Runs every timer waiting now. */
+  fireAll(): void {
+    const due = [...this.waiting];
+    this.waiting.clear();
+    for (const run of due) run();
+  }
+
+  get pending(): number {
+    return this.waiting.size;
   }
 }

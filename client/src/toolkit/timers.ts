@@ -9,3 +9,15 @@ export const realRepeatTimer: RepeatTimer = {
     return () => clearInterval(handle);
   },
 };
+
+/** A one-shot timer: `after` runs `run` once, `ms` from now, unless the function it returns is called first. */
+export interface OneShotTimer {
+  after(ms: number, run: () => void): () => void;
+}
+
+export const realOneShotTimer: OneShotTimer = {
+  after(ms, run) {
+    const handle = setTimeout(run, ms);
+    return () => clearTimeout(handle);
+  },
+};

@@ -63,11 +63,28 @@ export type { Json } from "./records";
 
 /** The one failure of a request; `message` can be shown to the user as it is. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  // Private, so two failures with the same message still compare equal.
+  readonly #status: number;
+
+  constructor(message: string, status = 0) {
     super(message);
     this.name = "ApiException";
+    this.#status = status;
+  }
+
+  /** The answer's HTTP status; 0 when the service gave no answer at all. */
+  get status(): number {
+    return this.#status;
+  }
+
+  /** Whether the same request may succeed later: no answer, a timeout, too many requests, or a server fault. */
+  get retryable(): boolean {
+    return this.status === 0 || this.status === 408 || this.status === 429 || this.status >= 500;
   }
 }
+
+/** Told the part of an upload sent so far, 0 to 1. */
+export type UploadProgress = (fraction: number) => void;
 
 const SID_KEY = "vumelo.sid";
 
@@ -110,6 +127,7 @@ class HttpClient {
     path: string,
     body?: HttpBody,
     headers: Record<string, string> = {},
+    onUploadProgress?: HttpRequest["onUploadProgress"],
   ): Promise<HttpResponse> {
     let request: HttpRequest = {
       method,
@@ -117,6 +135,7 @@ class HttpClient {
       headers: { ...headers },
       body,
       connectTimeoutMs: this.connectTimeoutMs(),
+      ...(onUploadProgress ? { onUploadProgress } : {}),
     };
     for (const hook of this.requestHooks) request = hook(request);
     let response = await this.transport.send(request);
@@ -246,9 +265,10 @@ export class Api {
     path: string,
     body?: HttpBody,
     headers?: Record<string, string>,
+    onUploadProgress?: HttpRequest["onUploadProgress"],
   ): Promise<HttpResponse> {
     try {
-      return await this.http.send(method, path, body, headers);
+      return await this.http.send(method, path, body, headers, onUploadProgress);
     } catch (error) {
       if (error instanceof TransportError) throw new ApiException(this._networkMessage(error));
       throw error;
@@ -295,24 +315,24 @@ export class Api {
       if (status === 401) void this._saveSid(undefined);
       const message =
         isJsonObject(body) && typeof body.error === "string" ? body.error : `Server error (${status})`;
-      throw new ApiException(message);
+      throw new ApiException(message, status);
     }
     if (isJsonObject(body)) return { ...body };
     throw new ApiException(tr("Balasan server nggak dikenali"));
   }
 
   /** Uploads a local file and returns the URL the service stored it under. */
-  async _upload(kind: UploadKind, path: string): Promise<string> {
+  async _upload(kind: UploadKind, path: string, onProgress?: UploadProgress): Promise<string> {
     const bytes = await facility("files").read(path);
     const fileName = path.slice(path.lastIndexOf("/") + 1);
     const answer = this._unwrap(
-      await this._request("POST", `/uploads/${kind}`, {
-        kind: "multipart",
-        field: kind,
-        fileName,
-        contentType: mimeTypeOf(fileName),
-        bytes,
-      }),
+      await this._request(
+        "POST",
+        `/uploads/${kind}`,
+        { kind: "multipart", field: kind, fileName, contentType: mimeTypeOf(fileName), bytes },
+        undefined,
+        onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0)),
+      ),
     );
     const url = answer.url;
     // An answer without a URL would otherwise be saved into posts as the text "undefined".
@@ -416,12 +436,12 @@ export class Api {
 
   // ----- uploads -----
 
-  async uploadAudio(path: string): Promise<string> {
-    return this._upload("audio", path);
+  async uploadAudio(path: string, onProgress?: UploadProgress): Promise<string> {
+    return this._upload("audio", path, onProgress);
   }
 
-  async uploadImage(path: string): Promise<string> {
-    return this._upload("image", path);
+  async uploadImage(path: string, onProgress?: UploadProgress): Promise<string> {
+    return this._upload("image", path, onProgress);
   }
 
   // ----- posts -----

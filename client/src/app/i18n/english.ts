@@ -332,4 +332,25 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Kecepatan putar @speed", "Playback speed @speed"],
   ["Posisi putar", "Playback position"],
   ["@pos dari @total", "@pos of @total"],
+  // Drafts and the outbox
+  ["Filenya udah nggak ada, nggak bisa dikirim.", "The file is gone, so it can't be sent."],
+  [
+    "Belum bisa kekirim — postnya nunggu di outbox.",
+    "Couldn't send it yet — the post is waiting in the outbox.",
+  ],
+  ["Ada draf yang belum dipost", "You have a draft that wasn't posted"],
+  ["Tanpa caption", "No caption"],
+  ["Lanjutin", "Continue"],
+  ["Buang", "Discard"],
+  ["Nunggu dikirim", "Waiting to send"],
+  ["Ngirim… @percent%", "Sending… @percent%"],
+  ["Kirim ulang", "Send again"],
+  ["Buang yang belum kekirim?", "Discard what wasn't sent?"],
+  [
+    "Rekaman dan fotonya ikut kehapus dari HP ini.",
+    "Its recording and photo are deleted from this phone too.",
+  ],
+  ["Batal", "Cancel"],
+  ["Antrean kirim", "Outbox"],
+  ["Pesan suara", "Voice message"],
 ]);

@@ -18,6 +18,8 @@ export interface HttpRequest {
    * the time until the response head arrives, or for an upload until its body starts to leave.
    */
   connectTimeoutMs: number;
+  /** Told how much of an upload's body has left, where the transport can see it. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

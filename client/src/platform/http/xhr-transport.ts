@@ -30,7 +30,10 @@ export function sendWithXhr(createXhr: () => XMLHttpRequest, request: HttpReques
     });
 
     // Upload listeners must be in place before send(), or the browser never reports progress.
-    xhr.upload.addEventListener("progress", connected);
+    xhr.upload.addEventListener("progress", (event) => {
+      connected();
+      if (event.lengthComputable) request.onUploadProgress?.(event.loaded, event.total);
+    });
     xhr.upload.addEventListener("load", connected);
     xhr.addEventListener("readystatechange", () => {
       if (xhr.readyState >= 2) connected();

@@ -5,6 +5,7 @@ import { registry } from "../../../toolkit/registry";
 import { realRepeatTimer } from "../../../toolkit/timers";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
+import { Outbox } from "../../data/outbox";
 import { VuToast } from "../../widgets/vu-toast";
 import { ChatRoomController, type ChatRoomDeps } from "./chat-room-controller";
 
@@ -24,6 +25,7 @@ export function appChatRoomDeps(): ChatRoomDeps {
     toast: (message, error) => VuToast.show(message, error),
     timer: realRepeatTimer,
     now: () => Date.now(),
+    outbox: registry.find(Outbox),
   };
 }
 

@@ -214,7 +214,7 @@ describe("ChatRoomController: photos", () => {
     [
       "the upload is refused",
       undefined,
-      new ApiException("Gambarnya kegedean"),
+      new ApiException("Gambarnya kegedean", 413),
       [["Gambarnya kegedean", true]],
     ],
     ["the upload breaks", undefined, new TypeError("x"), [["Gambarnya gagal dikirim", true]]],
@@ -336,7 +336,7 @@ describe("ChatRoomController: voice messages", () => {
   });
 
   it.each([
-    ["a refused upload", new ApiException("Audionya rusak"), "Audionya rusak"],
+    ["a refused upload", new ApiException("Audionya rusak", 400), "Audionya rusak"],
     ["a broken upload", new TypeError("x"), "Rekamannya gagal dikirim"],
   ])("%s is told and the text stays", async (_name, failure, toast) => {
     const r = await openRoom();
@@ -393,6 +393,52 @@ describe("ChatRoomController: voice messages", () => {
     await Promise.all([r.c.toggleRecord(), r.c.toggleRecord()]);
     expect(r.recorder.calls.filter((call) => call.startsWith("start"))).toHaveLength(1);
     expect(r.audio.calls).toEqual([["pause"]]);
+  });
+});
+
+describe("ChatRoomController: sending without a network", () => {
+  it("a voice message recorded offline waits as a pending bubble and joins the thread once, when the network returns", async () => {
+    const r = await openRoom();
+    r.api.uploads.push(new ApiException("Nggak bisa nyambung ke server"));
+    r.c.messageInput.text = "dengerin";
+    await r.c.toggleRecord();
+    await r.seconds(4);
+    await r.c.toggleRecord();
+    expect(r.toasts).toEqual([]);
+    expect([r.c.busy.value, r.c.messageInput.text, r.ids()]).toEqual([false, "", []]);
+    expect(r.c.pending.value).toEqual([
+      expect.objectContaining({ peerId: 7, body: "dengerin", audioSeconds: 4, key: "key-1" }),
+    ]);
+
+    r.online();
+    await r.seconds(1);
+    expect(r.api.made("sendMessage")).toEqual([[7, "dengerin", "/media/voice.m4a", 4, null]]);
+    expect([r.c.pending.value, r.ids()]).toEqual([[], [100]]);
+    // A poll that brings the same message back does not show it twice.
+    r.api.pages.push({ messages: [{ id: 100, senderId: ME, body: "dengerin" }], readUpTo: 0 });
+    await r.c._fetch();
+    expect(r.ids()).toEqual([100]);
+    expect(await r.files.list("temp")).toEqual([]);
+  });
+
+  it("pending items of other rooms are not shown, and a discarded one is gone with its file", async () => {
+    const r = await openRoom();
+    await r.files.write("temp/pick.jpg", "x");
+    await r.outbox.queue({
+      kind: "message",
+      peerId: 99,
+      body: "",
+      audioPath: null,
+      audioSeconds: 0,
+      imagePath: null,
+    });
+    r.api.uploads.push(new ApiException("Server lagi sibuk", 503));
+    r.picker.enqueue({ path: "temp/pick.jpg", width: 10, height: 10 });
+    await r.c.attachImage();
+    expect(r.c.pending.value.map((entry) => entry.imagePath)).toEqual(["temp/pick.jpg"]);
+    await r.c.discardPending(r.c.pending.value[0].key);
+    expect(r.c.pending.value).toEqual([]);
+    expect(await r.files.stat("temp/pick.jpg")).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { ImagePicker, PickOptions } from "../../../platform/image-picker/definitions";
 import {
   type Recorder,
@@ -11,6 +11,7 @@ import type { RepeatTimer } from "../../../toolkit/timers";
 import { type Api, ApiException } from "../../data/api";
 import type { AudioService } from "../../data/audio-service";
 import type { ChatMessage } from "../../data/decoders";
+import type { NewOutboxEntry, Outbox, OutboxMessage } from "../../data/outbox";
 import { int, isJson, isOwnMessage, text } from "../../data/records";
 import { tr } from "../../i18n/tr";
 import { TextInput } from "../../widgets/vu-form/text-input";
@@ -62,7 +63,14 @@ export interface ChatRoomDeps {
   timer: RepeatTimer;
   /** Milliseconds since the epoch, for the voice messages' file names. */
   now(): number;
+  /** Photos and voice messages go through it, so one that cannot be sent now is sent later. */
+  outbox: ChatOutbox;
 }
+
+export type ChatOutbox = Pick<
+  Outbox,
+  "queue" | "retry" | "withdraw" | "discard" | "entries" | "sending" | "progress" | "onDelivered"
+>;
 
 /** The clip id a voice message plays under. */
 export function voiceClipId(message: ChatMessage): number {
@@ -90,13 +98,23 @@ export class ChatRoomController implements Lifecycle {
   readonly recordSeconds = signal(0);
   /** The newest own message the peer has read, as the last poll said. */
   readonly readUpTo = signal(0);
+  /** Photos and voice messages to the peer not sent yet, oldest first: shown below the thread. */
+  readonly pending: ReadonlySignal<readonly OutboxMessage[]> = computed(() =>
+    this.deps.outbox.entries.value.filter(
+      (entry): entry is OutboxMessage => entry.kind === "message" && entry.peerId === this.peerId,
+    ),
+  );
 
   readonly audio: ChatRoomAudio;
   private readonly api: ChatRoomApi;
   private readonly deps: ChatRoomDeps;
   private readonly recorder: Recorder;
   private recordPath = "";
+  /** The key of the unsent item being sent, and how far it is (per cent). */
+  readonly pendingSending: ReadonlySignal<string | null>;
+  readonly pendingProgress: ReadonlySignal<number>;
   private stopPoll: (() => void) | null = null;
+  private stopDelivered: (() => void) | null = null;
   private stopTick: (() => void) | null = null;
   private stopInterruptions: Unsubscribe | null = null;
   /** The microphone was taken by a call or another app: those seconds are not in the take. */
@@ -122,6 +140,8 @@ export class ChatRoomController implements Lifecycle {
     this.api = deps.api;
     this.audio = deps.audio;
     this.recorder = deps.recorders.create();
+    this.pendingSending = deps.outbox.sending;
+    this.pendingProgress = deps.outbox.progress;
   }
 
   /** The polling cursor. */
@@ -137,6 +157,10 @@ export class ChatRoomController implements Lifecycle {
     this.peerAvatarUrl = text(args, "avatarUrl");
     void this.load();
     this.stopPoll = this.deps.timer.every(POLL_MS, () => void this._fetch());
+    // A message sent later by the outbox joins the thread as soon as it is delivered.
+    this.stopDelivered = this.deps.outbox.onDelivered((entry, result) => {
+      if (entry.kind === "message" && entry.peerId === this.peerId) this._append([result as ChatMessage]);
+    });
   }
 
   /** Whether a message is the signed-in user's own (anything not from the peer). */
@@ -230,10 +254,7 @@ export class ChatRoomController implements Lifecycle {
       const picked = await this.deps.imagePicker().pick(CHAT_PHOTO_PICK);
       if (picked === null) return;
       this.busy.value = true;
-      const imageUrl = await this.api.uploadImage(picked.path);
-      const body = this.messageInput.text.trim();
-      this._append([await this.api.sendMessage(this.peerId, body, null, 0, imageUrl)]);
-      this.messageInput.clear();
+      await this._sendAttachment({ audioPath: null, audioSeconds: 0, imagePath: picked.path });
     } catch (error) {
       this.deps.toast(error instanceof ApiException ? error.message : tr("Gambarnya gagal dikirim"), true);
     } finally {
@@ -310,15 +331,47 @@ export class ChatRoomController implements Lifecycle {
       return;
     }
     try {
-      const audioUrl = await this.api.uploadAudio(path);
-      const body = this.messageInput.text.trim();
-      this._append([await this.api.sendMessage(this.peerId, body, audioUrl, seconds)]);
-      this.messageInput.clear();
+      await this._sendAttachment({ audioPath: path, audioSeconds: seconds, imagePath: null });
     } catch (error) {
       this.deps.toast(error instanceof ApiException ? error.message : tr("Rekamannya gagal dikirim"), true);
     } finally {
       this.busy.value = false;
     }
+  }
+
+  /**
+   * Hands a photo or voice message with the typed text to the outbox and makes its first attempt.
+   * Sent or waiting for the network, the text has gone with it. Refused, it comes back: the text
+   * stays and the refusal is thrown to be told.
+   */
+  private async _sendAttachment(
+    files: Pick<NewOutboxEntry, "audioPath" | "audioSeconds" | "imagePath">,
+  ): Promise<void> {
+    const body = this.messageInput.text.trim();
+    const key = await this.deps.outbox.queue({ kind: "message", peerId: this.peerId, body, ...files });
+    let outcome: Awaited<ReturnType<ChatOutbox["retry"]>>;
+    try {
+      outcome = await this.deps.outbox.retry(key);
+    } catch (error) {
+      await this.deps.outbox.withdraw(key);
+      throw error;
+    }
+    if (outcome.status === "failed") {
+      await this.deps.outbox.withdraw(key);
+      throw new ApiException(outcome.message, 400);
+    }
+    if (outcome.status === "sent") this._append([outcome.result as ChatMessage]);
+    this.messageInput.clear();
+  }
+
+  /** Sends an unsent photo or voice message again now. */
+  async retryPending(key: string): Promise<void> {
+    await this.deps.outbox.retry(key);
+  }
+
+  /** Drops an unsent photo or voice message and its file. */
+  async discardPending(key: string): Promise<void> {
+    await this.deps.outbox.discard(key);
   }
 
   async cancelRecord(): Promise<void> {
@@ -355,6 +408,8 @@ export class ChatRoomController implements Lifecycle {
     this.closed = true;
     this.stopPoll?.();
     this.stopPoll = null;
+    this.stopDelivered?.();
+    this.stopDelivered = null;
     this._release();
     this.recording.value = false;
     // A voice message being recorded is abandoned, not sent.

@@ -15,6 +15,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import type { ChatMessage } from "../../data/decoders";
+import type { OutboxMessage } from "../../data/outbox";
 import { duration, timeAgo } from "../../format/format";
 import { tr } from "../../i18n/tr";
 import { withOpacity } from "../../theme/palette";
@@ -24,6 +25,7 @@ import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPostImage } from "../../widgets/vu-post-image";
 import { useSeekBar, VuSeekSlider } from "../../widgets/vu-seek-slider";
 import { VuSpeedButton } from "../../widgets/vu-speed-button";
+import { OutboxActions, outboxStatus } from "../outbox/outbox-row";
 import { ChatRoomController, voiceClipId } from "./chat-room-controller";
 import "./chat-room-view.css";
 
@@ -255,6 +257,9 @@ function MessageList({ c, messages }: C & { messages: readonly ChatMessage[] }) 
         {shown.map((m, i) => (
           <Bubble key={m.id === 0 ? `i${start.current + i}` : m.id} c={c} m={m} />
         ))}
+        {c.pending.value.map((entry) => (
+          <PendingBubble key={entry.key} c={c} entry={entry} />
+        ))}
       </div>
     </div>
   );
@@ -262,7 +267,7 @@ function MessageList({ c, messages }: C & { messages: readonly ChatMessage[] }) 
 
 function Thread({ c }: C) {
   const messages = c.messages.value;
-  if (messages.length === 0) {
+  if (messages.length === 0 && c.pending.value.length === 0) {
     if (c.loading.value)
       return (
         <div class="vu-chat-room__hint" data-testid="chat-room-loading">
@@ -273,6 +278,51 @@ function Thread({ c }: C) {
     return <Hint text={tr("Belum ada pesan. Sapa duluan.")} colour={Vu.dim} />;
   }
   return <MessageList c={c} messages={messages} />;
+}
+
+/** A photo or voice message not sent yet: what it is, its state, and a retry and a discard. */
+function PendingBubble({ c, entry }: C & { entry: OutboxMessage }) {
+  const sending = c.pendingSending.value === entry.key;
+  const failed = entry.failure !== undefined && !sending;
+  const Icon = entry.audioPath !== null ? Mic : ImageIcon;
+  const what =
+    entry.audioPath !== null ? `${tr("Pesan suara")} ${duration(entry.audioSeconds)}` : tr("Gambar");
+  return (
+    <div
+      class="vu-chat-bubble"
+      data-testid="pending-bubble"
+      data-state={sending ? "sending" : failed ? "failed" : "waiting"}
+      style={{
+        alignSelf: "flex-end",
+        borderRadius: "16px 16px 4px 16px",
+        padding: "8px 4px 8px 12px",
+        background: withOpacity(Vu.neon, 0.08),
+        border: `1px dashed ${failed ? Vu.rose : withOpacity(Vu.neon, 0.5)}`,
+        color: Vu.text,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: "8px" }}>
+        <Icon size={18} color={Vu.neonSoft} aria-hidden="true" />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: "14px", fontWeight: 600 }}>{what}</div>
+          {entry.body !== "" && <p class="vu-chat-bubble__text">{entry.body}</p>}
+          <div
+            role="status"
+            data-testid="pending-status"
+            style={{ fontSize: "12px", color: failed ? Vu.rose : Vu.dim }}
+          >
+            {outboxStatus(entry, c.pendingSending.value, c.pendingProgress.value)}
+          </div>
+        </div>
+        {!sending && (
+          <OutboxActions
+            onRetry={() => void c.retryPending(entry.key)}
+            onDiscard={() => void c.discardPending(entry.key)}
+          />
+        )}
+      </div>
+    </div>
+  );
 }
 
 function SendButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {

@@ -3,13 +3,14 @@ import { signal } from "@preact/signals";
 import { MemoryFiles } from "../../../platform/files/memory";
 import { MemoryImagePicker } from "../../../platform/image-picker/memory";
 import { MemoryRecorderFactory } from "../../../platform/recorder/memory";
-import { ManualRepeatTimer } from "../../../toolkit/manual-repeat-timer.fixture";
+import { ManualOneShotTimer, ManualRepeatTimer } from "../../../toolkit/manual-repeat-timer.fixture";
 import {
   type ChatMessage,
   decodeChatMessage,
   decodeMessagesPage,
   type MessagesPage,
 } from "../../data/decoders";
+import { Outbox, type OutboxApi } from "../../data/outbox";
 import type { Json } from "../../data/records";
 import { type ChatRoomApi, type ChatRoomAudio, ChatRoomController } from "./chat-room-controller";
 
@@ -157,7 +158,24 @@ export async function openRoom(
   const picker = new MemoryImagePicker();
   const timer = new ManualRepeatTimer();
   const toasts: [string, boolean | undefined][] = [];
+  const retries = new ManualOneShotTimer();
+  let keys = 0;
+  const online: (() => void)[] = [];
+  const outbox = new Outbox({
+    // The room sends messages only; it never creates a post.
+    api: api as unknown as OutboxApi,
+    files: () => files,
+    timer: retries,
+    onOnline: (listener) => {
+      online.push(listener);
+      return () => undefined;
+    },
+    keys: () => `key-${++keys}`,
+    now: () => clock.now,
+  });
+  await outbox.load();
   const c = new ChatRoomController({
+    outbox,
     api,
     audio,
     args,
@@ -179,6 +197,12 @@ export async function openRoom(
     timer,
     toasts,
     clock,
+    outbox,
+    retries,
+    /** The network is back. */
+    online: () => {
+      for (const listener of online) listener();
+    },
     /** Lets `n` seconds pass, answering what they set off. */
     seconds: async (n: number) => {
       await flush();

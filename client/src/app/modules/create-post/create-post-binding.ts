@@ -4,8 +4,13 @@ import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
+import { Outbox } from "../../data/outbox";
 import { VuToast } from "../../widgets/vu-toast";
 import { CreatePostController, type CreatePostDeps } from "./create-post-controller";
+import { DraftStore } from "./post-draft";
+
+/** One for the run, so the saves of a closing composer and of the next one never cross. */
+export const appDrafts = new DraftStore(() => facility("files"));
 
 /** The app's real collaborators of the composer. */
 export function appCreatePostDeps(): CreatePostDeps {
@@ -16,6 +21,8 @@ export function appCreatePostDeps(): CreatePostDeps {
     toast: (message, error) => VuToast.show(message, error),
     imagePicker: () => facility("imagePicker"),
     files: () => facility("files"),
+    drafts: appDrafts,
+    outbox: registry.find(Outbox),
   };
 }
 

@@ -83,12 +83,12 @@ describe("publishing", () => {
     expect(c.submitting.value).toBe(false);
   });
 
-  it("a failed photo upload after the audio upload shows its message, keeps everything, and the next submit uploads the audio again", async () => {
+  it("a photo upload refused after the audio upload shows its message, keeps everything, and the next submit uploads the audio again", async () => {
     const { c, api, picker, nav } = await composer();
     picker.enqueue({ path: "temp/picked_1.jpg", width: 1, height: 1 });
     await c.pickImage("camera");
     c.toggleTag("Vibe");
-    api.answers.uploadImage = [new ApiException("Gambarnya kegedean")];
+    api.answers.uploadImage = [new ApiException("Gambarnya kegedean", 413)];
     await c.submit();
     expect(c.error.value).toBe("Gambarnya kegedean");
     expect([
@@ -293,4 +293,104 @@ it("the caption's length follows every change", () => {
   c.onClose();
   c.caption.text = "typed into a closed screen";
   expect(c.captionLength.value).toBe(11);
+});
+
+describe("publishing without a network", () => {
+  it("a post that cannot be sent now waits in the outbox: the composer closes without a post and keeps no draft", async () => {
+    const { c, api, nav, toasts, outbox, drafts, files } = await composer();
+    c.toggleTag("Vibe");
+    api.answers.uploadAudio = [new ApiException("Nggak bisa nyambung ke server")];
+    await c.submit();
+    expect(nav.closedWith).toEqual([undefined]);
+    expect(toasts).toEqual([["Belum bisa kekirim — postnya nunggu di outbox.", false]]);
+    expect(outbox.entries.value).toEqual([
+      expect.objectContaining({
+        kind: "post",
+        caption: "Ombak sore di Senggigi",
+        tags: ["Vibe"],
+        audioPath: RECORDED,
+      }),
+    ]);
+    await flush();
+    await drafts.settled();
+    expect(await drafts.load()).toBeNull();
+    // The take now belongs to the outbox: it stays on the device.
+    expect(await files.stat(RECORDED)).not.toBeNull();
+  });
+});
+
+describe("drafts", () => {
+  /** A composer opened after `first` was left, over the same device. */
+  async function reopen(fakes: ReturnType<typeof composerFakes>) {
+    await flush();
+    await fakes.drafts.settled();
+    const next = new CreatePostController(fakes.deps);
+    next.onInit();
+    await flush();
+    return next;
+  }
+
+  it("what a left composer held is offered by the next one and continued as it was", async () => {
+    const first = await composer("Suara hujan");
+    first.c.onInit();
+    await flush();
+    first.picker.enqueue({ path: "temp/picked_2.jpg", width: 1, height: 1 });
+    await first.c.pickImage("gallery");
+    first.c.toggleTag("Ambient");
+    first.c.setCity("Mataram");
+    first.c.setPublic(false);
+    first.c.onClose();
+
+    const next = await reopen(first);
+    expect(next.draftOffer.value).toMatchObject({ caption: "Suara hujan", audioPath: RECORDED });
+    // Until the offer is answered nothing overwrites the stored draft.
+    expect(next.audioPath.value).toBeNull();
+    next.continueDraft();
+    expect([
+      next.caption.text,
+      [...next.tags.value],
+      next.city.value,
+      next.isPublic.value,
+      next.audioPath.value,
+      next.audioSeconds.value,
+      next.photoPath.value,
+      next.draftOffer.value,
+    ]).toEqual(["Suara hujan", ["Ambient"], "Mataram", false, RECORDED, 7, "temp/picked_2.jpg", null]);
+  });
+
+  it("a discarded draft is gone with its files, except those an unsent post still holds", async () => {
+    const fakes = await composer("Suara hujan");
+    fakes.c.onInit();
+    await flush();
+    await fakes.files.write("temp/picked_2.jpg", "photo");
+    fakes.picker.enqueue({ path: "temp/picked_2.jpg", width: 1, height: 1 });
+    await fakes.c.pickImage("gallery");
+    fakes.c.onClose();
+    await fakes.outbox.queue({
+      kind: "message",
+      peerId: 3,
+      body: "",
+      audioPath: null,
+      audioSeconds: 0,
+      imagePath: "temp/picked_2.jpg",
+    });
+
+    const next = await reopen(fakes);
+    await next.discardDraft();
+    expect(next.draftOffer.value).toBeNull();
+    expect(await fakes.files.stat(RECORDED)).toBeNull();
+    expect(await fakes.files.stat("temp/picked_2.jpg")).not.toBeNull();
+    next.onClose();
+    expect((await reopen(fakes)).draftOffer.value).toBeNull();
+  });
+
+  it("a composer emptied again leaves no draft to offer", async () => {
+    const fakes = await composer("x");
+    fakes.c.onInit();
+    await flush();
+    fakes.c.caption.clear();
+    await fakes.c.removeRecording();
+    fakes.c.onClose();
+    expect((await reopen(fakes)).draftOffer.value).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
+import { batch, computed, effect, type ReadonlySignal, signal } from "@preact/signals";
 import type { FilesFacility } from "../../../platform/files/definitions";
 import {
   type ImagePicker,
@@ -11,9 +11,11 @@ import type { Lifecycle } from "../../../toolkit/registry";
 import { type Api, ApiException } from "../../data/api";
 import type { AudioService } from "../../data/audio-service";
 import type { CityList, Post } from "../../data/decoders";
+import type { Outbox } from "../../data/outbox";
 import { tr } from "../../i18n/tr";
 import { TextInput } from "../../widgets/vu-form/text-input";
 import { isRecording } from "../record/record-controller";
+import { type DraftStore, draftFiles, type PostDraft } from "./post-draft";
 
 /** Offered on every composer, first and in this order. */
 export const SUGGESTED_TAGS: readonly string[] = [
@@ -53,7 +55,13 @@ export interface CreatePostDeps {
   /** Device facilities are looked up when first used, so a missing one fails where it is needed. */
   imagePicker(): ImagePicker;
   files(): Pick<FilesFacility, "delete" | "playableUrl">;
+  /** Where a composer left without publishing is kept. */
+  drafts: DraftStore;
+  /** Publishing goes through it, so a post that cannot be sent now is sent later. */
+  outbox: ComposerOutbox;
 }
+
+export type ComposerOutbox = Pick<Outbox, "queue" | "retry" | "withdraw" | "heldFiles">;
 
 /** Everything a voice post is made of before it is published, and publishing it. */
 export class CreatePostController implements Lifecycle {
@@ -70,6 +78,8 @@ export class CreatePostController implements Lifecycle {
   readonly audioPath = signal<string | null>(null);
   readonly audioSeconds = signal(0);
   readonly photoPath = signal<string | null>(null);
+  /** A draft an earlier composer left, offered until it is continued or discarded. */
+  readonly draftOffer = signal<PostDraft | null>(null);
 
   /** The tag row: the suggested tags, then the chosen ones not among them. */
   readonly tagRow: ReadonlySignal<readonly string[]> = computed(() => [
@@ -92,6 +102,9 @@ export class CreatePostController implements Lifecycle {
   /** The recorder is open; a second tap must not stack another one writing the same file. */
   private recorderOpen = false;
   private closed = false;
+  private stopAutosave: (() => void) | null = null;
+  /** While publishing, the content is the outbox's: the draft must not be written back. */
+  private publishing = false;
 
   constructor(deps: CreatePostDeps) {
     this.deps = deps;
@@ -99,10 +112,71 @@ export class CreatePostController implements Lifecycle {
     this.audio = deps.audio;
   }
 
+  onInit(): void {
+    void this.openDraft();
+  }
+
   onClose(): void {
     this.closed = true;
+    this.stopAutosave?.();
+    this.stopAutosave = null;
     this.caption.dispose();
     this.tagInput.dispose();
+  }
+
+  /** What the composer holds now, as a draft. */
+  readonly draft: ReadonlySignal<PostDraft> = computed(() => ({
+    caption: this.caption.value.value,
+    tags: [...this.tags.value],
+    city: this.city.value,
+    isPublic: this.isPublic.value,
+    audioPath: this.audioPath.value,
+    audioSeconds: this.audioSeconds.value,
+    photoPath: this.photoPath.value,
+  }));
+
+  private async openDraft(): Promise<void> {
+    const stored = await this.deps.drafts.load();
+    if (this.closed) return;
+    if (stored === null) this.autosave();
+    else this.draftOffer.value = stored;
+  }
+
+  /** Every change is kept at once, so a reload or a killed tab loses nothing typed or recorded. */
+  private autosave(): void {
+    if (this.stopAutosave !== null || this.closed) return;
+    this.stopAutosave = effect(() => {
+      const draft = this.draft.value;
+      if (!this.publishing) void this.deps.drafts.save(draft);
+    });
+  }
+
+  /** Takes up the offered draft where it was left. */
+  continueDraft(): void {
+    const draft = this.draftOffer.peek();
+    if (draft === null) return;
+    batch(() => {
+      this.caption.text = draft.caption;
+      this.tags.value = new Set(draft.tags);
+      this.city.value = draft.city;
+      this.isPublic.value = draft.isPublic;
+      this.audioPath.value = draft.audioPath;
+      this.audioSeconds.value = draft.audioSeconds;
+      this.photoPath.value = draft.photoPath;
+      this.draftOffer.value = null;
+    });
+    this.autosave();
+  }
+
+  /** Drops the offered draft and its files (those an unsent post still needs stay). */
+  async discardDraft(): Promise<void> {
+    const draft = this.draftOffer.peek();
+    if (draft === null) return;
+    this.draftOffer.value = null;
+    await this.deps.drafts.clear();
+    const held = this.deps.outbox.heldFiles();
+    for (const path of draftFiles(draft)) if (!held.has(path)) await this.deps.files().delete(path);
+    this.autosave();
   }
 
   /** The service's city list, for the city field. */
@@ -206,23 +280,35 @@ export class CreatePostController implements Lifecycle {
     try {
       await this.audio.stop();
       const audioPath = this.audioPath.peek();
-      const photoPath = this.photoPath.peek();
       // Removed while the preview was being stopped: there is nothing to publish any more.
       if (audioPath === null) return;
-      const audioUrl = await this.api.uploadAudio(audioPath);
-      const imageUrl = photoPath === null ? "" : await this.api.uploadImage(photoPath);
-      const post: Post = await this.api.createPost(
+      // The post is on the device in the outbox before the first request: from here a reload, a
+      // dropped network or a killed tab cannot lose it, and the draft would only publish it twice.
+      this.publishing = true;
+      const key = await this.deps.outbox.queue({
+        kind: "post",
         caption,
-        [...this.tags.peek()],
-        this.city.peek(),
-        this.audioSeconds.peek(),
-        audioUrl,
-        imageUrl,
-        this.isPublic.peek(),
-      );
-      this.deps.toast(tr("Post kekirim."));
+        tags: [...this.tags.peek()],
+        location: this.city.peek(),
+        audioSeconds: this.audioSeconds.peek(),
+        audioPath,
+        imagePath: this.photoPath.peek(),
+        isPublic: this.isPublic.peek(),
+      });
+      await this.deps.drafts.clear();
+      const outcome = await this.deps.outbox.retry(key);
+      if (outcome.status === "failed") {
+        // Refused as it is (too large, not allowed): it stays here to be changed, not in the outbox.
+        await this.deps.outbox.withdraw(key);
+        this.publishing = false;
+        void this.deps.drafts.save(this.draft.peek());
+        this.error.value = outcome.message;
+        return;
+      }
+      if (outcome.status === "sent") this.deps.toast(tr("Post kekirim."));
+      else this.deps.toast(tr("Belum bisa kekirim — postnya nunggu di outbox."));
       // Left with the back gesture while publishing: the top route is some other screen now.
-      if (!this.closed) this.deps.nav.back(post);
+      if (!this.closed) this.deps.nav.back(outcome.status === "sent" ? (outcome.result as Post) : undefined);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this.error.value = error.message;

@@ -111,12 +111,12 @@ describe("publish button", () => {
     await flush();
     expect(fakes.api.calls.map((call) => call[0])).toEqual(["cities", "uploadAudio", "createPost"]);
     expect(submit().getAttribute("aria-busy")).toBe("true");
-    await act(async () => post.reject(new ApiException("Server lagi sibuk")));
+    await act(async () => post.reject(new ApiException("Captionnya ditolak", 400)));
     await flush();
     expect(submit().getAttribute("aria-busy")).toBe("false");
     expect(submit().textContent).toBe(tr("POST VOICE"));
     expect(remove().disabled).toBe(false);
-    expect($(".vu-error")?.textContent).toBe("Server lagi sibuk");
+    expect($(".vu-error")?.textContent).toBe("Captionnya ditolak");
   });
 
   it("without a recording shows its message in the error line", async () => {

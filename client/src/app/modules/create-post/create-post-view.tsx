@@ -2,6 +2,7 @@ import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import {
   Camera,
   Compass,
+  FileClock,
   Hash,
   ImageIcon,
   Lock,
@@ -388,6 +389,85 @@ function PrivacyCard({ c }: C) {
 }
 
 /** The post composer: a recording, caption, photo, tags, city and privacy, then publishing. */
+/** The draft an earlier composer left: it stands in for the form until it is continued or discarded. */
+function DraftOfferCard({ c }: C) {
+  const draft = c.draftOffer.value;
+  if (draft === null) return null;
+  const summary = draft.caption.trim() !== "" ? draft.caption.trim() : tr("Tanpa caption");
+  return (
+    <div class="vu-composer__draft" style={{ background: Vu.backdrop.css }}>
+      <section
+        class="vu-composer__card"
+        data-testid="draft-offer"
+        role="dialog"
+        aria-labelledby="vu-composer-draft"
+        style={{ ...cardStyle(), display: "flex", flexDirection: "column", gap: "14px" }}
+      >
+        <div style={{ display: "flex", gap: "12px", alignItems: "center" }}>
+          <span
+            aria-hidden="true"
+            style={{
+              flex: "none",
+              width: "40px",
+              height: "40px",
+              borderRadius: "12px",
+              display: "grid",
+              placeItems: "center",
+              background: withOpacity(Vu.neon, 0.14),
+              color: Vu.neonSoft,
+            }}
+          >
+            <FileClock size={19} strokeWidth={2.2} />
+          </span>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div id="vu-composer-draft" style={{ fontSize: "14.5px", fontWeight: 700, color: Vu.text }}>
+              {tr("Ada draf yang belum dipost")}
+            </div>
+            <div
+              style={{
+                marginTop: "2px",
+                fontSize: "12.5px",
+                color: Vu.dim,
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                whiteSpace: "nowrap",
+              }}
+            >
+              {draft.audioPath !== null ? `${duration(draft.audioSeconds)} · ${summary}` : summary}
+            </div>
+          </div>
+        </div>
+        <div class="vu-composer__picks">
+          <button
+            type="button"
+            class="vu-tap vu-composer__pick"
+            data-testid="draft-discard"
+            onClick={() => void c.discardDraft()}
+            style={{ border: `1px solid ${Vu.edge}`, background: Vu.abyss, color: Vu.text }}
+          >
+            <Trash2 size={18} color={Vu.rose} strokeWidth={2} />
+            <span>{tr("Buang")}</span>
+          </button>
+          <button
+            type="button"
+            class="vu-tap vu-composer__pick"
+            data-testid="draft-continue"
+            onClick={() => c.continueDraft()}
+            style={{
+              border: `1px solid ${withOpacity(Vu.neon, 0.6)}`,
+              background: withOpacity(Vu.neon, 0.16),
+              color: Vu.text,
+            }}
+          >
+            <PenLine size={18} color={Vu.neonSoft} strokeWidth={2} />
+            <span>{tr("Lanjutin")}</span>
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}
+
 export function CreatePostView() {
   const c = registry.find(CreatePostController);
   const error = c.error.value;
@@ -423,7 +503,8 @@ export function CreatePostView() {
           {tr("NEW MELO")}
         </span>
       </header>
-      <div class="vu-composer__scroll">
+      <DraftOfferCard c={c} />
+      <div class="vu-composer__scroll" inert={c.draftOffer.value !== null}>
         <div class="vu-composer__column">
           <div>
             <div style={{ ...Vu.label, color: Vu.neonSoft }}>{tr("POST STUDIO")}</div>

@@ -2,7 +2,9 @@
 import { signal } from "@preact/signals";
 import { MemoryFiles } from "../../../platform/files/memory";
 import { MemoryImagePicker } from "../../../platform/image-picker/memory";
+import { ManualOneShotTimer } from "../../../toolkit/manual-repeat-timer.fixture";
 import { type CityList, decodeCityList, decodePost, type Post } from "../../data/decoders";
+import { Outbox, type OutboxApi } from "../../data/outbox";
 import type { Json } from "../../data/records";
 import {
   type ComposerApi,
@@ -11,6 +13,7 @@ import {
   type CreatePostDeps,
   PREVIEW_CLIP_ID,
 } from "./create-post-controller";
+import { DraftStore } from "./post-draft";
 
 type Step = "uploadAudio" | "uploadImage" | "createPost";
 
@@ -117,7 +120,7 @@ export class FakeComposerNav implements ComposerNavigator {
   }
 }
 
-export const RECORDED = "temp/wave_0_0.m4a";
+export const RECORDED = "temp/wave_k1.m4a";
 
 export function composerFakes() {
   const api = new FakeComposerApi();
@@ -126,6 +129,18 @@ export function composerFakes() {
   const picker = new MemoryImagePicker();
   const files = new MemoryFiles(() => 0);
   const toasts: [string, boolean][] = [];
+  const timer = new ManualOneShotTimer();
+  let keys = 0;
+  const outbox = new Outbox({
+    // The composer creates posts only; it never sends a message.
+    api: api as unknown as OutboxApi,
+    files: () => files,
+    timer,
+    onOnline: () => () => undefined,
+    keys: () => `key-${++keys}`,
+    now: () => 0,
+  });
+  const drafts = new DraftStore(() => files);
   const deps: CreatePostDeps = {
     api,
     audio,
@@ -133,6 +148,8 @@ export function composerFakes() {
     toast: (message, error = false) => toasts.push([message, error]),
     imagePicker: () => picker,
     files: () => files,
+    drafts,
+    outbox,
   };
-  return { deps, api, audio, nav, picker, files, toasts };
+  return { deps, api, audio, nav, picker, files, toasts, outbox, drafts, timer };
 }

@@ -11,6 +11,7 @@ import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuLogo } from "../../widgets/vu-form/vu-logo";
 import { NAV_BAR_HEIGHT, NAV_MIC_RISE } from "../../widgets/vu-nav-bar";
 import { CAPTION_TOP, VuPostPage, vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
+import { OutboxRow } from "../outbox/outbox-row";
 import { FEED_TABS, type HomeController } from "./home-controller";
 
 /** How many pages on each side of the one in view stay in the document. */
@@ -648,6 +649,7 @@ function TopBar({ controller }: { controller: HomeController }) {
         <StoriesStrip controller={controller} />
       </div>
       <FeedTabsRow controller={controller} />
+      <OutboxRow />
       <div class="vu-progress-line" data-testid="progress-line">
         {busy && <span style={{ background: Vu.neonSoft }} />}
       </div>

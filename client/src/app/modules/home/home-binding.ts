@@ -4,7 +4,8 @@ import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
-import type { AccountSummary } from "../../data/decoders";
+import type { AccountSummary, Post } from "../../data/decoders";
+import { Outbox } from "../../data/outbox";
 import { PostStore } from "../../data/post-store";
 import { wireForegroundPush } from "../../routes/push-wiring";
 import { warmImage } from "../../widgets/vu-post-image";
@@ -39,6 +40,10 @@ export function appHomeDeps(): HomeDeps {
     share: () => facility("share"),
     clipboard: () => facility("clipboard"),
     signedInAs: signedInAs(),
+    published: (listener) =>
+      registry.maybeFind(Outbox)?.onDelivered((entry, result) => {
+        if (entry.kind === "post") listener(result as Post);
+      }) ?? (() => undefined),
   };
 }
 

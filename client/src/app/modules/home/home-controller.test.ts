@@ -155,6 +155,7 @@ class FakeSheets implements PostSheets {
 const route = (name: string): RouteEntry => ({ id: `route-${name}`, name, arg: undefined });
 
 function setup(options: { feed?: FeedHandler; signedInAs?: AccountSummary; init?: boolean } = {}) {
+  const publishedListeners: ((post: Post) => void)[] = [];
   const api = new FakeApi();
   if (options.feed) api.feedHandler = options.feed;
   const audio = new FakeAudio();
@@ -201,6 +202,10 @@ function setup(options: { feed?: FeedHandler; signedInAs?: AccountSummary; init?
       },
     }),
     signedInAs: options.signedInAs,
+    published: (listener) => {
+      publishedListeners.push(listener);
+      return () => publishedListeners.splice(publishedListeners.indexOf(listener), 1);
+    },
   });
   home.pager.attach((index) => jumps.push(index));
   if (options.init !== false) home.onInit();
@@ -210,6 +215,10 @@ function setup(options: { feed?: FeedHandler; signedInAs?: AccountSummary; init?
     home,
     store,
     shown,
+    /** The outbox published `post` after its composer had closed. */
+    publish: (post: Post) => {
+      for (const listener of publishedListeners) listener(post);
+    },
     api,
     audio,
     toasts,
@@ -617,6 +626,20 @@ describe("navigation", () => {
     expect([home.tab.value, home.page.value]).toEqual([0, 0]);
     expect(jumps).toEqual([0]);
     expect(audio.calls).toContain("play 99 http://media.test/a99.m4a");
+  });
+
+  it("a post the outbox published shows on top once, also when its composer closes with it, and the post in view stays", async () => {
+    const { home, routeResults, jumps, shown, publish } = setup({ feed: () => ({ posts: posts(3) }) });
+    await flush();
+    home.onPage(1);
+    publish(held(99));
+    expect(shown().map((p) => p.id)).toEqual([99, 1, 2, 3]);
+    expect([home.page.value, jumps]).toEqual([2, [2]]);
+    publish(held(99));
+    routeResults.set("/create-post", held(99));
+    await home.startVoice();
+    expect(shown().map((p) => p.id)).toEqual([99, 1, 2, 3]);
+    expect(home.page.value).toBe(0);
   });
 
   it.each([undefined, true, "x"])("a composer closed with %j changes nothing", async (result) => {

@@ -67,6 +67,8 @@ export interface HomeDeps {
   clipboard(): Pick<Clipboard, "writeText">;
   /** The account "/home" was opened with, when coming from sign-in. */
   signedInAs?: AccountSummary;
+  /** Calls back with every post the outbox publishes later; gives the unsubscribe. */
+  published?(listener: (post: Post) => void): () => void;
 }
 
 /** The account before "/me" answers: id 0 owns nothing. */
@@ -122,6 +124,7 @@ export class HomeController implements Lifecycle, PostActions {
 
   private readonly deps: HomeDeps;
   private stopLifecycle: (() => void) | null = null;
+  private stopPublished: (() => void) | null = null;
   private stopTabWatch: (() => void) | null = null;
   /** Posts whose double-tap like is on its way. */
   private readonly doubleTapLikes = new Set<number>();
@@ -138,6 +141,7 @@ export class HomeController implements Lifecycle, PostActions {
   }
 
   onInit(): void {
+    this.stopPublished = this.deps.published?.((post) => this.showPublished(post)) ?? null;
     if (this.deps.signedInAs) this.me.value = this.deps.signedInAs;
     void this.refreshAccount();
     void this.loadFeed();
@@ -161,6 +165,8 @@ export class HomeController implements Lifecycle, PostActions {
   }
 
   onClose(): void {
+    this.stopPublished?.();
+    this.stopPublished = null;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this.stopTabWatch?.();
@@ -357,12 +363,31 @@ export class HomeController implements Lifecycle, PostActions {
 
   // Navigation.
 
+  private holdsPost(id: number): boolean {
+    return this.feed.entries.peek().some((entry) => entry.key === id);
+  }
+
+  /**
+   * A post the outbox published after its composer had closed goes on top of the feed, once; the
+   * post in view stays in view.
+   */
+  showPublished(post: Post): void {
+    if (this.holdsPost(post.id)) return;
+    const shown = this.feed.length > 0;
+    batch(() => {
+      this.feed.prepend(post);
+      if (shown) this.page.value += 1;
+    });
+    if (shown) this.pager.jumpTo(this.page.peek());
+  }
+
   async startVoice(): Promise<void> {
     // The composer closes with the `Post` the service created, or with nothing.
     const created = await this.deps.nav.push<Post>("/create-post");
     if (typeof created !== "object" || created === null) return;
     batch(() => {
-      this.feed.prepend(created);
+      // The outbox may have put it at the top already, when it was published.
+      if (!this.holdsPost(created.id)) this.feed.prepend(created);
       this.tab.value = 0;
       this.page.value = 0;
     });

@@ -4,7 +4,7 @@ import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { realRepeatTimer } from "../../../toolkit/timers";
 import { VuToast } from "../../widgets/vu-toast";
-import { RecordController, type RecordDeps } from "./record-controller";
+import { newTakeId, RecordController, type RecordDeps } from "./record-controller";
 
 /** The app's collaborators of the recorder screen. */
 export function appRecordDeps(): RecordDeps {
@@ -14,6 +14,7 @@ export function appRecordDeps(): RecordDeps {
     nav,
     toast: (message, error) => VuToast.show(message, error),
     timer: realRepeatTimer,
+    takeId: newTakeId,
   };
 }
 

@@ -26,6 +26,7 @@ async function openRecorder(
   script: Partial<MemoryRecorderScript> = {},
   files = new MemoryFiles(),
   prepare: (recorder: MemoryRecorder) => void = () => undefined,
+  takeId = "k1",
 ) {
   const registry = new Registry();
   const nav = new AppNavigator(registry);
@@ -55,6 +56,7 @@ async function openRecorder(
                 files,
                 nav,
                 timer,
+                takeId: () => takeId,
                 toast: (message, error) => toasts.push([message, error]),
               }),
           ),
@@ -99,9 +101,9 @@ async function openRecorder(
 const times = (n: number, dbfs: number) => Array.from({ length: n }, () => dbfs);
 
 describe("RecordController: a take", () => {
-  it("starts by itself on wave_0_0 with the voice settings and the 120 ms level feed", async () => {
+  it("starts by itself on wave_k1 with the voice settings and the 120 ms level feed", async () => {
     const r = await openRecorder();
-    expect(r.recorder.calls).toEqual(["hasPermission", "start temp/wave_0_0.m4a"]);
+    expect(r.recorder.calls).toEqual(["hasPermission", "start temp/wave_k1.m4a"]);
     expect(r.recorder.settings).toEqual(VOICE_SETTINGS);
     expect(r.recorder.levelIntervalMs).toBe(120);
     expect(r.c.recording.value).toBe(true);
@@ -110,7 +112,7 @@ describe("RecordController: a take", () => {
 
   it("takes the file name ending the platform records", async () => {
     const r = await openRecorder({ extension: "webm" });
-    expect(r.c.path).toBe("temp/wave_0_0.webm");
+    expect(r.c.path).toBe("temp/wave_k1.webm");
   });
 
   it.each([
@@ -137,11 +139,11 @@ describe("RecordController: a take", () => {
     await r.seconds(65);
     expect(r.c.seconds.value).toBe(65);
     await r.seconds(55);
-    expect(await r.result).toEqual({ path: "temp/wave_0_0.m4a", seconds: 120 });
+    expect(await r.result).toEqual({ path: "temp/wave_k1.m4a", seconds: 120 });
     expect(r.routes()).toEqual(["/home", "/create-post"]);
     expect(r.recorder.calls.filter((call) => call === "stop")).toHaveLength(1);
     expect(r.timer.pending).toBe(0);
-    expect(await r.temp()).toEqual(["wave_0_0.m4a"]);
+    expect(await r.temp()).toEqual(["wave_k1.m4a"]);
   });
 
   it("a FINISH tap and the 120-second tick at the same moment stop once and close one route", async () => {
@@ -150,7 +152,7 @@ describe("RecordController: a take", () => {
     const tap = r.c.finish();
     r.timer.advance(1000);
     await tap;
-    expect(await r.result).toEqual({ path: "temp/wave_0_0.m4a", seconds: 119 });
+    expect(await r.result).toEqual({ path: "temp/wave_k1.m4a", seconds: 119 });
     expect(r.routes()).toEqual(["/home", "/create-post"]);
     expect(r.recorder.calls.filter((call) => call === "stop")).toHaveLength(1);
   });
@@ -159,7 +161,7 @@ describe("RecordController: a take", () => {
     const r = await openRecorder();
     await r.seconds(3);
     await Promise.all([r.c.finish(), r.c.finish()]);
-    expect(await r.result).toEqual({ path: "temp/wave_0_0.m4a", seconds: 3 });
+    expect(await r.result).toEqual({ path: "temp/wave_k1.m4a", seconds: 3 });
     expect(r.recorder.calls.filter((call) => call === "stop")).toHaveLength(1);
   });
 
@@ -191,27 +193,30 @@ describe("RecordController: a take", () => {
     await r.c.finish();
     expect(r.toasts).toEqual(warns ? [["Rekamannya sunyi — cek mikrofon atau izinnya.", true]] : []);
     // A warning only: the composer gets the take either way.
-    expect(await r.result).toEqual({ path: "temp/wave_0_0.m4a", seconds: 5 });
+    expect(await r.result).toEqual({ path: "temp/wave_k1.m4a", seconds: 5 });
   });
 
-  it("two takes in a row give the same path, the second file replacing the first", async () => {
+  it("two takes in a row each get a file of their own, the first left as it was", async () => {
     const files = new MemoryFiles();
     const takes: (Recording | undefined)[] = [];
     const sizes: number[] = [];
-    for (const samples of [3, 9]) {
-      const r = await openRecorder({}, files);
+    for (const [samples, id] of [
+      [3, "a"],
+      [9, "b"],
+    ] as const) {
+      const r = await openRecorder({}, files, undefined, id);
       await r.seconds(2);
       r.hear(...times(samples, LOUD));
       await r.c.finish();
       takes.push(await r.result);
-      sizes.push((await files.stat("temp/wave_0_0.m4a"))?.size ?? -1);
+      sizes.push((await files.stat("temp/wave_a.m4a"))?.size ?? -1);
     }
     expect(takes).toEqual([
-      { path: "temp/wave_0_0.m4a", seconds: 2 },
-      { path: "temp/wave_0_0.m4a", seconds: 2 },
+      { path: "temp/wave_a.m4a", seconds: 2 },
+      { path: "temp/wave_b.m4a", seconds: 2 },
     ]);
-    expect((await files.list("temp")).length).toBe(1);
-    expect(sizes[1]).toBeGreaterThan(sizes[0]);
+    expect((await files.list("temp")).map((file) => file.name)).toEqual(["wave_a.m4a", "wave_b.m4a"]);
+    expect(sizes[1]).toBe(sizes[0]);
   });
 });
 
@@ -285,8 +290,8 @@ describe("RecordController: leaving", () => {
     await r.seconds(6);
     await r.c.finish();
     await r.c.cancel();
-    expect(await r.result).toEqual({ path: "temp/wave_0_0.m4a", seconds: 6 });
-    expect(await r.temp()).toEqual(["wave_0_0.m4a"]);
+    expect(await r.result).toEqual({ path: "temp/wave_k1.m4a", seconds: 6 });
+    expect(await r.temp()).toEqual(["wave_k1.m4a"]);
     expect(r.routes()).toEqual(["/home", "/create-post"]);
   });
 
@@ -359,7 +364,7 @@ describe("RecordController: leaving", () => {
     expect(r.timer.pending).toBe(0);
     await r.seconds(200);
     expect(r.c.seconds.value).toBe(6);
-    expect(await r.temp()).toEqual(["wave_0_0.m4a"]);
+    expect(await r.temp()).toEqual(["wave_k1.m4a"]);
   });
 });
 
@@ -379,7 +384,7 @@ describe("RecordController: interruptions", () => {
     await r.seconds(2);
     r.hear(LOUD);
     await r.c.finish();
-    expect(await r.result).toEqual({ path: "temp/wave_0_0.m4a", seconds: 5 });
+    expect(await r.result).toEqual({ path: "temp/wave_k1.m4a", seconds: 5 });
     expect(r.c.levels.value).toHaveLength(2);
   });
 });

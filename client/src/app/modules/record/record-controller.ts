@@ -14,7 +14,7 @@ import { tr } from "../../i18n/tr";
 
 /** What "/record" closes with after a usable take. */
 export interface Recording {
-  /** The finished file, a files-facility path ("temp/wave_0_0.m4a"). */
+  /** The finished file, a files-facility path ("temp/wave_<take id>.m4a"), its own for every take. */
   readonly path: string;
   /** Whole seconds counted while recording, at least 1. */
   readonly seconds: number;
@@ -55,6 +55,20 @@ export interface RecordDeps {
   nav: Pick<AppNavigator, "back">;
   toast(message: string, error?: boolean): void;
   timer: RepeatTimer;
+  /** A name part no earlier take used: a draft or an unsent post may still hold an older take's file. */
+  takeId(): string;
+}
+
+/** Milliseconds since the epoch and a few random digits: unique across reloads and quick retakes. */
+export function newTakeId(): string {
+  return `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, "0")}`;
+}
+
+/** Whether a file of the temporary folder is a recorder take. */
+export function isTakeFile(name: string): boolean {
+  return name.startsWith("wave_");
 }
 
 /**
@@ -106,7 +120,7 @@ export class RecordController implements Lifecycle {
         return;
       }
       if (this.ending) return;
-      this.path = `temp/wave_${this.seconds.value}_${this.levels.value.length}.${this.recorder.extension()}`;
+      this.path = `temp/wave_${this.deps.takeId()}.${this.recorder.extension()}`;
       await this.recorder.start(this.path, VOICE_SETTINGS);
       // Left while the microphone opened: the route's close hook disposes of the recorder.
       if (this.ending) return;

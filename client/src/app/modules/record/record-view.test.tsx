@@ -116,7 +116,7 @@ describe("RecordView", () => {
     await settle(3000);
     act(() => button("FINISH").click());
     await settle();
-    expect(await result).toEqual({ path: "temp/wave_0_0.m4a", seconds: 3 });
+    expect(await result).toEqual({ path: expect.stringMatching(/^temp\/wave_[0-9a-z]+\.m4a$/), seconds: 3 });
   });
 
   it("CANCEL closes without a result", async () => {
