@@ -35,6 +35,11 @@ export function storableAudio(bytes: Buffer, type: SniffedType): StorableAudio {
 
 const M4A = { ext: "m4a", contentType: "audio/mp4" };
 
+/** Whether a file of this type is rewritten before it is stored; WAV and MP3 are kept as they came. */
+export function isRewritten(type: SniffedType): boolean {
+  return type.ext === "m4a" || type.ext === "webm" || type.ext === "ogg";
+}
+
 function convert(bytes: Buffer, type: SniffedType): StorableAudio {
   switch (type.ext) {
     case "m4a":

@@ -13,7 +13,7 @@ import { HttpError } from "../http/errors.js";
 import { type ReceivedFile, receiveOneFile } from "../http/upload-stream.js";
 import { MediaFormatError, UnsupportedMediaError } from "../media/media-format-error.js";
 import { sniff } from "../media/sniff.js";
-import { type StorableAudio, storableAudio } from "../media/storable-audio.js";
+import { isRewritten, type StorableAudio, storableAudio } from "../media/storable-audio.js";
 
 const MB = 1024 * 1024;
 const megabytes = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10} MB`;
@@ -97,7 +97,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (!sniffed) throw new HttpError(415, kind === "audio" ? TEXT.audioType : TEXT.imageType);
     let { ext, contentType } = sniffed;
     let size = received.size;
-    if (kind === "audio") {
+    if (kind === "audio" && isRewritten(sniffed)) {
       // Recordings are small (a few MB at most) and already held to the size limit; the
       // conversion works on the whole file.
       const bytes = await readFile(received.path);
