@@ -17,8 +17,11 @@ export function speedLabel(rate: number): string {
   return tr(SPEED_KEYS.get(rate) ?? "1×");
 }
 
+/** What the speed chip reads of the audio service and asks of it. */
+export type SpeedAudio = Pick<AudioService, "rate" | "setRate">;
+
 export interface VuSpeedButtonProps {
-  audio: Pick<AudioService, "rate" | "setRate">;
+  audio: SpeedAudio;
   /** The text and ring colour. */
   colour: string;
 }

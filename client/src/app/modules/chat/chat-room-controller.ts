@@ -14,7 +14,9 @@ import type { ChatMessage } from "../../data/decoders";
 import type { NewOutboxEntry, Outbox, OutboxMessage } from "../../data/outbox";
 import { int, isJson, isOwnMessage, text } from "../../data/records";
 import { tr } from "../../i18n/tr";
+import type { SeekAudio } from "../../widgets/seek-bar-model";
 import { TextInput } from "../../widgets/vu-form/text-input";
+import type { SpeedAudio } from "../../widgets/vu-speed-button";
 
 /** How often the thread asks the service for what is new. */
 export const POLL_MS = 5000;
@@ -37,18 +39,10 @@ export type ChatRoomApi = Pick<
 /** Playback of voice messages and what their players show. */
 export type ChatRoomAudio = Pick<
   AudioService,
-  | "toggle"
-  | "pause"
-  | "currentId"
-  | "playing"
-  | "progressOf"
-  | "remainingOf"
-  | "position"
-  | "duration"
-  | "rate"
-  | "setRate"
-  | "seek"
->;
+  "toggle" | "pause" | "currentId" | "playing" | "progressOf" | "remainingOf"
+> &
+  SeekAudio &
+  SpeedAudio;
 
 export interface ChatRoomDeps {
   api: ChatRoomApi;

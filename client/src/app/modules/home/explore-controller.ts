@@ -5,6 +5,8 @@ import type { AudioService } from "../../data/audio-service";
 import type { AccountSummary, Post, TagCount } from "../../data/decoders";
 import { type PostEntry, PostList, type PostStore } from "../../data/post-store";
 import { tr } from "../../i18n/tr";
+import type { SeekAudio } from "../../widgets/seek-bar-model";
+import type { SpeedAudio } from "../../widgets/vu-speed-button";
 import type { HomeController } from "./home-controller";
 
 /** The service call explore makes. */
@@ -13,17 +15,10 @@ export type ExploreApi = Pick<Api, "explore">;
 /** Playback started from the cards, and the state their buttons, waves and times show. */
 export type ExploreAudio = Pick<
   AudioService,
-  | "toggle"
-  | "currentId"
-  | "playing"
-  | "progressOf"
-  | "remainingOf"
-  | "position"
-  | "duration"
-  | "rate"
-  | "setRate"
-  | "seek"
->;
+  "toggle" | "currentId" | "playing" | "progressOf" | "remainingOf"
+> &
+  SeekAudio &
+  SpeedAudio;
 
 /** What explore asks of the home screen's controller. */
 export type ExploreHome = Pick<HomeController, "openPost" | "openSearch" | "startVoice" | "tab" | "me">;
