@@ -7,11 +7,14 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     method?: string;
     body?: string;
+    /** Threads autocannon sends from. */
+    workers?: number;
     /** Each request of a connection in turn; `setupRequest` may change its path. */
     requests?: {
       method?: string;
       body?: string;
-      setupRequest?(request: { path: string }): { path: string };
+      /** With `workers`, the path of a CommonJS module exporting the function. */
+      setupRequest?: string;
     }[];
     /** Threads the connections are spread over (the load then leaves this thread free). */
     workers?: number;

@@ -7,6 +7,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { buildApp } from "../src/app.js";
 import type { Db } from "../src/db/db.js";
@@ -95,6 +96,10 @@ export interface Write {
   body: string;
 }
 
+/** Threads autocannon sends from, so the load does not compete with the service for its own thread. */
+const LOAD_WORKERS = 2;
+const ROTATE_PATHS = fileURLToPath(new URL("./rotate-paths.cjs", import.meta.url));
+
 /**
  * autocannon against `path` of the service, as the demo account; with several paths each
  * connection takes the next one in turn for its next request.
@@ -107,11 +112,13 @@ export async function hammer(
   write?: Write,
 ): Promise<LoadFigures> {
   const paths = typeof path === "string" ? [path] : path;
-  let next = 0;
+  // The worker threads read the list when they start, from their copy of the environment.
+  process.env.VUMELO_BENCH_PATHS = JSON.stringify(paths);
   const result = await autocannon({
     url: `${service.base}${paths[0]}`,
     connections,
     duration: seconds,
+    workers: Math.min(LOAD_WORKERS, connections),
     headers: write
       ? {
           ...service.headers,
@@ -126,7 +133,7 @@ export async function hammer(
             {
               method: write?.method,
               body: write?.body,
-              setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }),
+              setupRequest: paths.length > 1 ? ROTATE_PATHS : undefined,
             },
           ]
         : undefined,

@@ -183,11 +183,16 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: AppContext): void 
       const now = ctx.now();
       const nearby = user.location || null;
 
-      const posts = tab === "sekitar" && !nearby ? [] : await feedPosts(db, tab, user, page);
+      // Three independent reads: on PostgreSQL they run side by side on the pool.
+      const [posts, stories, unread] = await Promise.all([
+        tab === "sekitar" && !nearby ? [] : feedPosts(db, tab, user, page),
+        page === 1 ? storyStrip(db, user.id, now) : [],
+        unreadMessages(db, user.id),
+      ]);
       return {
-        stories: page === 1 ? await storyStrip(db, user.id, now) : [],
+        stories,
         posts: posts.slice(0, FEED_PAGE_SIZE),
-        unreadMessages: await unreadMessages(db, user.id),
+        unreadMessages: unread,
         nearby,
         hasMore: posts.length > FEED_PAGE_SIZE,
       };
