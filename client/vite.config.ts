@@ -1,7 +1,11 @@
-import { dirname, join } from "node:path";
+import { readFile, writeFile } from "node:fs/promises";
+import { dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin } from "vite";
+import { readConfig } from "./src/app/config.ts";
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -54,8 +58,110 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** Text formats worth compressing; fonts, pictures and sound are compressed already. */
+const COMPRESSIBLE = new Set([".js", ".mjs", ".css", ".html", ".svg", ".json", ".txt", ".webmanifest"]);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes a brotli (".br") and a gzip (".gz") copy beside every text file of the build, for the
+ * service to send as they are, each only where it is smaller than the file.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "vumelo-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith("/")
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      const names = Object.keys(bundle).filter((name) => COMPRESSIBLE.has(extname(name)));
+      await Promise.all(
+        names.map(async (name) => {
+          const path = join(outDir, name);
+          const source = await readFile(path);
+          const [br, gz] = await Promise.all([
+            brotli(source, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+            gzipped(source, { level: zlib.Z_BEST_COMPRESSION }),
+          ]);
+          if (br.length < source.length) await writeFile(`${path}.br`, br);
+          if (gz.length < source.length) await writeFile(`${path}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * Records what the build reaches beyond its own origin, which its settings decide, for the
+ * service's Content-Security-Policy (see server/src/http/security-headers.ts). A dot file: the
+ * service reads it and never serves it.
+ */
+function buildInfo(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: "vumelo-build-info",
+    apply: "build",
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const settings = readConfig(env);
+      const api = URL.canParse(settings.apiBase) ? new URL(settings.apiBase).origin : null;
+      const info = {
+        apiOrigin: api,
+        google: settings.googleServerClientId !== undefined,
+        firebase: settings.firebase !== undefined,
+      };
+      this.emitFile({ type: "asset", fileName: ".vumelo-build.json", source: `${JSON.stringify(info)}\n` });
+    },
+  };
+}
+
+/**
+ * Every first screen sets its text in Geist's upright face: it is asked for with the page, before
+ * the stylesheet that names it has arrived. The other faces load when text first uses them.
+ */
+function preloadFirstFont(): Plugin {
+  return {
+    name: "vumelo-preload-font",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const font = Object.values(context.bundle ?? {}).find(
+          (file) =>
+            file.type === "asset" && file.originalFileNames.some((n) => n.endsWith("/Geist-Variable.woff2")),
+        );
+        if (!font) throw new Error("The build has no Geist-Variable.woff2 to preload");
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `/${font.fileName}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+            },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), serviceWorker()],
+  plugins: [preact(), serviceWorker(), buildInfo(), preloadFirstFont(), precompress()],
   build: { outDir: "dist", sourcemap: false },
   server: { proxy: { "/api": "http://127.0.0.1:8080", "/media": "http://127.0.0.1:8080" } },
 });

@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type Config, loadConfig } from "./config.js";
 import type { AppContext } from "./context.js";
@@ -10,10 +9,12 @@ import type { Db } from "./db/db.js";
 import { migrate } from "./db/migrate.js";
 import { openDb } from "./db/open.js";
 import { requireAnswers } from "./http/answers.js";
+import { registerClientFiles } from "./http/client-files.js";
 import { installCors } from "./http/cors.js";
 import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
 import { installIdempotencySweep } from "./http/idempotency.js";
 import { type LogStream, loggerOptions } from "./http/logging.js";
+import { installSecurityHeaders, readClientReach } from "./http/security-headers.js";
 import { installTextGuard } from "./http/text-rules.js";
 import { registerMediaRoutes } from "./media/serve.js";
 import { installMediaSweep } from "./media/sweep.js";
@@ -67,6 +68,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await db.close();
   });
   installErrorHandling(app);
+  installSecurityHeaders(app, readClientReach(config.clientDist, config.googleClientId));
   installCors(app, config.corsOrigins);
   installIdempotencySweep(app, ctx);
   installMediaSweep(app, ctx);
@@ -94,21 +96,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const clientDist = config.clientDist;
   const hasClient = clientDist !== null && existsSync(join(clientDist, "index.html"));
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: clientDist,
-      prefix: "/",
-      wildcard: false,
-      index: "index.html",
-    });
-  }
+  if (hasClient) await registerClientFiles(app, clientDist!);
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0];
     const isApp = !path.startsWith("/api/") && path !== "/api" && !path.startsWith("/media/");
     if (hasClient && isApp && (request.method === "GET" || request.method === "HEAD")) {
       // Client-side routes all start from the one page.
-      return reply.type("text/html").header("cache-control", "no-cache").sendFile("index.html", clientDist!);
+      return reply.type("text/html").sendFile("index.html", clientDist!);
     }
     throw new HttpError(404, MESSAGES.notFound);
   });

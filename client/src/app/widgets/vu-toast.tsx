@@ -2,6 +2,8 @@ import type { VNode } from "preact";
 import { overlays } from "../../toolkit/overlays";
 import { withOpacity } from "../theme/palette";
 import { Vu } from "../theme/vu";
+// The entry motion's keyframes live in the stylesheet: the page's policy admits no inline <style>.
+import "./vu-toast.css";
 
 export const TOAST_MS = 2600;
 
@@ -18,20 +20,6 @@ const realTimer: ToastTimer = {
 /** Where a toast is drawn: the app's overlay host by default. */
 export interface ToastSurface {
   setToast(node: VNode | null): void;
-}
-
-const motion = `@keyframes vu-toast-in {
-  from { transform: translateY(-40%); opacity: 0; }
-  to { transform: translateY(0); opacity: 1; }
-}`;
-
-/** The entry motion's keyframes, added to the page once. */
-function ensureMotion(): void {
-  if (typeof document === "undefined" || document.getElementById("vu-toast-motion")) return;
-  const style = document.createElement("style");
-  style.id = "vu-toast-motion";
-  style.textContent = motion;
-  document.head.appendChild(style);
 }
 
 function ToastView({ message, error }: { message: string; error: boolean }) {
@@ -90,7 +78,6 @@ export class ToastPresenter {
   show(message: string, error = false): void {
     const entry = {};
     this.current = entry;
-    ensureMotion();
     this.surface.setToast(<ToastView key={nextKey()} message={message} error={error} />);
     this.handle = this.timer.set(() => {
       if (this.current !== entry) return;
