@@ -576,7 +576,7 @@ function credentialsFor(who?: string | Credentials): Credentials {
 }
 
 /** Where the web build keeps the session flag, read through the web secure store itself. */
-async function sessionEntry(): Promise<[string, string]> {
+export async function sessionEntry(): Promise<[string, string]> {
   let entry: [string, string] | null = null;
   const probe = {
     setItem: (key: string, value: string) => {

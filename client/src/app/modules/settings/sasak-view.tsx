@@ -5,13 +5,11 @@ import { registry } from "../../../toolkit/registry";
 import { tr } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { SasakEditor } from "./sasak-editor";
+import "./sasak-view.css";
 
 const LINE = 20;
 
 /** The search field's clear mark, drawn in the palette rather than the browser's own colour. */
-const CLEAR_MARK = `url("data:image/svg+xml,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="black" stroke-width="2.5" stroke-linecap="round"><path d="M6 6l12 12M18 6L6 18"/></svg>',
-)}")`;
 
 function IconButton({
   label,
@@ -99,8 +97,6 @@ export function SasakView() {
         color: Vu.text,
       }}
     >
-      <style>{`.vu-sasak textarea::placeholder, .vu-sasak input::placeholder { color: ${Vu.dim}; opacity: 1; }
-.vu-sasak input::-webkit-search-cancel-button { -webkit-appearance: none; appearance: none; width: 16px; height: 16px; cursor: pointer; background: ${Vu.dim}; -webkit-mask: ${CLEAR_MARK} center / contain no-repeat; mask: ${CLEAR_MARK} center / contain no-repeat; }`}</style>
       <header
         style={{
           display: "flex",
