@@ -162,6 +162,7 @@ function preloadFirstFont(): Plugin {
 
 export default defineConfig({
   plugins: [preact(), serviceWorker(), buildInfo(), preloadFirstFont(), precompress()],
-  build: { outDir: "dist", sourcemap: false },
+  // Every browser the app runs in preloads modules itself.
+  build: { outDir: "dist", sourcemap: false, modulePreload: { polyfill: false } },
   server: { proxy: { "/api": "http://127.0.0.1:8080", "/media": "http://127.0.0.1:8080" } },
 });

@@ -14,7 +14,7 @@ import { SearchBinding } from "../modules/search/search-binding";
 import { SasakBinding } from "../modules/settings/sasak-binding";
 import { StoryBinding } from "../modules/story/story-binding";
 import { StoryComposeBinding } from "../modules/story/story-compose-binding";
-import { lazyRoute } from "./lazy-route";
+import { lazyRoute } from "../widgets/vu-lazy";
 
 /**
  * Every named route of the app, with the controllers its binding registers. Only the screens a

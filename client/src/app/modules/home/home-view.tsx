@@ -1,20 +1,29 @@
+import { useRef } from "preact/hooks";
 import { registry } from "../../../toolkit/registry";
 import { Vu } from "../../theme/vu";
+import { lazyView } from "../../widgets/vu-lazy";
 import { VuNavBar } from "../../widgets/vu-nav-bar";
 import { AlertsController } from "./alerts-controller";
-import { AlertsTab } from "./alerts-tab";
 import { ExploreController } from "./explore-controller";
-import { ExploreTab } from "./explore-tab";
 import { FeedTab } from "./feed-tab";
 import { HomeController } from "./home-controller";
 import { ProfileController } from "./profile-controller";
-import { ProfileTab } from "./profile-tab";
 
-/** The home screen: four tabs kept alive together under the navigation bar. */
+// Only the feed is on the first screen; the other tabs' code is fetched when one is first shown.
+const ExploreTab = lazyView(() => import("./explore-tab").then((m) => m.ExploreTab));
+const AlertsTab = lazyView(() => import("./alerts-tab").then((m) => m.AlertsTab));
+const ProfileTab = lazyView(() => import("./profile-tab").then((m) => m.ProfileTab));
+
+/**
+ * The home screen: four tabs under the navigation bar, each drawn from the first time it is shown
+ * and then kept alive with the others.
+ */
 export function HomeView() {
   const home = registry.find(HomeController);
   const alerts = registry.find(AlertsController);
   const tab = home.tab.value;
+  const shown = useRef(new Set<number>());
+  shown.current.add(tab);
   const tabs = [
     <FeedTab key="feed" controller={home} />,
     <ExploreTab key="explore" controller={registry.find(ExploreController)} />,
@@ -40,7 +49,7 @@ export function HomeView() {
             pointerEvents: tab === index ? "auto" : "none",
           }}
         >
-          {content}
+          {shown.current.has(index) ? content : null}
         </div>
       ))}
       <VuNavBar

@@ -1,14 +1,16 @@
 import { overlays } from "../../../toolkit/overlays";
-import { CommentsSheet } from "../../widgets/comments-sheet";
 import type { CommentsDeps } from "../../widgets/comments-sheet-model";
-import {
-  DeletePostDialog,
-  EditCaptionSheet,
-  type PostMenuAction,
-  PostMenuSheet,
-  ReportSheet,
-} from "../../widgets/post-menu-sheet";
+import type { PostMenuAction } from "../../widgets/post-menu-sheet";
+import { lazyView } from "../../widgets/vu-lazy";
 import type { PostSheets } from "./home-controller";
+
+// Sheets open after a tap, never on the first screen: their code is fetched on first open.
+const CommentsSheet = lazyView(() => import("../../widgets/comments-sheet").then((m) => m.CommentsSheet));
+const menuSheets = () => import("../../widgets/post-menu-sheet");
+const PostMenuSheet = lazyView(() => menuSheets().then((m) => m.PostMenuSheet));
+const EditCaptionSheet = lazyView(() => menuSheets().then((m) => m.EditCaptionSheet));
+const DeletePostDialog = lazyView(() => menuSheets().then((m) => m.DeletePostDialog));
+const ReportSheet = lazyView(() => menuSheets().then((m) => m.ReportSheet));
 
 /** The post actions' sheets and dialogs, drawn by the app's overlay host. */
 export function overlayPostSheets(commentsDeps: CommentsDeps): PostSheets {
@@ -26,6 +28,9 @@ export function overlayPostSheets(commentsDeps: CommentsDeps): PostSheets {
     confirmDelete: async () =>
       (await overlays.showDialog<boolean>((close) => <DeletePostDialog close={close} />)) === true,
     reportReason: (reasons) =>
-      overlays.showSheet((close) => <ReportSheet reasons={reasons} onChoose={close} />),
+      overlays.showSheet((close) => (
+        // The fetched sheet loses its type parameter; it hands back one of the reasons given.
+        <ReportSheet reasons={reasons} onChoose={(reason) => close(reason as (typeof reasons)[number])} />
+      )),
   };
 }

@@ -4,12 +4,15 @@ import { overlays } from "../../../toolkit/overlays";
 import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { tr } from "../../i18n/tr";
+import { lazyView } from "../../widgets/vu-lazy";
 import { warmImage } from "../../widgets/vu-post-image";
 import { VuToast } from "../../widgets/vu-toast";
 import { HomeController } from "../home/home-controller";
 import { realStoryClock } from "./story-clock";
 import { StoryController, type StoryDeps } from "./story-controller";
-import { StoryViewersSheet } from "./story-viewers-sheet";
+
+// Opened from a tap on the viewer count: fetched on first open.
+const StoryViewersSheet = lazyView(() => import("./story-viewers-sheet").then((m) => m.StoryViewersSheet));
 
 /** The argument of the newest "/story" on the stack. */
 function storyArgs(): unknown {

@@ -1,8 +1,9 @@
-import { lazyScreen, type ScreenLoader } from "../../toolkit/lazy-screen";
+import type { ComponentType, VNode } from "preact";
+import { lazyComponent } from "../../toolkit/lazy-component";
 import { tr } from "../i18n/tr";
 import { Vu } from "../theme/vu";
 
-/** The screen's code did not arrive (offline, or a newer build replaced it): one tap asks again. */
+/** The view's code did not arrive (offline, or a newer build replaced it): one tap asks again. */
 function LoadFailed({ retry }: { retry: () => void }) {
   return (
     <div
@@ -36,7 +37,13 @@ function LoadFailed({ retry }: { retry: () => void }) {
   );
 }
 
+/** A view fetched the first time it is drawn, standing in with "Coba lagi" should that fail. */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazyComponent(load, (retry) => <LoadFailed retry={retry} />);
+}
+
 /** A route screen fetched when the route first opens. */
-export function lazyRoute(load: ScreenLoader) {
-  return lazyScreen(load, (retry) => <LoadFailed retry={retry} />);
+export function lazyRoute(load: () => Promise<ComponentType<object>>): () => VNode {
+  const View = lazyView(load);
+  return () => <View />;
 }

@@ -1,23 +1,24 @@
 /**
- * Screens whose code is fetched the first time one opens, so the script of the first screen stays
- * small. Once fetched, the screen is built at once on every later open, as an eager one is.
+ * Views whose code is fetched the first time one is drawn, so the script of the first screen stays
+ * small. Once fetched, the view is built at once wherever it is drawn again, as an eager one is.
  */
 import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
 
-export type ScreenLoader = () => Promise<ComponentType>;
-
-/** What stands in for a screen whose code could not be fetched; `retry` fetches it again. */
+/** What stands in for a view whose code could not be fetched; `retry` fetches it again. */
 export type LoadFailed = (retry: () => void) => VNode;
 
-export function lazyScreen(load: ScreenLoader, failed: LoadFailed): () => VNode {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<ComponentType> | null = null;
-  const fetchScreen = () => {
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  failed: LoadFailed,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchView = () => {
     pending ??= load().then(
-      (screen) => {
-        loaded = screen;
-        return screen;
+      (view) => {
+        loaded = view;
+        return view;
       },
       (error: unknown) => {
         // Forgotten, so the next try (or the next open) asks the network again.
@@ -28,12 +29,12 @@ export function lazyScreen(load: ScreenLoader, failed: LoadFailed): () => VNode 
     return pending;
   };
 
-  function LazyScreen() {
+  return function LazyView(props: P) {
     const [state, setState] = useState<"loading" | "failed" | "ready">(loaded ? "ready" : "loading");
     useEffect(() => {
       if (state !== "loading") return;
       let live = true;
-      fetchScreen().then(
+      fetchView().then(
         () => live && setState("ready"),
         () => live && setState("failed"),
       );
@@ -42,9 +43,7 @@ export function lazyScreen(load: ScreenLoader, failed: LoadFailed): () => VNode 
       };
     }, [state]);
     if (state === "failed") return failed(() => setState("loading"));
-    const Screen = loaded;
-    return Screen ? <Screen /> : null;
-  }
-
-  return () => <LazyScreen />;
+    const View = loaded;
+    return View ? <View {...props} /> : null;
+  };
 }

@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { lazyScreen } from "./lazy-screen";
+import { lazyComponent } from "./lazy-component";
 
 let root: HTMLElement;
 
@@ -39,23 +39,44 @@ const retryButton = (retry: () => void) => (
 describe("a screen fetched on first open", () => {
   it("is fetched once, drawn when it arrives, and built at once on every later open", async () => {
     const { load, asks } = loader();
-    const screen = lazyScreen(load, retryButton);
-    act(() => render(<div>{screen()}</div>, root));
+    const Screen = lazyComponent(load, retryButton);
+    act(() =>
+      render(
+        <div>
+          <Screen />
+        </div>,
+        root,
+      ),
+    );
     expect(root.textContent).toBe("");
     asks[0].resolve();
     await settle();
     expect(root.querySelector('[data-testid="screen"]')).not.toBeNull();
 
     act(() => render(null, root));
-    act(() => render(<div>{screen()}</div>, root));
+    act(() =>
+      render(
+        <div>
+          <Screen />
+        </div>,
+        root,
+      ),
+    );
     expect(root.querySelector('[data-testid="screen"]')).not.toBeNull();
     expect(asks).toHaveLength(1);
   });
 
   it("shows the stand-in when the fetch fails, and asks the network again on retry", async () => {
     const { load, asks } = loader();
-    const screen = lazyScreen(load, retryButton);
-    act(() => render(<div>{screen()}</div>, root));
+    const Screen = lazyComponent(load, retryButton);
+    act(() =>
+      render(
+        <div>
+          <Screen />
+        </div>,
+        root,
+      ),
+    );
     asks[0].reject();
     await settle();
     const button = root.querySelector("button");
@@ -70,12 +91,12 @@ describe("a screen fetched on first open", () => {
 
   it("shares one fetch between two opens while it is under way", async () => {
     const { load, asks } = loader();
-    const screen = lazyScreen(load, retryButton);
+    const Screen = lazyComponent(load, retryButton);
     act(() =>
       render(
         <div>
-          {screen()}
-          {screen()}
+          <Screen />
+          <Screen />
         </div>,
         root,
       ),
