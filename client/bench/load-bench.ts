@@ -7,7 +7,8 @@
  * paint, and the bytes on the wire by type until the page has gone quiet. It prints numbers and
  * fails nothing on them.
  *
- *   npm run bench:load            (RUNS=3 a visit by default)
+ *   npm run bench:load            (RUNS=3 a visit by default; DETAIL=1 prints each visit's largest
+ *                                  paint and its requests' times)
  */
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { demoPassword } from "../../server/src/seed/index";
@@ -16,6 +17,8 @@ import { openBrowser, PHONE, type RunningService, sessionEntry, startService } f
 import { fixed, median } from "./stats";
 
 const RUNS = Number(process.env.RUNS ?? 3);
+/** DETAIL=1 prints, per visit, what the largest paint was and when each request ran. */
+const DETAIL = process.env.DETAIL === "1";
 const SLOW_4G = {
   offline: false,
   latency: 562.5,
@@ -57,7 +60,12 @@ const PAINT_PROBE = `
     for (const entry of list.getEntries()) if (entry.name === "first-contentful-paint") window.__fcp = entry.startTime;
   }).observe({ type: "paint", buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__lcp = entry.startTime;
+    for (const entry of list.getEntries()) {
+      window.__lcp = entry.startTime;
+      const el = entry.element;
+      window.__lcpWhat = (el ? el.tagName.toLowerCase() + (el.className ? "." + String(el.className).split(" ")[0] : "") : "?") +
+        (entry.url ? " " + new URL(entry.url).pathname : "") + " " + entry.size + "px²";
+    }
   }).observe({ type: "largest-contentful-paint", buffered: true });
 `;
 
@@ -117,6 +125,18 @@ async function visit(page: Page, url: string, network: ReturnType<typeof watchNe
     const w = window as unknown as { __fcp: number | null; __lcp: number | null };
     return { fcp: w.__fcp ?? Number.NaN, lcp: w.__lcp ?? Number.NaN };
   });
+  if (DETAIL) {
+    const detail = await page.evaluate(() => ({
+      lcp: (window as unknown as { __lcpWhat?: string }).__lcpWhat ?? "-",
+      requests: performance
+        .getEntriesByType("resource")
+        .map((r) => {
+          const t = r as PerformanceResourceTiming;
+          return `${Math.round(t.startTime)}-${Math.round(t.responseEnd)} ms ${t.transferSize} B ${new URL(t.name).pathname}`;
+        }),
+    }));
+    console.log(`  LCP ${Math.round(paints.lcp)} ms on ${detail.lcp}\n    ${detail.requests.join("\n    ")}`);
+  }
   return { ...paints, bytes: { ...network.bytes } };
 }
 
