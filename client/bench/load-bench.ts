@@ -128,12 +128,10 @@ async function visit(page: Page, url: string, network: ReturnType<typeof watchNe
   if (DETAIL) {
     const detail = await page.evaluate(() => ({
       lcp: (window as unknown as { __lcpWhat?: string }).__lcpWhat ?? "-",
-      requests: performance
-        .getEntriesByType("resource")
-        .map((r) => {
-          const t = r as PerformanceResourceTiming;
-          return `${Math.round(t.startTime)}-${Math.round(t.responseEnd)} ms ${t.transferSize} B ${new URL(t.name).pathname}`;
-        }),
+      requests: performance.getEntriesByType("resource").map((r) => {
+        const t = r as PerformanceResourceTiming;
+        return `${Math.round(t.startTime)}-${Math.round(t.responseEnd)} ms ${t.transferSize} B ${new URL(t.name).pathname}`;
+      }),
     }));
     console.log(`  LCP ${Math.round(paints.lcp)} ms on ${detail.lcp}\n    ${detail.requests.join("\n    ")}`);
   }
