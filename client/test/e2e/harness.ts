@@ -321,7 +321,12 @@ export function appPageWith(script: string): string {
   const page = readFileSync(join(DIST_DIR, "index.html"), "utf8")
     .replace(/<script type="module"[^>]*><\/script>\s*/g, "")
     .replace(/<link rel="modulepreload"[^>]*>\s*/g, "");
-  return page.replace("</body>", `${script}\n</body>`);
+  // The one script holds the screens the app fetches later, so their stylesheets come up front.
+  const later = readdirSync(join(DIST_DIR, "assets"))
+    .filter((name) => name.endsWith(".css") && !page.includes(`/assets/${name}`))
+    .map((name) => `<link rel="stylesheet" href="/assets/${name}">`)
+    .join("");
+  return page.replace("</head>", `${later}</head>`).replace("</body>", `${script}\n</body>`);
 }
 
 /**
