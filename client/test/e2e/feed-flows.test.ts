@@ -184,6 +184,8 @@ describe("acting on posts", () => {
     const postId = await view.getByTestId("post-page").getAttribute("data-post-id");
     await view.locator('[data-action="menu"]').click();
     const menu = layer(page, "post-menu");
+    // The menu's code is fetched on its first opening.
+    await menu.waitFor();
     expect(await menu.getByRole("button").allTextContents()).toEqual([
       "Bagikan ke app lain",
       "Salin link audio",
