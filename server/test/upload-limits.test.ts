@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { readdir } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
 const KiB = 1024;
@@ -137,6 +137,32 @@ describe("upload limits", () => {
     });
     expect(answer.status).toBe(413);
     expect(await holdings(t)).toEqual(before);
+  });
+
+  it("keeps nothing of an upload whose connection drops half way", async () => {
+    const before = await holdings(t);
+    const body = multipart("image", "f", gif(LIMIT));
+    await new Promise<void>((done) => {
+      const req = httpRequest({
+        host: "127.0.0.1",
+        port,
+        path: "/api/uploads/image",
+        method: "POST",
+        headers: { ...body.headers, cookie: user.cookie },
+      });
+      req.on("error", () => {});
+      // Half the body, then the connection goes, once the service has had the time to start writing.
+      req.write(body.payload.subarray(0, LIMIT / 2), () =>
+        setTimeout(() => {
+          req.destroy();
+          done();
+        }, 100),
+      );
+    });
+    await vi.waitFor(async () => expect(await holdings(t)).toEqual(before), {
+      timeout: 10_000,
+      interval: 50,
+    });
   });
 
   it.each([
