@@ -377,6 +377,15 @@ async function fillComposer(page: Page): Promise<Locator> {
   return composer;
 }
 
+/** Publishes a filled composer while its upload cannot get through: the post waits in the outbox. */
+async function outboxPost(page: Page): Promise<void> {
+  await page.route("**/api/uploads/audio", (route) => route.abort("internetdisconnected"));
+  const composer = await fillComposer(page);
+  await composer.locator(".vu-submit").click();
+  await waitForRoute(page, "/home");
+  await top(page, "/home").getByTestId("outbox-post").waitFor();
+}
+
 /** Scrolls the composer's column to its end (the error line and the publish button). */
 async function composerEnd(composer: Locator): Promise<void> {
   await composer.locator(".vu-composer__scroll").evaluate((el) => {
@@ -1119,6 +1128,63 @@ const SHOTS: Shot[] = [
       await composer.locator(".vu-submit").click();
       await composer.locator('.vu-submit[aria-busy="true"]').waitFor();
       await composerEnd(composer);
+    },
+  },
+  {
+    name: "composer-draft",
+    route: "/create-post",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      // Left without publishing: the next composer offers what it held.
+      const composer = await fillComposer(page);
+      await page.waitForTimeout(300);
+      await composer.getByTestId("composer-close").click();
+      await waitForRoute(page, "/home");
+      await (await openComposer(page)).getByTestId("draft-offer").waitFor();
+    },
+  },
+  {
+    name: "home-outbox-waiting",
+    route: "/home",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await outboxPost(page);
+      await top(page, "/home").locator('[data-testid="outbox-post"][data-state="waiting"]').waitFor();
+      await page.waitForTimeout(2600);
+    },
+  },
+  {
+    name: "home-outbox-sending",
+    route: "/home",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await outboxPost(page);
+      // The retry's upload never answers, so the row stays at sending.
+      await page.unroute("**/api/uploads/audio");
+      await page.route("**/api/uploads/audio", () => undefined);
+      await top(page, "/home").getByTestId("outbox-retry").click();
+      await top(page, "/home").locator('[data-testid="outbox-post"][data-state="sending"]').waitFor();
+      await page.waitForTimeout(2600);
+    },
+  },
+  {
+    name: "chat-room-pending",
+    route: "/chat-room",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      const room = await openChatRoom(page, currentRound);
+      await page.route("**/api/uploads/audio", (route) => route.abort("internetdisconnected"));
+      await room.getByTestId("message-input").fill("Suara ombaknya");
+      await room.getByRole("button", { name: /Rekam pesan suara|Record a voice message/ }).click();
+      await room.locator('[data-testid="record-elapsed"]', { hasText: "0:02" }).waitFor();
+      await room
+        .getByRole("button", { name: /Kirim pesan suara|Send the voice message|Send voice message/ })
+        .click();
+      await room.getByTestId("pending-bubble").waitFor();
     },
   },
   {
