@@ -6,7 +6,14 @@ import { jsonResponse, MemoryHttpTransport } from "../../platform/http/memory";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { ManualOneShotTimer } from "../../toolkit/manual-repeat-timer.fixture";
 import { Api } from "./api";
-import { FIRST_BACKOFF_MS, MAX_BACKOFF_MS, type NewOutboxEntry, OUTBOX_FILE, Outbox } from "./outbox";
+import {
+  FIRST_BACKOFF_MS,
+  MAX_BACKOFF_MS,
+  type NewOutboxEntry,
+  OUTBOX_FILE,
+  Outbox,
+  UPLOADS_KEPT_MS,
+} from "./outbox";
 
 /**
  * A service that creates each post once per idempotency key, as the real one does, and can be
@@ -66,6 +73,7 @@ let files: MemoryFiles;
 let service: FakeService;
 let timer: ManualOneShotTimer;
 let online: (() => void)[];
+let clock: number;
 
 function makeOutbox(): Outbox {
   let issued = 0;
@@ -78,7 +86,7 @@ function makeOutbox(): Outbox {
       return () => undefined;
     },
     keys: () => `key-${++issued}`,
-    now: () => 1000,
+    now: () => clock,
   });
 }
 
@@ -92,6 +100,7 @@ beforeEach(async () => {
   service = new FakeService();
   timer = new ManualOneShotTimer();
   online = [];
+  clock = 1000;
   installFacilities({ http: service.transport, files, secureStore: new MemorySecureStore() });
   await files.write("temp/wave_a.m4a", new Uint8Array([1, 2, 3]));
   await files.write("temp/picked_1.jpg", new Uint8Array([4, 5]));
@@ -153,6 +162,22 @@ describe("Outbox: nothing is lost and nothing is published twice", () => {
     await settle();
     expect(service.uploads).toEqual(["/uploads/audio"]);
     expect(service.keys).toEqual(["key-1", "key-1"]);
+    expect(service.created.size).toBe(1);
+  });
+
+  it("files uploaded longer ago than the service keeps unused uploads are uploaded again", async () => {
+    const outbox = makeOutbox();
+    await outbox.load();
+    service.failCreate = [503, 503];
+    await outbox.add(post());
+    clock += UPLOADS_KEPT_MS - 1;
+    timer.fireAll();
+    await settle();
+    expect(service.uploads).toEqual(["/uploads/audio"]);
+    clock += 2;
+    timer.fireAll();
+    await settle();
+    expect(service.uploads).toEqual(["/uploads/audio", "/uploads/audio"]);
     expect(service.created.size).toBe(1);
   });
 });

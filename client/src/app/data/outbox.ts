@@ -11,6 +11,11 @@ export const OUTBOX_FILE = "documents/outbox.json";
 /** The first automatic retry waits this long; each further one twice as long, up to `MAX_BACKOFF_MS`. */
 export const FIRST_BACKOFF_MS = 2000;
 export const MAX_BACKOFF_MS = 5 * 60_000;
+/**
+ * Uploaded files are reused by later attempts for this long. The service removes uploads nothing
+ * uses after a grace period (a day by default): an older entry uploads its files again.
+ */
+export const UPLOADS_KEPT_MS = 12 * 3600_000;
 
 /** What every unsent item carries. */
 interface EntryBase {
@@ -25,6 +30,8 @@ interface EntryBase {
   /** URLs of files already uploaded: a later attempt does not upload them again. */
   readonly audioUrl?: string;
   readonly imageUrl?: string;
+  /** When the first of those uploads was made, milliseconds since the epoch. */
+  readonly uploadedAt?: number;
   /** The service refused the item: its message. Nothing is retried by itself until a retry by hand. */
   readonly failure?: string;
 }
@@ -246,7 +253,12 @@ export class Outbox {
     }
   }
 
-  private async deliver(entry: OutboxEntry): Promise<Post | ChatMessage> {
+  private async deliver(held: OutboxEntry): Promise<Post | ChatMessage> {
+    let entry = held;
+    if (entry.uploadedAt !== undefined && this.deps.now() - entry.uploadedAt > UPLOADS_KEPT_MS) {
+      this.update(entry.key, { audioUrl: undefined, imageUrl: undefined, uploadedAt: undefined });
+      entry = this.find(entry.key) ?? entry;
+    }
     const uploads =
       (entry.audioPath !== null && entry.audioUrl === undefined ? 1 : 0) +
       (entry.imagePath !== null && entry.imageUrl === undefined ? 1 : 0);
@@ -258,13 +270,13 @@ export class Outbox {
     if (entry.audioPath !== null && audioUrl === undefined) {
       audioUrl = await this.deps.api.uploadAudio(entry.audioPath, progress);
       done += 1;
-      this.update(entry.key, { audioUrl });
+      this.update(entry.key, { audioUrl, uploadedAt: this.deps.now() });
       await this.save();
     }
     if (entry.imagePath !== null && imageUrl === undefined) {
       imageUrl = await this.deps.api.uploadImage(entry.imagePath, progress);
       done += 1;
-      this.update(entry.key, { imageUrl });
+      this.update(entry.key, { imageUrl, uploadedAt: this.find(entry.key)?.uploadedAt ?? this.deps.now() });
       await this.save();
     }
     this._progress.value = 100;
