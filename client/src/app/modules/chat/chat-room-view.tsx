@@ -304,12 +304,16 @@ function PendingBubble({ c, entry }: C & { entry: OutboxMessage }) {
       <div style={{ display: "flex", alignItems: "center", gap: "8px" }}>
         <Icon size={18} color={Vu.neonSoft} aria-hidden="true" />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: "14px", fontWeight: 600 }}>{what}</div>
+          <div style={{ fontSize: "14px", fontWeight: 600, whiteSpace: "nowrap" }}>{what}</div>
           {entry.body !== "" && <p class="vu-chat-bubble__text">{entry.body}</p>}
           <div
             role="status"
             data-testid="pending-status"
-            style={{ fontSize: "12px", color: failed ? Vu.rose : Vu.dim }}
+            style={{
+              fontSize: "12px",
+              color: failed ? Vu.rose : Vu.dim,
+              whiteSpace: failed ? "normal" : "nowrap",
+            }}
           >
             {outboxStatus(entry, c.pendingSending.value, c.pendingProgress.value)}
           </div>
