@@ -7,6 +7,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import type { PGlite, Transaction } from "@electric-sql/pglite";
 import { type DbReply, type DbRequest, errorFields } from "./pglite-protocol.js";
 import { startPglite } from "./pglite-start.js";
+import { type PreparedStatements, preparedStatements } from "./pglite-statements.js";
 
 interface OpenTransaction {
   tx: Transaction;
@@ -56,19 +57,22 @@ async function finish(handle: number, commit: boolean): Promise<void> {
   }
 }
 
-function runner(pg: PGlite, tx: number | undefined): Pick<PGlite, "query" | "exec"> {
-  if (tx === undefined) return pg;
+/** The open transaction a statement names; a statement that names none runs on its own. */
+function opened(tx: number | undefined): OpenTransaction | undefined {
+  if (tx === undefined) return undefined;
   const open = transactions.get(tx);
   if (!open) throw new Error("Transaction is closed");
-  return open.tx;
+  return open;
 }
 
-async function answer(pg: PGlite, request: DbRequest): Promise<unknown> {
+async function answer(pg: PGlite, statements: PreparedStatements, request: DbRequest): Promise<unknown> {
   switch (request.op) {
-    case "query":
-      return (await runner(pg, request.tx).query(request.sql, request.params)).rows;
+    case "query": {
+      const inTransaction = opened(request.tx) !== undefined;
+      return statements.query(request.sql, request.params, inTransaction);
+    }
     case "exec":
-      await runner(pg, request.tx).exec(request.sql);
+      await (opened(request.tx)?.tx ?? pg).exec(request.sql);
       return undefined;
     case "begin":
       return begin(pg);
@@ -82,8 +86,9 @@ async function answer(pg: PGlite, request: DbRequest): Promise<unknown> {
 
 try {
   const pg = await startPglite((workerData as { dataDir: string | null }).dataDir);
+  const statements = preparedStatements(pg);
   port.on("message", (request: DbRequest) => {
-    answer(pg, request).then(
+    answer(pg, statements, request).then(
       (value) => send({ id: request.id, ok: true, value }),
       (error) => send({ id: request.id, ok: false, error: errorFields(error) }),
     );

@@ -2,24 +2,32 @@ import type { PGlite, Transaction } from "@electric-sql/pglite";
 import { lockDataDir } from "./data-dir-lock.js";
 import type { Db } from "./db.js";
 import { startPglite } from "./pglite-start.js";
+import { type PreparedStatements, preparedStatements } from "./pglite-statements.js";
 import { openPgliteThread } from "./pglite-thread.js";
 
-type Runner = Pick<PGlite, "query" | "exec"> | Transaction;
+/** The in-thread adapter: statements through the prepared-statement cache, scripts as PGlite runs them. */
+function wrap(pg: PGlite, statements: PreparedStatements, close: () => Promise<void>): Db {
+  return {
+    query: <T>(sql: string, params: unknown[] = []) => statements.query<T>(sql, params, false),
+    async exec(sql: string) {
+      await pg.exec(sql);
+    },
+    transaction: (fn) => pg.transaction((tx) => fn(inTransaction(tx, statements, close))),
+    close,
+  };
+}
 
-function wrap(runner: Runner, inTransaction: boolean, close: () => Promise<void>): Db {
+function inTransaction(tx: Transaction, statements: PreparedStatements, close: () => Promise<void>): Db {
   const db: Db = {
     async query<T>(sql: string, params: unknown[] = []) {
-      const result = await runner.query<T>(sql, params);
-      return result.rows;
-    },
-    async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-      // PGlite has one connection; an inner transaction simply joins the outer one.
-      if (inTransaction) return fn(db);
-      return (runner as PGlite).transaction((tx) => fn(wrap(tx, true, close)));
+      if (tx.closed) throw new Error("Transaction is closed");
+      return statements.query<T>(sql, params, true);
     },
     async exec(sql: string) {
-      await runner.exec(sql);
+      await tx.exec(sql);
     },
+    // PGlite has one connection; an inner transaction simply joins the outer one.
+    transaction: (fn) => fn(db),
     close,
   };
   return db;
@@ -28,7 +36,7 @@ function wrap(runner: Runner, inTransaction: boolean, close: () => Promise<void>
 async function openInThread(dataDir: string | null): Promise<Db> {
   const pg = await startPglite(dataDir);
   let closed = false;
-  return wrap(pg, false, async () => {
+  return wrap(pg, preparedStatements(pg), async () => {
     if (closed) return;
     closed = true;
     await pg.close();
