@@ -7,8 +7,10 @@
  * settle handler runs, and from the finger's release, with the next post pre-loaded (as the app
  * does) and with every pre-load refused. It also reports the longest main-thread task from the
  * touch until the new clip moves, how much of each clip crossed the network across warm, play,
- * replay and reload, and the document size at post 1 and post 200. It prints numbers and fails
- * nothing on them.
+ * replay and reload, and the document size at post 1 and post 200. Bytes per swipe are also measured
+ * under each data saver choice: pre-load always, on Wi-Fi only (on a phone network the browser reports
+ * as cellular) and never, where every pre-load request the app still made would be refused and
+ * counted. It prints numbers and fails nothing on them.
  *
  *   npm run bench:feed            (SWIPES=20 a run by default; DOM=0 skips the document size)
  */
@@ -242,16 +244,31 @@ interface Run {
   reloadMs?: number;
 }
 
+/** A data saver choice stored before the app starts, and the network type the browser reports. */
+interface SaverSetting {
+  mode: "always" | "wifi" | "never";
+  networkType?: string;
+}
+
+function saverScript({ mode, networkType }: SaverSetting): string {
+  const connection =
+    networkType === undefined
+      ? ""
+      : `Object.defineProperty(navigator, "connection", { configurable: true, value: { saveData: false, type: ${JSON.stringify(networkType)} } });`;
+  return `localStorage.setItem("vumelo-secure:vumelo.preload", ${JSON.stringify(mode)}); ${connection}`;
+}
+
 /**
  * One run on a fresh browser context (empty caches, no service worker). With `preload` false the
  * network refuses every request for the clip of a post that is not yet the one being swiped to.
- * With pre-loading on, the run ends by swiping back to the previous post and reloading the page,
- * so the count shows whether any clip crossed the network twice.
+ * With pre-loading on and no data saver setting, the run ends by swiping back to the previous post
+ * and reloading the page, so the count shows whether any clip crossed the network twice.
  */
-async function run(opened: OpenedBrowser, feed: Feed, preload: boolean): Promise<Run> {
+async function run(opened: OpenedBrowser, feed: Feed, preload: boolean, saver?: SaverSetting): Promise<Run> {
   const { network, service, clips } = feed;
   const context = await opened.browser.newContext({ ...PHONE, locale: "id-ID" });
   await context.addInitScript(PAGE_PROBE);
+  if (saver) await context.addInitScript(saverScript(saver));
   const page = await context.newPage();
   let target = 0;
   network.refused = [];
@@ -283,7 +300,7 @@ async function run(opened: OpenedBrowser, feed: Feed, preload: boolean): Promise
   const bytesPerSwipe = (network.bytes - bytesBefore) / SWIPES;
   let replay: Swipe | undefined;
   let reloadMs: number | undefined;
-  if (preload) {
+  if (preload && !saver) {
     await page.waitForTimeout(LISTEN_MS);
     replay = await swipe(page, cdp, network, false);
     await page.waitForTimeout(LISTEN_MS);
@@ -354,7 +371,7 @@ async function domSizes(opened: OpenedBrowser, url: string, who: { email: string
 
 const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : "-");
 
-function report(seconds: number, clipBytes: number, on: Run, off: Run): void {
+function report(seconds: number, clipBytes: number, on: Run, off: Run, saver: SaverRuns): void {
   const row = (cells: string[]) =>
     console.log(
       cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(c.length >= 9 ? c.length + 2 : 10))).join(""),
@@ -432,6 +449,24 @@ function report(seconds: number, clipBytes: number, on: Run, off: Run): void {
     console.log("  (nothing was refused: the app pre-loaded nothing, or the refusal missed it)");
   const kB = (r: Run) => `${(r.bytesPerSwipe / 1000).toFixed(0)} kB`;
   console.log(`Network per swipe: pre-loaded ${kB(on)}, not pre-loaded ${kB(off)}`);
+  console.log(
+    `Network per swipe by data saver choice: always ${kB(on)}, Wi-Fi only on a cellular network ${kB(saver.wifi)} (${saver.wifi.refused} pre-loads refused), never ${kB(saver.never)} (${saver.never.refused} pre-loads refused)`,
+  );
+  const median = (r: Run) =>
+    ms(
+      percentile(
+        r.swipes.map((s) => s.fromSettle),
+        50,
+      ),
+    );
+  console.log(
+    `  settle -> sound p50: always ${median(on)} ms, Wi-Fi only on cellular ${median(saver.wifi)} ms, never ${median(saver.never)} ms`,
+  );
+}
+
+interface SaverRuns {
+  wifi: Run;
+  never: Run;
 }
 
 async function main(): Promise<void> {
@@ -445,7 +480,13 @@ async function main(): Promise<void> {
         console.log(`Measuring ${seconds} s clips...`);
         const on = await run(opened, feed, true);
         const off = await run(opened, feed, false);
-        report(seconds, feed.clipBytes, on, off);
+        // The data saver's own runs refuse any request ahead too: with the app pre-loading nothing,
+        // nothing is refused and the bytes are the app's own.
+        const saver = {
+          wifi: await run(opened, feed, false, { mode: "wifi", networkType: "cellular" }),
+          never: await run(opened, feed, false, { mode: "never" }),
+        };
+        report(seconds, feed.clipBytes, on, off, saver);
         if (withDom) {
           const dom = await domSizes(opened, feed.network.url, feed.who);
           console.log(

@@ -4,6 +4,7 @@ import { effect } from "@preact/signals";
 import { render } from "preact";
 import { Api } from "./app/data/api";
 import { AudioService } from "./app/data/audio-service";
+import { DataSaver } from "./app/data/data-saver";
 import { LocaleService } from "./app/data/locale-service";
 import { Onboarding } from "./app/data/onboarding-service";
 import { PostStore } from "./app/data/post-store";
@@ -83,7 +84,9 @@ void startApp({
     void startOutbox().catch(() => undefined);
   },
   startAudio: () => {
-    registry.put(AudioService, new AudioService());
+    const saver = registry.put(DataSaver, new DataSaver());
+    void saver.load();
+    registry.put(AudioService, new AudioService({ mayPreload: () => saver.mayPreload() }));
   },
   loadTheme: async () => {
     registry.put(ThemeService, await ThemeService.load());

@@ -15,6 +15,7 @@ import { deferred } from "../testing.fixture";
 import {
   AUDIO_CACHE_LIMIT_BYTES,
   AudioService,
+  type AudioServiceOptions,
   nextPlaybackRate,
   PLAYBACK_RATES,
   RATE_STORE_KEY,
@@ -65,7 +66,7 @@ let cacheFiles: ListingFiles;
 let toasts: Array<[string, boolean]>;
 let store: MemorySecureStore;
 
-function build(init = true): AudioService {
+function build(init = true, extra: AudioServiceOptions = {}): AudioService {
   const service = new AudioService({
     players: factory,
     files: () => cacheFiles as unknown as FilesFacility,
@@ -78,6 +79,7 @@ function build(init = true): AudioService {
     mediaBase: "https://vumelo.test/api",
     toast: (message, error) => toasts.push([message, error]),
     store: () => store,
+    ...extra,
   });
   if (init) service.onInit();
   return service;
@@ -522,6 +524,21 @@ describe("warm", () => {
     const audio = build();
     await audio.warm(url);
     expect(factory.players[1].calls).toEqual(["setVolume"]);
+  });
+
+  it("with pre-loading off fetches nothing ahead, and the clip still plays when asked", async () => {
+    let allowed = false;
+    const audio = build(true, { mayPreload: () => allowed });
+    await audio.warm(A);
+    expect(factory.players[1].calls).toEqual(["setVolume"]);
+    expect(made).toHaveLength(0);
+    await audio.play(1, A);
+    expect(factory.players[0].source).toBe(made[0]);
+    expect(audio.currentId.value).toBe(1);
+    // Asked at each pre-load: a change of network or choice counts at once.
+    allowed = true;
+    await audio.warm(B);
+    expect(factory.players[1].source).toBe(audio.sources.get(B));
   });
 
   it("a failed pre-load is swallowed and leaves no source, so a later play builds a fresh one", async () => {

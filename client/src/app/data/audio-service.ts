@@ -52,6 +52,8 @@ export interface AudioServiceOptions {
   toast?: (message: string, error: boolean) => void;
   /** Where the chosen speed is kept. */
   store?: () => Pick<SecureStore, "read" | "write">;
+  /** Whether pre-loading may run now (the data saver); asked at every `warm`. Pre-loads by default. */
+  mayPreload?: () => boolean;
 }
 
 /** The service's own address: media paths in records are relative to its origin. */
@@ -95,6 +97,7 @@ export class AudioService implements Lifecycle {
   private readonly mediaBase: string | undefined;
   private readonly toast: (message: string, error: boolean) => void;
   private readonly store: () => Pick<SecureStore, "read" | "write">;
+  private readonly mayPreload: () => boolean;
   /** The user chose a speed during this run: the stored one, read late, does not override it. */
   private rateChosen = false;
   /** Where the clip `id` starts once its load is done: a seek made before the player could take it. */
@@ -123,6 +126,7 @@ export class AudioService implements Lifecycle {
     this.mediaBase = options.mediaBase ?? defaultMediaBase();
     this.toast = options.toast ?? ((message, error) => VuToast.show(message, error));
     this.store = options.store ?? (() => facility("secureStore"));
+    this.mayPreload = options.mayPreload ?? (() => true);
     const apiBase = this.mediaBase ?? Api.base;
     this.sourceFor =
       options.sourceFor ??
@@ -430,10 +434,13 @@ export class AudioService implements Lifecycle {
     }
   }
 
-  /** Pre-loads a remote clip into the muted warmer; each URL at most once per run. Never throws. */
+  /**
+   * Pre-loads a remote clip into the muted warmer; each URL at most once per run, and only while the
+   * data saver allows it (a clip not pre-loaded downloads when it plays). Never throws.
+   */
   async warm(url: string): Promise<void> {
     const remote = this.remoteUrl(url);
-    if (!remote || this.sources.has(remote)) return;
+    if (!remote || this.sources.has(remote) || !this.mayPreload()) return;
     this.warmingUrl = remote;
     try {
       await this.warmer.setSource(this.sumberUntuk(remote));

@@ -353,4 +353,20 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ["Batal", "Cancel"],
   ["Antrean kirim", "Outbox"],
   ["Pesan suara", "Voice message"],
+  // Data saver
+  ["HEMAT DATA", "DATA SAVER"],
+  ["Muat duluan post berikutnya", "Pre-load the next post"],
+  ["Selalu", "Always"],
+  ["Cuma pas Wi-Fi", "On Wi-Fi only"],
+  ["Nggak pernah", "Never"],
+  ["Post berikutnya udah diunduh sebelum kamu geser.", "The next post is downloaded before you swipe."],
+  ["Post berikutnya diunduh duluan cuma pas di Wi-Fi.", "The next post is downloaded ahead only on Wi-Fi."],
+  [
+    "Browser ini nggak ngasih tahu jaringannya, jadi nggak ada yang dimuat duluan.",
+    "This browser doesn't say which network it's on, so nothing is pre-loaded.",
+  ],
+  [
+    "Post tetap keputar pas kamu buka, cuma nggak diunduh duluan.",
+    "Posts still play when you reach them; they just aren't downloaded ahead.",
+  ],
 ]);

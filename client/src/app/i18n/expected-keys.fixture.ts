@@ -290,4 +290,14 @@ export const expectedKeys: readonly string[] = [
   "Batal",
   "Antrean kirim",
   "Pesan suara",
+  // Data saver
+  "HEMAT DATA",
+  "Muat duluan post berikutnya",
+  "Selalu",
+  "Cuma pas Wi-Fi",
+  "Nggak pernah",
+  "Post berikutnya udah diunduh sebelum kamu geser.",
+  "Post berikutnya diunduh duluan cuma pas di Wi-Fi.",
+  "Browser ini nggak ngasih tahu jaringannya, jadi nggak ada yang dimuat duluan.",
+  "Post tetap keputar pas kamu buka, cuma nggak diunduh duluan.",
 ];

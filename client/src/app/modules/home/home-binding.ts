@@ -4,6 +4,7 @@ import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
+import { DataSaver } from "../../data/data-saver";
 import type { AccountSummary, Post } from "../../data/decoders";
 import { Outbox } from "../../data/outbox";
 import { PostStore } from "../../data/post-store";
@@ -35,6 +36,7 @@ export function appHomeDeps(): HomeDeps {
     sheets: overlayPostSheets({ api: registry.find(Api), toast }),
     toast,
     warmImage,
+    mayPreload: () => registry.maybeFind(DataSaver)?.mayPreload() ?? true,
     lifecycle: () => facility("lifecycle"),
     imagePicker: () => facility("imagePicker"),
     share: () => facility("share"),

@@ -154,7 +154,14 @@ class FakeSheets implements PostSheets {
 
 const route = (name: string): RouteEntry => ({ id: `route-${name}`, name, arg: undefined });
 
-function setup(options: { feed?: FeedHandler; signedInAs?: AccountSummary; init?: boolean } = {}) {
+function setup(
+  options: {
+    feed?: FeedHandler;
+    signedInAs?: AccountSummary;
+    init?: boolean;
+    mayPreload?: () => boolean;
+  } = {},
+) {
   const publishedListeners: ((post: Post) => void)[] = [];
   const api = new FakeApi();
   if (options.feed) api.feedHandler = options.feed;
@@ -188,6 +195,7 @@ function setup(options: { feed?: FeedHandler; signedInAs?: AccountSummary; init?
     },
     toast: (message, error = false) => toasts.push(`${error ? "error" : "info"}: ${message}`),
     warmImage: (url) => warmed.push(url),
+    mayPreload: options.mayPreload,
     lifecycle: () => ({
       listen(listener) {
         lifecycleListeners.push(listener);
@@ -375,6 +383,18 @@ describe("paging", () => {
 });
 
 describe("playback follows the page and the tab", () => {
+  it("with pre-loading off the post in view still plays on settle, and nothing is fetched ahead", async () => {
+    const { home, audio, warmed } = setup({
+      mayPreload: () => false,
+      feed: () => ({ posts: [post(1), post(2, { imageUrl: "http://media.test/p2.jpg" }), post(3)] }),
+    });
+    await flush();
+    home.onPage(1);
+    await flush();
+    expect(audio.calls).toEqual(["play 1 http://media.test/a1.m4a", "play 2 http://media.test/a2.m4a"]);
+    expect(warmed).toEqual([]);
+  });
+
   async function feed(list: Json[]) {
     const ctx = setup({ feed: () => ({ posts: list }) });
     await flush();

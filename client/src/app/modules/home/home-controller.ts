@@ -60,6 +60,8 @@ export interface HomeDeps {
   sheets: PostSheets;
   toast(message: string, error?: boolean): void;
   warmImage(url: string): void;
+  /** Whether the next post may be fetched ahead now (the data saver); pre-loads when absent. */
+  mayPreload?(): boolean;
   /** Device facilities are looked up when first used, so a missing one fails where it is needed. */
   lifecycle(): AppLifecycle;
   imagePicker(): ImagePicker;
@@ -283,7 +285,8 @@ export class HomeController implements Lifecycle, PostActions {
 
   prefetch(index: number): void {
     const next = index < -1 ? undefined : this.feed.postAt(index + 1);
-    if (next === undefined) return;
+    // With pre-loading off the post still plays when it comes into view, from the network.
+    if (next === undefined || this.deps.mayPreload?.() === false) return;
     const { audioUrl, imageUrl } = next;
     if (audioUrl !== "") void Promise.resolve(this.audio.warm(audioUrl)).catch(() => {});
     if (imageUrl !== "") {

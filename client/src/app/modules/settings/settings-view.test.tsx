@@ -7,6 +7,7 @@ import { clearFacilities, installFacilities } from "../../../platform/facilities
 import { MemorySecureStore } from "../../../platform/secure-store/memory";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
+import { DataSaver, type NetworkHints } from "../../data/data-saver";
 import type { ProfileStats } from "../../data/decoders";
 import { LocaleService } from "../../data/locale-service";
 import { ThemeService } from "../../data/theme-service";
@@ -30,6 +31,8 @@ const NO_STATS: ProfileStats = {
   lastDropAt: "",
 };
 
+let network: NetworkHints | undefined;
+
 async function show(stats: ProfileStats = NO_STATS) {
   const profile = { stats: signal(stats), logout: async () => void calls.push("logout") };
   const home = { openPersonalize: async () => void calls.push("personalize") };
@@ -37,6 +40,7 @@ async function show(stats: ProfileStats = NO_STATS) {
   registry.put(HomeController, home as unknown as HomeController);
   registry.put(ThemeService, await ThemeService.load());
   registry.put(LocaleService, await LocaleService.load());
+  registry.put(DataSaver, new DataSaver({ network: () => network }));
   act(() => render(<SettingsView />, host()));
 }
 
@@ -46,6 +50,7 @@ const themeText = () => $("settings-theme").querySelector(".vu-settings__subtitl
 const backdrop = () => $("settings-screen").style.background;
 
 beforeEach(() => {
+  network = undefined;
   store = new MemorySecureStore({});
   installFacilities({ secureStore: store });
   vi.spyOn(nav, "push").mockImplementation(async (name) => {
@@ -146,5 +151,32 @@ describe("SettingsView rows", () => {
     await show();
     await act(async () => $(row).click());
     expect(calls).toEqual([call]);
+  });
+});
+
+describe("SettingsView data saver", () => {
+  const radio = (mode: string) => $(`settings-preload-${mode}`).querySelector<HTMLInputElement>("input")!;
+  const hint = () => $("settings-preload").querySelector("p")?.textContent;
+  const checked = () => ["always", "wifi", "never"].filter((mode) => radio(mode).checked);
+
+  it("offers three choices, the chosen one checked and kept; Wi-Fi only explains a browser that cannot tell", async () => {
+    await show();
+    expect(checked()).toEqual(["always"]);
+    expect($("settings-preload").textContent).toContain("Cuma pas Wi-Fi");
+    await act(async () => radio("wifi").click());
+    expect(checked()).toEqual(["wifi"]);
+    expect(await store.read("vumelo.preload")).toBe("wifi");
+    expect(hint()).toBe("Browser ini nggak ngasih tahu jaringannya, jadi nggak ada yang dimuat duluan.");
+    await act(async () => radio("never").click());
+    expect(checked()).toEqual(["never"]);
+    expect(registry.find(DataSaver).mayPreload()).toBe(false);
+  });
+
+  it("starts on never when the browser asks to save data", async () => {
+    network = { saveData: true, type: "wifi" };
+    await show();
+    expect(checked()).toEqual(["never"]);
+    await act(async () => radio("wifi").click());
+    expect(hint()).toBe("Post berikutnya diunduh duluan cuma pas di Wi-Fi.");
   });
 });

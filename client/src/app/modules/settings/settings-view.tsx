@@ -3,6 +3,7 @@ import {
   CalendarClock,
   ChevronRight,
   Clock3,
+  Gauge,
   Languages,
   Lock,
   LogOut,
@@ -15,6 +16,7 @@ import {
 import type { ComponentChildren } from "preact";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
+import { DataSaver, PRELOAD_MODES, type PreloadMode } from "../../data/data-saver";
 import type { ProfileStats } from "../../data/decoders";
 import { LocaleService } from "../../data/locale-service";
 import { ThemeService } from "../../data/theme-service";
@@ -131,6 +133,60 @@ function LanguagePicker({ locale }: { locale: LocaleService }) {
   );
 }
 
+/** The data saver's three choices, in the order shown. */
+export function preloadChoiceLabel(mode: PreloadMode): string {
+  if (mode === "always") return tr("Selalu");
+  if (mode === "wifi") return tr("Cuma pas Wi-Fi");
+  return tr("Nggak pernah");
+}
+
+/** What the chosen mode means here; "wifi" says so when this browser cannot tell the network. */
+export function preloadHint(mode: PreloadMode, knowsNetwork: boolean): string {
+  if (mode === "wifi" && !knowsNetwork) {
+    return tr("Browser ini nggak ngasih tahu jaringannya, jadi nggak ada yang dimuat duluan.");
+  }
+  if (mode === "always") return tr("Post berikutnya udah diunduh sebelum kamu geser.");
+  if (mode === "wifi") return tr("Post berikutnya diunduh duluan cuma pas di Wi-Fi.");
+  return tr("Post tetap keputar pas kamu buka, cuma nggak diunduh duluan.");
+}
+
+function DataSaverChoice({ saver }: { saver: DataSaver }) {
+  const mode = saver.mode.value;
+  return (
+    <fieldset
+      class="vu-settings__card vu-settings__choices"
+      data-testid="settings-preload"
+      aria-describedby="vu-settings-preload-hint"
+      style={card()}
+    >
+      <legend class="vu-settings__choices-legend">
+        <Gauge size={20} color={Vu.neonSoft} aria-hidden="true" />
+        <span class="vu-settings__title">{tr("Muat duluan post berikutnya")}</span>
+      </legend>
+      {PRELOAD_MODES.map((choice) => (
+        <label key={choice} class="vu-tap vu-settings__choice" data-testid={`settings-preload-${choice}`}>
+          <input
+            type="radio"
+            name="vu-preload"
+            value={choice}
+            checked={choice === mode}
+            onChange={() => void saver.use(choice)}
+            style={{ accentColor: Vu.neon }}
+          />
+          <span>{preloadChoiceLabel(choice)}</span>
+        </label>
+      ))}
+      <p
+        id="vu-settings-preload-hint"
+        class="vu-settings__subtitle vu-settings__hint"
+        style={{ color: Vu.dim }}
+      >
+        {preloadHint(mode, saver.knowsNetworkType())}
+      </p>
+    </fieldset>
+  );
+}
+
 /** A row that opens another screen. */
 function Baris({
   icon: Icon,
@@ -171,6 +227,7 @@ export function SettingsView() {
   const home = registry.find(HomeController);
   const theme = registry.find(ThemeService);
   const locale = registry.find(LocaleService);
+  const saver = registry.find(DataSaver);
   return (
     <div
       class="vu-settings"
@@ -203,6 +260,9 @@ export function SettingsView() {
             testId="settings-personalize"
             onTap={() => void home.openPersonalize()}
           />
+        </Section>
+        <Section label={tr("HEMAT DATA")}>
+          <DataSaverChoice saver={saver} />
         </Section>
         <Section label={tr("BAHASA")}>
           <LanguagePicker locale={locale} />
