@@ -1236,6 +1236,16 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: "settings-data-saver",
+    route: "/settings",
+    signedIn: true,
+    act: async (page) => {
+      const settings = await openSettings(page);
+      await settings.getByTestId("settings-preload-wifi").click();
+      await settings.getByTestId("settings-preload").scrollIntoViewIfNeeded();
+    },
+  },
+  {
     name: "personalize",
     route: "/personalize",
     signedIn: true,
