@@ -134,6 +134,14 @@ async function dragRuns(): Promise<void> {
         windows[where].some(([from, to]) => at < to && at + length > from),
       );
       const longest = during.length === 0 ? "-" : fixed(Math.max(...during.map(([, length]) => length)));
+      if (process.env.DEBUG)
+        console.log(
+          where,
+          during.map(([at, length]) => {
+            const [from, to] = windows[where].find(([a, b]) => at < b && at + length > a) ?? [0, 0];
+            return `${fixed(at - from)}/${fixed(to - from)}:${fixed(length)}`;
+          }),
+        );
       const name = where === "waveform" ? "across the waveform" : "across the page above it";
       console.log(
         `  ${name.padEnd(25)}${fixed(median(moves[where]), 1).padStart(21)}${String(during.length).padStart(12)}${longest.padStart(14)}`,

@@ -115,6 +115,7 @@ function AudioStrip({ post }: { post: Post }) {
   return (
     <div
       data-testid="audio-strip"
+      class="vu-audio-strip"
       data-playing={isPlaying ? "true" : "false"}
       style={{ display: "flex", alignItems: "center", gap: "10px", marginTop: "10px" }}
     >
@@ -126,15 +127,7 @@ function AudioStrip({ post }: { post: Post }) {
       <VuSeekSlider model={seekBar} label={tr("Posisi putar")} testId="waveform" class="vu-wave-seek">
         {bars}
       </VuSeekSlider>
-      <span
-        data-testid="remaining"
-        style={{
-          fontFamily: '"GeistMono", ui-monospace, monospace',
-          fontSize: "12px",
-          color: Vu.text,
-          flex: "none",
-        }}
-      >
+      <span data-testid="remaining" class="vu-strip-time" style={{ color: Vu.text }}>
         {duration(seekBar.remainingSeconds())}
       </span>
       <VuSpeedButton audio={audio} colour={Vu.text} />
