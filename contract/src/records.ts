@@ -192,6 +192,23 @@ export const UserSummarySchema = closed({
 });
 export type UserSummary = Static<typeof UserSummarySchema>;
 
+/** Another user's profile as anyone signed in sees it: public posts only, newest first, paged. */
+export const PublicProfileSchema = closed({
+  user: UserProfileSchema,
+  followers: Count,
+  following: Count,
+  /** The signed-in user follows them. */
+  isFollowing: Bit,
+  /** One page of their public posts. */
+  posts: list(PostSchema),
+  hasMore: Type.Boolean(),
+});
+export type PublicProfile = Static<typeof PublicProfileSchema>;
+
+/** A short list of active creators the signed-in user does not follow yet. */
+export const SuggestedUsersSchema = closed({ users: list(UserSummarySchema) });
+export type SuggestedUsers = Static<typeof SuggestedUsersSchema>;
+
 export const SearchResultSchema = closed({
   users: list(UserSummarySchema),
   posts: list(PostSchema),

@@ -6,6 +6,7 @@ import { registerExploreRoutes } from "./explore.js";
 import { registerFollowRoutes } from "./follow.js";
 import { registerMessageRoutes } from "./messages.js";
 import { registerNotificationRoutes } from "./notifications.js";
+import { registerPeopleRoutes } from "./people.js";
 import { registerPreferenceRoutes } from "./preferences.js";
 import { registerProfileRoutes } from "./profile.js";
 import { registerSearchRoutes } from "./search.js";
@@ -21,6 +22,7 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): voi
   registerSearchRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerFollowRoutes(app, ctx);
+  registerPeopleRoutes(app, ctx);
   registerPreferenceRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
 }
