@@ -68,7 +68,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await db.close();
   });
   installErrorHandling(app);
-  installSecurityHeaders(app, readClientReach(config.clientDist, config.googleClientId));
+  const reach = readClientReach(config.clientDist, config.googleClientId);
+  installSecurityHeaders(app, reach, reach.google || config.googleClientId !== null);
   installCors(app, config.corsOrigins);
   installIdempotencySweep(app, ctx);
   installMediaSweep(app, ctx);

@@ -65,6 +65,8 @@ describe("the pages' Content-Security-Policy", () => {
         "style-src": ["'self'", `${GOOGLE}style`],
         "connect-src": ["'self'", GOOGLE],
         "frame-src": [GOOGLE],
+        // Accounts made with Google show their Google pictures.
+        "img-src": ["'self'", "blob:", "data:", "https://*.googleusercontent.com"],
       },
     ],
     [
@@ -83,9 +85,10 @@ describe("the pages' Content-Security-Policy", () => {
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
     expect(policy.get("object-src")).toEqual(["'none'"]);
     // Nothing that would let injected markup run: no inline code, no eval, no wildcard.
-    expect(pagePolicy(reach)).not.toMatch(/unsafe-|\*|https?:(?!\/\/)/);
-    if (!reach.google) expect(pagePolicy(reach)).not.toContain("google.com");
-    if (!reach.firebase) expect(pagePolicy(reach)).not.toContain("googleapis.com");
+    const text = pagePolicy(reach);
+    expect(text.replace("https://*.googleusercontent.com", "")).not.toMatch(/unsafe-|\*|https?:(?!\/\/)/);
+    if (!reach.google) expect(text).not.toMatch(/google(usercontent)?\.com/);
+    if (!reach.firebase) expect(text).not.toContain("googleapis.com");
   });
 });
 
@@ -137,13 +140,25 @@ describe("headers on the page, the API and media", () => {
     );
   });
 
-  it("leaves Google out of a build without the record when the service has no Google client", async () => {
-    const bare = await fakeBuild();
-    const plain = await testApp({ config: { clientDist: bare } });
+  it.each<[string, ClientReach | undefined, string | null, string[]]>([
+    ["a build without the record, a service without Google", undefined, null, ["'self'", "blob:", "data:"]],
+    [
+      // Phones may sign in with Google while this web build cannot: their pictures still show.
+      "a web build without Google, a service with it",
+      { apiOrigin: null, google: false, firebase: false },
+      "client-id",
+      ["'self'", "blob:", "data:", "https://*.googleusercontent.com"],
+    ],
+  ])("loads no Google script for %s", async (_name, reach, googleClientId, images) => {
+    const bare = await fakeBuild(reach);
+    const plain = await testApp({ config: { clientDist: bare, googleClientId } });
     try {
-      const policy = String((await plain.app.inject({ url: "/" })).headers["content-security-policy"]);
-      expect(policy).toContain("script-src 'self';");
-      expect(policy).not.toContain("google");
+      const policy = directives(
+        String((await plain.app.inject({ url: "/" })).headers["content-security-policy"]),
+      );
+      expect(policy.get("script-src")).toEqual(["'self'"]);
+      expect(policy.get("frame-src")).toEqual(["'none'"]);
+      expect(policy.get("img-src")).toEqual(images);
     } finally {
       await plain.close();
       await rm(bare, { recursive: true, force: true });

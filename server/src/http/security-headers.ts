@@ -24,6 +24,11 @@ export const BUILD_INFO_FILE = ".vumelo-build.json";
  * styles and calls back to its own host, all under this path.
  */
 const GOOGLE_SIGN_IN = "https://accounts.google.com/gsi/";
+/**
+ * Where the pictures of accounts made with Google sign-in live: the service keeps the address
+ * Google's token names, on one of Google's numbered picture hosts.
+ */
+const GOOGLE_PICTURES = "https://*.googleusercontent.com";
 /** The Firebase installation and push registration hosts the messaging SDK calls. */
 const FIREBASE_HOSTS = [
   "https://firebaseinstallations.googleapis.com",
@@ -34,16 +39,17 @@ const FIREBASE_HOSTS = [
  * The policy of the app's pages and its service worker. Scripts, styles and fonts are the build's
  * own files (Preact sets styles through the DOM, which a policy does not govern); pictures and
  * sound come from the service's media, and from blob: and data: URLs for recordings, canvas
- * pictures and notification icons. Nothing may frame the app.
+ * pictures and notification icons, and Google's picture hosts where accounts may come from Google
+ * sign-in (`googleAccounts`). Nothing may frame the app.
  */
-export function pagePolicy(reach: ClientReach): string {
+export function pagePolicy(reach: ClientReach, googleAccounts = reach.google): string {
   const api = reach.apiOrigin ? [reach.apiOrigin] : [];
   const google = reach.google;
   const sources: Array<[string, string[]]> = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", ...(google ? [`${GOOGLE_SIGN_IN}client`] : [])]],
     ["style-src", ["'self'", ...(google ? [`${GOOGLE_SIGN_IN}style`] : [])]],
-    ["img-src", ["'self'", "blob:", "data:", ...api]],
+    ["img-src", ["'self'", "blob:", "data:", ...api, ...(googleAccounts ? [GOOGLE_PICTURES] : [])]],
     ["media-src", ["'self'", "blob:", "data:", ...api]],
     ["font-src", ["'self'"]],
     [
@@ -103,8 +109,12 @@ function isResource(url: string): boolean {
  * Sends the policy and the browser hardening headers on every answer: pages, the API, media and
  * errors alike. Set when the request arrives, so no later failure can send an answer without them.
  */
-export function installSecurityHeaders(app: FastifyInstance, reach: ClientReach): void {
-  const page = pagePolicy(reach);
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  reach: ClientReach,
+  googleAccounts = reach.google,
+): void {
+  const page = pagePolicy(reach, googleAccounts);
   app.addHook("onRequest", async (request, reply) => {
     reply.header("content-security-policy", isResource(request.url) ? RESOURCE_POLICY : page);
     reply.header("x-content-type-options", "nosniff");
