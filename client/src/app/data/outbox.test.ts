@@ -74,6 +74,8 @@ let service: FakeService;
 let timer: ManualOneShotTimer;
 let online: (() => void)[];
 let clock: number;
+/** The account signed in now. */
+let signedIn: number;
 
 function makeOutbox(): Outbox {
   let issued = 0;
@@ -86,6 +88,7 @@ function makeOutbox(): Outbox {
       return () => undefined;
     },
     keys: () => `key-${++issued}`,
+    account: async () => signedIn,
     now: () => clock,
   });
 }
@@ -101,6 +104,7 @@ beforeEach(async () => {
   timer = new ManualOneShotTimer();
   online = [];
   clock = 1000;
+  signedIn = 1;
   installFacilities({ http: service.transport, files, secureStore: new MemorySecureStore() });
   await files.write("temp/wave_a.m4a", new Uint8Array([1, 2, 3]));
   await files.write("temp/picked_1.jpg", new Uint8Array([4, 5]));
@@ -179,6 +183,30 @@ describe("Outbox: nothing is lost and nothing is published twice", () => {
     await settle();
     expect(service.uploads).toEqual(["/uploads/audio", "/uploads/audio"]);
     expect(service.created.size).toBe(1);
+  });
+});
+
+describe("Outbox: accounts", () => {
+  it("an item made by another account is neither shown nor sent until that account signs in again", async () => {
+    service.offline = true;
+    const first = makeOutbox();
+    await first.load();
+    await first.add(post());
+    first.dispose();
+
+    signedIn = 2;
+    service.offline = false;
+    const second = makeOutbox();
+    await second.load();
+    await settle();
+    expect([second.posts.value, service.created.size]).toEqual([[], 0]);
+    expect(second.entries.value).toHaveLength(1);
+
+    signedIn = 1;
+    for (const listener of online) listener();
+    await settle();
+    expect(service.created.size).toBe(1);
+    expect(second.entries.value).toEqual([]);
   });
 });
 

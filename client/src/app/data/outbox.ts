@@ -34,6 +34,8 @@ interface EntryBase {
   readonly uploadedAt?: number;
   /** The service refused the item: its message. Nothing is retried by itself until a retry by hand. */
   readonly failure?: string;
+  /** The account that made it; it is sent and shown only while that account is signed in. */
+  readonly ownerId?: number;
 }
 
 export interface OutboxPost extends EntryBase {
@@ -77,6 +79,8 @@ export interface OutboxDeps {
   onOnline(listener: () => void): () => void;
   /** A fresh idempotency key. */
   keys(): string;
+  /** The signed-in account's id; fails (as a request does) while it cannot be told. */
+  account(): Promise<number>;
   now(): number;
 }
 
@@ -115,8 +119,14 @@ export class Outbox {
   readonly sending: ReadonlySignal<string | null> = this._sending;
   /** How far the entry being sent is, 0 to 100: its uploads, then 100 while it is created. */
   readonly progress: ReadonlySignal<number> = this._progress;
+  /** The signed-in account, once known in this run; 0 before. */
+  private readonly owner = signal(0);
+  /** The unsent items of the signed-in account: another account's wait for it to sign in again. */
+  readonly mine: ReadonlySignal<readonly OutboxEntry[]> = computed(() =>
+    this._entries.value.filter((entry) => entry.ownerId === undefined || entry.ownerId === this.owner.value),
+  );
   readonly posts: ReadonlySignal<readonly OutboxPost[]> = computed(() =>
-    this._entries.value.filter((entry): entry is OutboxPost => entry.kind === "post"),
+    this.mine.value.filter((entry): entry is OutboxPost => entry.kind === "post"),
   );
 
   private readonly listeners = new Set<(entry: OutboxEntry, result: Post | ChatMessage) => void>();
@@ -139,6 +149,8 @@ export class Outbox {
       // Missing (nothing was ever queued) or unreadable: an empty outbox.
     }
     this._entries.value = Array.isArray(stored) ? stored.filter(isEntry) : [];
+    // Known early, so an item queued offline later is stamped with its account.
+    void this.whoAmI().catch(() => undefined);
     this.stopOnline ??= this.deps.onOnline(() => {
       this.failures = 0;
       this.flush();
@@ -171,7 +183,9 @@ export class Outbox {
 
   /** Keeps a new item on the device without sending it yet; gives its key. */
   async queue(item: NewOutboxEntry): Promise<string> {
-    const entry = { ...item, key: this.deps.keys(), createdAt: this.deps.now() } as OutboxEntry;
+    // Offline, the account last seen in this run made it.
+    const ownerId = await this.whoAmI().catch(() => this.owner.peek() || undefined);
+    const entry = { ...item, key: this.deps.keys(), createdAt: this.deps.now(), ownerId } as OutboxEntry;
     this._entries.value = [...this._entries.peek(), entry];
     await this.save();
     return entry.key;
@@ -222,6 +236,16 @@ export class Outbox {
     const start = this.find(key);
     if (start === undefined) return { status: "gone" };
     if (start.failure !== undefined) return { status: "failed", message: start.failure };
+    let me: number;
+    try {
+      me = await this.whoAmI();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.scheduleRetry();
+      return { status: "waiting", message: error.message };
+    }
+    // Made by an account that is not signed in now: it must not be published as this one.
+    if (start.ownerId !== undefined && start.ownerId !== me) return { status: "waiting", message: "" };
     batch(() => {
       this._sending.value = key;
       this._progress.value = 0;
@@ -300,6 +324,12 @@ export class Outbox {
       imageUrl ?? null,
       entry.key,
     );
+  }
+
+  private async whoAmI(): Promise<number> {
+    const me = await this.deps.account();
+    this.owner.value = me;
+    return me;
   }
 
   private scheduleRetry(): void {

@@ -63,7 +63,7 @@ export interface ChatRoomDeps {
 
 export type ChatOutbox = Pick<
   Outbox,
-  "queue" | "retry" | "withdraw" | "discard" | "entries" | "sending" | "progress" | "onDelivered"
+  "queue" | "retry" | "withdraw" | "discard" | "mine" | "sending" | "progress" | "onDelivered"
 >;
 
 /** The clip id a voice message plays under. */
@@ -94,7 +94,7 @@ export class ChatRoomController implements Lifecycle {
   readonly readUpTo = signal(0);
   /** Photos and voice messages to the peer not sent yet, oldest first: shown below the thread. */
   readonly pending: ReadonlySignal<readonly OutboxMessage[]> = computed(() =>
-    this.deps.outbox.entries.value.filter(
+    this.deps.outbox.mine.value.filter(
       (entry): entry is OutboxMessage => entry.kind === "message" && entry.peerId === this.peerId,
     ),
   );

@@ -171,6 +171,7 @@ export async function openRoom(
       return () => undefined;
     },
     keys: () => `key-${++keys}`,
+    account: async () => 1,
     now: () => clock.now,
   });
   await outbox.load();

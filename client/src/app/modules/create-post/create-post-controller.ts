@@ -192,7 +192,7 @@ export class CreatePostController implements Lifecycle {
       await this.audio.stop();
       const result = await this.deps.nav.push("/record");
       if (!isRecording(result)) return;
-      // The recorder writes every take to the same file: the one held may be the new take itself.
+      // A take landing on the held file's own name (a recorder that reuses names) must not be deleted.
       if (this.audioPath.peek() === result.path) this.audioPath.value = null;
       else await this._dropRecording();
       batch(() => {

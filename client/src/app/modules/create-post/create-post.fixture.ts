@@ -138,6 +138,7 @@ export function composerFakes() {
     timer,
     onOnline: () => () => undefined,
     keys: () => `key-${++keys}`,
+    account: async () => 1,
     now: () => 0,
   });
   const drafts = new DraftStore(() => files);

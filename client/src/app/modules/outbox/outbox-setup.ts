@@ -18,6 +18,8 @@ export function appOutbox(): Outbox {
       return () => globalThis.removeEventListener?.("online", listener);
     },
     keys: () => Api.idempotencyKeys(),
+    // Asked afresh each time: a sign-out and another sign-in may come between two attempts.
+    account: async () => (await registry.find(Api).me()).id,
     now: () => Date.now(),
   });
 }
