@@ -336,6 +336,27 @@ function Tags({ c }: C) {
   );
 }
 
+/** The tinted square a card's symbol sits in. */
+function CardIcon({ children }: { children: ComponentChildren }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        flex: "none",
+        width: "40px",
+        height: "40px",
+        borderRadius: "12px",
+        display: "grid",
+        placeItems: "center",
+        background: withOpacity(Vu.neon, 0.14),
+        color: Vu.neonSoft,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
 function PrivacyCard({ c }: C) {
   const on = c.isPublic.value;
   const LockIcon = on ? LockOpen : Lock;
@@ -345,21 +366,9 @@ function PrivacyCard({ c }: C) {
       data-testid="privacy-card"
       style={{ ...cardStyle(), display: "flex", alignItems: "center", gap: "12px" }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          flex: "none",
-          width: "40px",
-          height: "40px",
-          borderRadius: "12px",
-          display: "grid",
-          placeItems: "center",
-          background: withOpacity(Vu.neon, 0.14),
-          color: Vu.neonSoft,
-        }}
-      >
+      <CardIcon>
         <LockIcon size={19} strokeWidth={2.2} />
-      </span>
+      </CardIcon>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div id="vu-composer-privacy" style={{ fontSize: "14.5px", fontWeight: 700, color: Vu.text }}>
           {tr("Privacy Setting")}
@@ -404,21 +413,9 @@ function DraftOfferCard({ c }: C) {
         style={{ ...cardStyle(), display: "flex", flexDirection: "column", gap: "14px" }}
       >
         <div style={{ display: "flex", gap: "12px", alignItems: "center" }}>
-          <span
-            aria-hidden="true"
-            style={{
-              flex: "none",
-              width: "40px",
-              height: "40px",
-              borderRadius: "12px",
-              display: "grid",
-              placeItems: "center",
-              background: withOpacity(Vu.neon, 0.14),
-              color: Vu.neonSoft,
-            }}
-          >
+          <CardIcon>
             <FileClock size={19} strokeWidth={2.2} />
-          </span>
+          </CardIcon>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div id="vu-composer-draft" style={{ fontSize: "14.5px", fontWeight: 700, color: Vu.text }}>
               {tr("Ada draf yang belum dipost")}
