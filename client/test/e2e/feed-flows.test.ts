@@ -180,12 +180,22 @@ describe("acting on posts", () => {
   it("reports someone else's post", async () => {
     const { context, page } = await newPage();
     await signIn(page, service.url);
-    const view = await pageInView(page);
-    const postId = await view.getByTestId("post-page").getAttribute("data-post-id");
-    await view.locator('[data-action="menu"]').click();
     const menu = layer(page, "post-menu");
-    // The menu's code is fetched on its first opening.
-    await menu.waitFor();
+    // The feed's order may put one's own post first; its menu offers no report, so swipe on to
+    // the first post by someone else.
+    let view = await pageInView(page);
+    for (let swipes = 0; ; swipes++) {
+      view = await pageInView(page);
+      await view.locator('[data-action="menu"]').click();
+      // The menu's code is fetched on its first opening.
+      await menu.waitFor();
+      if (!(await menu.getByRole("button", { name: "Edit caption" }).count())) break;
+      expect(swipes).toBeLessThan(10);
+      await page.keyboard.press("Escape");
+      await menu.waitFor({ state: "detached" });
+      await swipe(page);
+    }
+    const postId = await view.getByTestId("post-page").getAttribute("data-post-id");
     expect(await menu.getByRole("button").allTextContents()).toEqual([
       "Bagikan ke app lain",
       "Salin link audio",
