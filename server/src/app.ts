@@ -11,6 +11,7 @@ import { openDb } from "./db/open.js";
 import { requireAnswers } from "./http/answers.js";
 import { registerClientFiles } from "./http/client-files.js";
 import { installCors } from "./http/cors.js";
+import { installCrossSiteGuard } from "./http/cross-site.js";
 import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
 import { installIdempotencySweep } from "./http/idempotency.js";
 import { type LogStream, loggerOptions } from "./http/logging.js";
@@ -61,6 +62,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
           ),
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
+    // Slow clients (a byte now and then) must not hold connections open for good.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // How often Node looks for requests past those limits (30 s by default).
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, config.headersTimeoutMs / 2)),
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.decorate("ctx", ctx);
@@ -73,6 +84,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   installCors(app, config.corsOrigins);
   installIdempotencySweep(app, ctx);
   installMediaSweep(app, ctx);
+  installCrossSiteGuard(app, [...config.corsOrigins, ...config.allowedOrigins]);
 
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {

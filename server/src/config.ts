@@ -41,8 +41,7 @@ export interface Config {
   unusedUploadGraceMs: number;
   /** How often the media sweep runs (`MEDIA_SWEEP_INTERVAL_MS`); 0 turns the timer off. */
   mediaSweepIntervalMs: number;
-  /** Failed sign-ins allowed per account and per address inside loginWindowMs. */
-  loginMaxFailures: number;
+  /** The window in which failed sign-ins count (see LoginGuard). */
   loginWindowMs: number;
   /** How long a repeated create request waits for the first one with its Idempotency-Key before a 409. */
   idempotencyWaitMs: number;
@@ -51,7 +50,39 @@ export interface Config {
    * default "error" every answer of 500 and more is logged with its cause.
    */
   logLevel: string;
+  /** Failed sign-ins an address may make inside the window, over all accounts; then 429. */
+  loginAddressMaxFailures: number;
+  /** Failed sign-ins an address may make at one account inside the window; then 429. */
+  loginPairMaxFailures: number;
+  /** Failures an account takes from anywhere before its sign-ins wait; accounts are never refused. */
+  loginAccountFreeFailures: number;
+  /** The first wait, doubled with each further failure up to loginDelayMaxMs. */
+  loginDelayBaseMs: number;
+  loginDelayMaxMs: number;
+  /** Sign-ups an address may make inside registerWindowMs; then 429. */
+  registerMaxPerAddress: number;
+  registerWindowMs: number;
+  /** Password hashes run at once, on worker threads of their own. */
+  hashConcurrency: number;
+  /** Password hashes that may wait for a worker; beyond that sign-ins and sign-ups answer 429. */
+  hashQueue: number;
+  /**
+   * Origins besides the service's own and `corsOrigins` whose pages may change state
+   * (`ALLOWED_ORIGINS`, comma-separated); by default the Vite dev server's outside production.
+   */
+  allowedOrigins: string[];
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included (uploads on slow links). */
+  requestTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
 }
+
+/** Where `npm run dev -w client` serves the app (its proxy passes the API on). */
+const VITE_DEV_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
 
 const MiB = 1024 * 1024;
 
@@ -82,10 +113,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadBytesPerDay: numberSetting(env.UPLOAD_BYTES_PER_DAY, 200 * MiB),
     unusedUploadGraceMs: numberSetting(env.UNUSED_UPLOAD_GRACE_MS, 24 * 3600 * 1000),
     mediaSweepIntervalMs: numberSetting(env.MEDIA_SWEEP_INTERVAL_MS, 3600 * 1000),
-    loginMaxFailures: 5,
     loginWindowMs: 15 * 60 * 1000,
     idempotencyWaitMs: 10_000,
     logLevel: env.LOG_LEVEL || (env.LOG === "1" ? "info" : "error"),
+    loginAddressMaxFailures: 20,
+    loginPairMaxFailures: 5,
+    loginAccountFreeFailures: 5,
+    loginDelayBaseMs: 1000,
+    loginDelayMaxMs: 10_000,
+    registerMaxPerAddress: 10,
+    registerWindowMs: 60 * 60 * 1000,
+    hashConcurrency: 2,
+    hashQueue: 8,
+    allowedOrigins:
+      env.ALLOWED_ORIGINS !== undefined
+        ? parseCorsOrigins(env.ALLOWED_ORIGINS, "ALLOWED_ORIGINS")
+        : env.NODE_ENV === "production"
+          ? []
+          : VITE_DEV_ORIGINS,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 120_000,
+    idleTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 10_000,
   };
   const merged = { ...base, ...overrides };
   if (overrides.dataDir && !overrides.mediaDir) merged.mediaDir = resolve(merged.dataDir, "media");

@@ -221,7 +221,15 @@ describe("bad sign-up and sign-in input", () => {
 describe("sign-in throttling", () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp();
+    // Small limits keep the suite quick; the waits are checked on LoginGuard itself.
+    t = await testApp({
+      config: {
+        loginAddressMaxFailures: 6,
+        loginPairMaxFailures: 3,
+        loginDelayBaseMs: 1,
+        loginDelayMaxMs: 4,
+      },
+    });
     await signUp(t.app, "Target", "target@example.com");
   });
   afterAll(() => t.close());
@@ -229,37 +237,45 @@ describe("sign-in throttling", () => {
   const attempt = (email: string, password: string, ip = "10.0.0.1") =>
     t.app.inject({ ...JSON_POST, url: "/api/login", remoteAddress: ip, payload: { email, password } });
 
-  it("blocks an account after 5 failures in 15 minutes, even with the right password, then lets it in again", async () => {
-    for (let i = 0; i < 5; i++) {
-      // Different addresses: the account's own count trips.
-      expect((await attempt("target@example.com", "salah-salah", `10.1.0.${i}`)).statusCode).toBe(401);
+  it("stops a guesser's address but never locks the owner out from another one", async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt("target@example.com", "salah-salah", "10.1.0.1")).statusCode).toBe(401);
     }
-    const blocked = await attempt("target@example.com", "rahasia123", "10.2.0.1");
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().error).toMatch(/Kebanyakan percobaan/);
-    t.clock.advance(15 * 60 * 1000 + 1);
+    const stopped = await attempt("target@example.com", "rahasia123", "10.1.0.1");
+    expect(stopped.statusCode).toBe(429);
+    expect(stopped.headers["retry-after"]).toBe(String(15 * 60));
+    expect(stopped.json().error).toBe(
+      "Kebanyakan percobaan login yang gagal dari jaringan ini, coba lagi 15 menit lagi ya",
+    );
+    // Guesses spread over many addresses slow the account down; none of them shuts it.
+    const spread = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => attempt("target@example.com", "salah-salah", `10.5.0.${i}`)),
+    );
+    expect(spread.map((answer) => answer.statusCode)).toEqual(Array(6).fill(401));
     expect((await attempt("target@example.com", "rahasia123", "10.2.0.1")).statusCode).toBe(200);
+    t.clock.advance(15 * 60 * 1000);
+    expect((await attempt("target@example.com", "rahasia123", "10.1.0.1")).statusCode).toBe(200);
   });
 
-  it("blocks an address trying many accounts", async () => {
-    for (let i = 0; i < 5; i++) {
+  it("stops an address trying many accounts, and only that address", async () => {
+    for (let i = 0; i < 6; i++) {
       expect((await attempt(`guess${i}@example.com`, "whatever1", "10.9.9.9")).statusCode).toBe(401);
     }
     expect((await attempt("target@example.com", "rahasia123", "10.9.9.9")).statusCode).toBe(429);
     expect((await attempt("target@example.com", "rahasia123", "10.9.9.8")).statusCode).toBe(200);
   });
 
-  it("counts guesses sent side by side, so no more than 5 get checked", async () => {
+  it("counts guesses sent side by side, so no more than the limit get checked", async () => {
     await signUp(t.app, "Parallel", "parallel@example.com");
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => attempt("parallel@example.com", "salah-salah", `10.3.0.${i}`)),
+      Array.from({ length: 6 }, () => attempt("parallel@example.com", "salah-salah", "10.3.0.1")),
     );
     const statuses = answers.map((a) => a.statusCode).sort();
-    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429]);
   });
 
   it("does not count a successful sign-in against its address", async () => {
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       expect((await attempt(`nobody${i}@example.com`, "whatever1", "10.4.0.1")).statusCode).toBe(401);
     }
     for (let i = 0; i < 3; i++) {

@@ -79,6 +79,12 @@ function checkAnswers(app: FastifyInstance, faults: string[]): void {
 }
 
 /**
+ * Every test signs its people up from one address, often many at once: the sign-up limits would
+ * get in the way of tests about something else. Tests of those limits set their own.
+ */
+const SUITE_LIMITS = { registerMaxPerAddress: 1_000_000, hashQueue: 1_000_000 };
+
+/**
  * A fresh service as production builds it, on a fresh database: in-memory PGlite, or with
  * TEST_DATABASE_URL a schema of its own on that server. Media go to a temporary folder.
  */
@@ -114,7 +120,7 @@ export async function testApp(options: Omit<BuildAppOptions, "db" | "now"> = {})
     ...options,
     env: {},
     // Suites upload far faster than a person; the upload rate is tested where it is set.
-    config: { dataDir, clientDist: null, uploadsPerMinute: 100_000, ...options.config },
+    config: { dataDir, clientDist: null, uploadsPerMinute: 100_000, ...SUITE_LIMITS, ...options.config },
     db,
     now: () => clock.now,
   });

@@ -9,17 +9,17 @@ const EXPOSED_HEADERS = "content-range, accept-ranges";
 const PREFLIGHT_MAX_AGE = "600";
 
 /**
- * Reads the `CORS_ORIGINS` setting: comma-separated origins such as "https://app.example". Each
- * must be exactly an origin (scheme, host, optional port; no path, no wildcard), so a typo cannot
- * silently open the service to more than was meant.
+ * Reads an origins setting (`CORS_ORIGINS`, `ALLOWED_ORIGINS`): comma-separated origins such as
+ * "https://app.example". Each must be exactly an origin (scheme, host, optional port; no path, no
+ * wildcard), so a typo cannot silently open the service to more than was meant.
  */
-export function parseCorsOrigins(raw: string | undefined): string[] {
+export function parseCorsOrigins(raw: string | undefined, setting = "CORS_ORIGINS"): string[] {
   const origins: string[] = [];
   for (const entry of (raw ?? "").split(",")) {
     const wanted = entry.trim();
     if (wanted === "") continue;
     if (!/^https?:\/\/[^/?#@\s*]+\/?$/i.test(wanted) || !URL.canParse(wanted)) {
-      throw new Error(`CORS_ORIGINS: "${wanted}" is not an origin such as https://app.example`);
+      throw new Error(`${setting}: "${wanted}" is not an origin such as https://app.example`);
     }
     const url = new URL(wanted);
     if (!origins.includes(url.origin)) origins.push(url.origin);

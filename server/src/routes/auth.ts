@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { type Static, Type } from "@sinclair/typebox";
 import {
   type AccountSummary,
@@ -6,10 +7,12 @@ import {
   OkResultSchema,
 } from "@vumelo/contract";
 import { TEXT_LIMITS } from "@vumelo/contract/constants";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type GoogleIdentity, googleVerifier } from "../auth/google.js";
-import { hashPassword, verifyNothing, verifyPassword } from "../auth/password.js";
-import { FailureThrottle } from "../auth/throttle.js";
+import { LoginGuard } from "../auth/login-guard.js";
+import { PasswordHasher } from "../auth/password.js";
+import { PoolBusyError, ScryptPool } from "../auth/scrypt-pool.js";
+import { WindowCounter } from "../auth/throttle.js";
 import { freeUsername, usernameBase } from "../auth/username.js";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
@@ -17,6 +20,7 @@ import { isUniqueViolation } from "../db/errors.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { rateLimited, retryAfterMinutes } from "../http/rate-limited.js";
 import { endSession, startSession } from "../http/session.js";
 import { charCount, lineText } from "../http/text-rules.js";
 
@@ -43,7 +47,11 @@ const GoogleBody = Type.Object({ idToken: Type.String() });
 
 const TEXT = {
   wrongLogin: "Email atau password salah",
-  tooMany: "Kebanyakan percobaan gagal, tunggu 15 menit lalu coba lagi ya",
+  tooManyLogins: (minutes: number) =>
+    `Kebanyakan percobaan login yang gagal dari jaringan ini, coba lagi ${minutes} menit lagi ya`,
+  tooManySignUps: (minutes: number) =>
+    `Kebanyakan pendaftaran dari jaringan ini, coba lagi ${minutes} menit lagi ya`,
+  busy: "Server lagi sibuk, coba lagi sebentar lagi ya",
   name: "Nama wajib diisi (maksimal 50 karakter)",
   email: "Format email belum benar",
   password: `Password minimal ${TEXT_LIMITS.passwordMin} karakter`,
@@ -98,12 +106,37 @@ function clientAddress(request: FastifyRequest): string {
   return request.ip || "unknown";
 }
 
+/** How long a sign-in or sign-up refused for a full hash queue is told to wait. */
+const BUSY_RETRY_MS = 2000;
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const throttle = new FailureThrottle(config.loginMaxFailures, config.loginWindowMs, () =>
-    ctx.now().getTime(),
+  const clock = () => ctx.now().getTime();
+  const guard = new LoginGuard(
+    {
+      windowMs: config.loginWindowMs,
+      addressMaxFailures: config.loginAddressMaxFailures,
+      pairMaxFailures: config.loginPairMaxFailures,
+      accountFreeFailures: config.loginAccountFreeFailures,
+      accountDelayBaseMs: config.loginDelayBaseMs,
+      accountDelayMaxMs: config.loginDelayMaxMs,
+    },
+    clock,
   );
+  const signUps = new WindowCounter(config.registerWindowMs, clock);
+  const hasher = new PasswordHasher(new ScryptPool(config.hashConcurrency, config.hashQueue));
+  app.addHook("onClose", () => hasher.close());
   const verifyGoogle = googleVerifier(config);
+
+  /** Runs password work, answering 429 when the hash queue is full. */
+  const hashing = async <T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof PoolBusyError) throw rateLimited(reply, BUSY_RETRY_MS, TEXT.busy);
+      throw error;
+    }
+  };
 
   app.post<{ Body: Static<typeof Registration> }>(
     "/register",
@@ -113,9 +146,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (name === "" || charCount(name) > 50) throw new HttpError(400, TEXT.name);
       const email = checkEmail(request.body.email);
       checkPassword(request.body.password);
+      const address = clientAddress(request);
+      const wait = signUps.waitMs(address, config.registerMaxPerAddress);
+      if (wait > 0) throw rateLimited(reply, wait, TEXT.tooManySignUps(retryAfterMinutes(wait)));
+      // Every well-formed try counts, taken or not: probing which e-mails exist is throttled too.
+      signUps.add(address);
       const existing = await db.query("SELECT 1 FROM users WHERE lower(email) = lower($1)", [email]);
       if (existing.length > 0) throw new HttpError(409, TEXT.emailTaken);
-      const passwordHash = await hashPassword(request.body.password);
+      const passwordHash = await hashing(reply, () => hasher.hash(request.body.password));
       const id = await createUser(db, { email, passwordHash, googleSub: null, name, avatarUrl: "" });
       await startSession(ctx, request, reply, id);
       return reply.status(201).send(await accountSummary(db, id));
@@ -127,25 +165,31 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: Credentials, response: answers({ 200: AuthResultSchema }) } },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      const accountKey = `account:${email}`;
-      const addressKey = `address:${clientAddress(request)}`;
-      if (throttle.blocked(accountKey) || throttle.blocked(addressKey))
-        throw new HttpError(429, TEXT.tooMany);
-      // The attempt counts as failed until it succeeds: checking a password takes a while, and
-      // guesses sent side by side must not all pass the limit before the first one is counted.
-      throttle.fail(accountKey);
-      const countedAt = throttle.fail(addressKey);
+      const admission = guard.admit(clientAddress(request), email);
+      if (admission.refused) {
+        const { retryAfterMs } = admission;
+        throw rateLimited(reply, retryAfterMs, TEXT.tooManyLogins(retryAfterMinutes(retryAfterMs)));
+      }
+      const { attempt, delayMs } = admission;
+      if (delayMs > 0) await sleep(delayMs);
       const rows = await db.query<{ id: number; password_hash: string | null }>(
         "SELECT id, password_hash FROM users WHERE lower(email) = $1",
         [email],
       );
       const user = rows[0];
       let ok = false;
-      if (user?.password_hash) ok = await verifyPassword(request.body.password, user.password_hash);
-      else await verifyNothing(request.body.password);
+      try {
+        await hashing(reply, async () => {
+          if (user?.password_hash) ok = await hasher.verify(request.body.password, user.password_hash);
+          else await hasher.verifyNothing(request.body.password);
+        });
+      } catch (error) {
+        // Not checked at all, so not a guess.
+        guard.withdraw(attempt);
+        throw error;
+      }
       if (!user || !ok) throw new HttpError(401, TEXT.wrongLogin);
-      throttle.clear(accountKey);
-      throttle.withdraw(addressKey, countedAt);
+      guard.succeeded(attempt);
       await startSession(ctx, request, reply, user.id);
       return accountSummary(db, user.id);
     },
