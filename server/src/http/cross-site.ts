@@ -10,8 +10,10 @@ const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 /** The only routes that take a form: file uploads, which check their own body. */
 const UPLOAD_ROUTES = /^\/api\/uploads\//;
 
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`.toLowerCase();
+/** The origin the request was sent to, as browsers write it (no default port). */
+function ownOrigin(request: FastifyRequest): string | null {
+  const raw = `${request.protocol}://${request.host}`;
+  return URL.canParse(raw) ? new URL(raw).origin : null;
 }
 
 /**
