@@ -3,6 +3,8 @@ import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
+import { PasswordHasher } from "./auth/password.js";
+import { ScryptPool } from "./auth/scrypt-pool.js";
 import { type Config, loadConfig } from "./config.js";
 import type { AppContext } from "./context.js";
 import type { Db } from "./db/db.js";
@@ -50,7 +52,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await db.close();
     throw error;
   }
-  const ctx: AppContext = { db, config, now: options.now ?? (() => new Date()) };
+  const passwords = new PasswordHasher(new ScryptPool(config.hashConcurrency, config.hashQueue));
+  const ctx: AppContext = { db, config, now: options.now ?? (() => new Date()), passwords };
 
   const app = Fastify({
     logger:
@@ -76,6 +79,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => {
+    await passwords.close();
     await db.close();
   });
   installErrorHandling(app);

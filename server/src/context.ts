@@ -1,3 +1,4 @@
+import type { PasswordHasher } from "./auth/password.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/db.js";
 
@@ -6,6 +7,8 @@ export interface AppContext {
   db: Db;
   config: Config;
   now: () => Date;
+  /** Password hashing for requests, on its own bounded workers. */
+  passwords: PasswordHasher;
 }
 
 declare module "fastify" {

@@ -50,7 +50,7 @@ export class PasswordHasher {
     randomBytes(KEY_LENGTH).toString("base64url"),
   ].join("$");
 
-  constructor(private readonly pool: ScryptPool) {
+  constructor(readonly pool: ScryptPool) {
     this.derive = (password, salt, n, r, p) =>
       pool.derive({
         password: password.normalize("NFKC"),

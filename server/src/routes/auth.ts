@@ -10,8 +10,7 @@ import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type GoogleIdentity, googleVerifier } from "../auth/google.js";
 import { LoginGuard } from "../auth/login-guard.js";
-import { PasswordHasher } from "../auth/password.js";
-import { PoolBusyError, ScryptPool } from "../auth/scrypt-pool.js";
+import { PoolBusyError } from "../auth/scrypt-pool.js";
 import { WindowCounter } from "../auth/throttle.js";
 import { freeUsername, usernameBase } from "../auth/username.js";
 import type { AppContext } from "../context.js";
@@ -124,8 +123,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     clock,
   );
   const signUps = new WindowCounter(config.registerWindowMs, clock);
-  const hasher = new PasswordHasher(new ScryptPool(config.hashConcurrency, config.hashQueue));
-  app.addHook("onClose", () => hasher.close());
+  const hasher = ctx.passwords;
   const verifyGoogle = googleVerifier(config);
 
   /** Runs password work, answering 429 when the hash queue is full. */
