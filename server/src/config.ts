@@ -75,7 +75,10 @@ export interface Config {
   headersTimeoutMs: number;
   /** Time a client has to send a whole request, body included (uploads on slow links). */
   requestTimeoutMs: number;
-  /** A connection on which nothing arrives for this long is closed. */
+  /**
+   * A connection on which nothing moves either way for this long is closed. It also runs while
+   * the service works on an answer, so it stays above the longest wait a request may have.
+   */
   idleTimeoutMs: number;
   /** How long a kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
@@ -133,7 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
           : VITE_DEV_ORIGINS,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 120_000,
-    idleTimeoutMs: 15_000,
+    idleTimeoutMs: 60_000,
     keepAliveTimeoutMs: 10_000,
   };
   const merged = { ...base, ...overrides };
