@@ -68,3 +68,42 @@ export class WindowCounter {
     this.events.delete(key);
   }
 }
+
+/** A WindowCounter with one limit: `blocked` once `maxEvents` fell inside the window. */
+export class FailureThrottle {
+  private readonly counter: WindowCounter;
+
+  constructor(
+    private readonly maxEvents: number,
+    windowMs: number,
+    now: () => number,
+  ) {
+    this.counter = new WindowCounter(windowMs, now);
+  }
+
+  blocked(key: string): boolean {
+    return this.counter.waitMs(key, this.maxEvents) > 0;
+  }
+
+  /** How long until `key` is no longer blocked; 0 when it is not. */
+  waitMs(key: string): number {
+    return this.counter.waitMs(key, this.maxEvents);
+  }
+
+  /** Counts one event and answers its time, for `withdraw`. */
+  fail(key: string): number {
+    return this.counter.add(key);
+  }
+
+  withdraw(key: string, at: number): void {
+    this.counter.withdraw(key, at);
+  }
+
+  clear(key: string): void {
+    this.counter.clear(key);
+  }
+
+  get size(): number {
+    return this.counter.size;
+  }
+}
