@@ -19,7 +19,7 @@ const CONTENT_TYPE_MATCH: Record<ContentType, string> = {
 };
 
 /**
- * "For you": public posts by their stored rank (engagement halving every 8 hours of age, see the
+ * "For you": public posts by their stored rank (engagement halving every 4 hours of age, see the
  * migration that keeps it), lifted 3 times for a preferred topic and 2 times for a preferred kind
  * of content. Paging keeps the page number: a page is the rows after (page - 1) * 10 in that
  * order, and only the ids are walked to get there, along posts_for_you_idx.
