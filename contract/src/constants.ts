@@ -40,6 +40,8 @@ export type ContentType = (typeof CONTENT_TYPES)[number];
 export const TEXT_LIMITS = {
   /** A post's caption. */
   caption: 280,
+  /** A voice post's transcript: what is said in it, typed or heard by the browser. */
+  transcript: 2000,
   /** The profile's biography. */
   bio: 280,
   /** One comment. */

@@ -51,6 +51,8 @@ export const PostSchema = closed({
   hashtag: Text,
   /** Absent when the post names no city. */
   location: Type.Optional(Text),
+  /** What is said in the recording, as its author gave it; absent when there is none. */
+  transcript: Type.Optional(Text),
   /** Empty for a post without audio. */
   audioUrl: Url,
   audioSeconds: Seconds,

@@ -84,6 +84,30 @@ describe("posts", () => {
     expect("location" in post).toBe(false);
   });
 
+  it("keeps a transcript over lines, answers it on every read, and leaves it out when there is none", async () => {
+    const spoken = await createPost(t.app, owner, { transcript: "  Halo semua,\nini dari Mataram 🌅  " });
+    expect(spoken.transcript).toBe("Halo semua,\nini dari Mataram 🌅");
+    const reads = await Promise.all([
+      t.app.inject({ method: "GET", url: "/api/feed?tab=foryou&page=1", headers: { cookie: other.cookie } }),
+      t.app.inject({ method: "GET", url: "/api/profile", headers: { cookie: owner.cookie } }),
+      t.app.inject({
+        method: "PATCH",
+        url: `/api/posts/${spoken.id}`,
+        headers: { cookie: owner.cookie },
+        payload: { caption: "Sapaan" },
+      }),
+    ]);
+    for (const read of reads) {
+      expect(read.statusCode).toBe(200);
+      expect(JSON.stringify(read.json())).toContain(JSON.stringify(spoken.transcript));
+    }
+    // 2000 characters counted as characters: each emoji is one.
+    expect((await createPost(t.app, owner, { transcript: "🌅".repeat(2000) })).transcript).toHaveLength(4000);
+    for (const none of [undefined, null, "", " \n\u200B "]) {
+      expect("transcript" in (await createPost(t.app, owner, { transcript: none }))).toBe(false);
+    }
+  });
+
   describe("refuses bad posts and stores nothing", () => {
     let otherAudio: string;
     let ownImage: string;
@@ -110,6 +134,8 @@ describe("posts", () => {
       ["audio as the picture", () => ({ imageUrl: otherAudio })],
       ["isPublic as text", () => ({ isPublic: "yes" })],
       ["a location of 61 characters", () => ({ location: "x".repeat(61) })],
+      ["a transcript of 2001 characters", () => ({ transcript: "a".repeat(2001) })],
+      ["a transcript that is a number", () => ({ transcript: 5 })],
     ])("%s", async (_name, fields) => {
       const before = await count("posts");
       const payload = {

@@ -20,7 +20,7 @@ describe(`search by the beginning of words, ignoring case and accents (${DB_KIND
     return { users: users.map((u) => u.id), posts: posts.map((p) => p.id) };
   };
 
-  async function post(who: SignedIn, caption: string, tags: string[]): Promise<number> {
+  async function post(who: SignedIn, caption: string, tags: string[], transcript?: string): Promise<number> {
     const form = multipart("audio", "a.wav", WAV);
     const up = await t.app.inject({
       method: "POST",
@@ -36,6 +36,7 @@ describe(`search by the beginning of words, ignoring case and accents (${DB_KIND
       audioUrl: up.json().url,
       imageUrl: "",
       isPublic: true,
+      transcript,
     });
     expect(response.statusCode).toBe(201);
     return response.json().id;
@@ -51,6 +52,12 @@ describe(`search by the beginning of words, ignoring case and accents (${DB_KIND
     posts.food = await post(fikri, "Nasi balap Puyung, pedasnya juara", ["kuliner", "Sénggigi"]);
     posts.percent = await post(fikri, "Diskon 100% buat pendaki", ["rinjani"]);
     posts.under = await post(sule, "snake_case itu apa", ["koding"]);
+    posts.spoken = await post(
+      sule,
+      "Cerita pagi",
+      [],
+      "Tadi pagi aku ke pasar Cakranegara,\nbeli ikan bakar.",
+    );
   });
   afterAll(() => t.close());
 
@@ -73,6 +80,8 @@ describe(`search by the beginning of words, ignoring case and accents (${DB_KIND
     ["a wildcard in place of a word's end", "pu%", [], []],
     ["quotes and a semicolon", "'; DROP TABLE users; --", [], []],
     ["punctuation alone", "?!", [], []],
+    ["a word said only in the transcript", "cakra", [], ["spoken"]],
+    ["transcript words across its line break", "cakranegara BELI", [], ["spoken"]],
   ])("%s: %j", async (_name, q, users, found) => {
     const ids = { fikri: fikri.id, sule: sule.id } as Record<string, number>;
     const answer = await search(q);
@@ -89,7 +98,9 @@ describe(`search by the beginning of words, ignoring case and accents (${DB_KIND
     expect((await search("zainudin arif")).users).toEqual([sule.id]);
     expect(await search("bulayak")).toEqual({ users: [], posts: [posts.food] });
     expect((await search("puyung")).posts).toEqual([]);
-    // Tags stay with the post.
+    // Tags and the transcript stay with the post.
     expect((await search("kuliner")).posts).toEqual([posts.food]);
+    expect((await call(sule, "PATCH", `/posts/${posts.spoken}`, { caption: "Pasar" })).statusCode).toBe(200);
+    expect((await search("ikan bakar")).posts).toEqual([posts.spoken]);
   });
 });

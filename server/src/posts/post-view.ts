@@ -28,7 +28,7 @@ export interface PostQuery {
 }
 
 const COLUMNS = `
-  p.id, p.user_id, u.username, u.display_name, u.avatar_url, p.caption, p.location,
+  p.id, p.user_id, u.username, u.display_name, u.avatar_url, p.caption, p.location, p.transcript,
   p.audio_url, p.audio_seconds, p.image_url, p.is_public, p.created_at,
   e.reposted_by, e.activity_at,
   COALESCE((SELECT string_agg(t.tag, ',' ORDER BY t.position) FROM post_tags t WHERE t.post_id = p.id), '') AS hashtag,
@@ -44,6 +44,7 @@ interface PostRow {
   avatar_url: string;
   caption: string;
   location: string | null;
+  transcript: string | null;
   audio_url: string;
   audio_seconds: number;
   image_url: string;
@@ -85,6 +86,7 @@ export function toPostRecord(row: PostRow): Post {
     created_at: isoTime(row.created_at),
   };
   if (row.location) post.location = row.location;
+  if (row.transcript) post.transcript = row.transcript;
   if (row.reposted_by) post.repostedBy = row.reposted_by;
   if (row.activity_at) post.activityAt = isoTime(row.activity_at);
   return post;

@@ -28,6 +28,7 @@ export const TEXT = {
   caption: `Caption wajib diisi, maksimal ${TEXT_LIMITS.caption} karakter`,
   tags: "Tag maksimal 10, masing-masing 1-30 huruf, angka atau _",
   location: "Nama kotanya kepanjangan",
+  transcript: `Transkrip maksimal ${TEXT_LIMITS.transcript} karakter`,
   seconds: "Durasi audionya nggak valid",
   audio: "Audionya harus hasil upload kamu sendiri",
   image: "Gambarnya harus hasil upload kamu sendiri",
@@ -39,6 +40,7 @@ const CreateBody = Type.Object({
   caption: Type.String(),
   tags: Type.Optional(Type.Array(Type.String(), { maxItems: 50 })),
   location: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  transcript: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   audioSeconds: Type.Optional(Type.Integer()),
   audioUrl: Type.String(),
   imageUrl: Type.Optional(Type.String()),
@@ -51,6 +53,13 @@ export function checkCaption(raw: string): string {
   const caption = cleanText(raw);
   if (caption === "" || charCount(caption) > TEXT_LIMITS.caption) throw new HttpError(400, TEXT.caption);
   return caption;
+}
+
+/** A transcript as stored: it may span lines; "" (no transcript) when it shows nothing. */
+export function checkTranscript(raw: string | null | undefined): string {
+  const transcript = cleanText(raw ?? "");
+  if (charCount(transcript) > TEXT_LIMITS.transcript) throw new HttpError(400, TEXT.transcript);
+  return transcript;
 }
 
 /** Tags without "#", unique ignoring case, in the order given. */
@@ -110,6 +119,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
       const tags = checkTags(body.tags ?? []);
       const location = lineText(body.location ?? "");
       if (charCount(location) > 60) throw new HttpError(400, TEXT.location);
+      const transcript = checkTranscript(body.transcript);
       const seconds = body.audioSeconds ?? 0;
       if (seconds < 0 || seconds > 3600) throw new HttpError(400, TEXT.seconds);
       const audioUrl = await ownUpload(db, user.id, "audio", body.audioUrl, TEXT.audio);
@@ -121,9 +131,19 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
 
       const id = await db.transaction(async (tx) => {
         const rows = await tx.query<{ id: number }>(
-          `INSERT INTO posts (user_id, caption, location, audio_url, audio_seconds, image_url, is_public, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-          [user.id, caption, location || null, audioUrl, seconds, imageUrl, isPublic ? 1 : 0, now],
+          `INSERT INTO posts (user_id, caption, location, audio_url, audio_seconds, image_url, is_public, created_at, transcript)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+          [
+            user.id,
+            caption,
+            location || null,
+            audioUrl,
+            seconds,
+            imageUrl,
+            isPublic ? 1 : 0,
+            now,
+            transcript || null,
+          ],
         );
         const postId = rows[0].id;
         for (const [position, tag] of tags.entries()) {

@@ -45,7 +45,8 @@ export function termRange(query: string): [string, string] | null {
 
 /**
  * Writes the terms of every user and post that has none up to date: new rows, and rows whose name
- * or caption changed (their writers set `search_version` back to 0). Claiming rows with an UPDATE
+ * or caption changed (their writers set `search_version` back to 0); a post's terms come from its
+ * caption, its tags and its transcript. Claiming rows with an UPDATE
  * lets concurrent callers each take different rows: a caller that waited on another's row lock
  * finds it claimed and leaves it.
  */
@@ -68,9 +69,14 @@ export async function refreshSearchTerms(db: Db): Promise<void> {
         users.map((u) => [u.id, searchTerms(u.display_name, u.username)]),
       );
     }
-    const posts = await tx.query<{ id: number; caption: string; tags: string[] | null }>(
+    const posts = await tx.query<{
+      id: number;
+      caption: string;
+      transcript: string | null;
+      tags: string[] | null;
+    }>(
       `UPDATE posts p SET search_version = 1 WHERE p.search_version = 0
-       RETURNING p.id, p.caption,
+       RETURNING p.id, p.caption, p.transcript,
                  (SELECT array_agg(t.tag ORDER BY t.position) FROM post_tags t WHERE t.post_id = p.id) AS tags`,
     );
     if (posts.length > 0) {
@@ -78,7 +84,7 @@ export async function refreshSearchTerms(db: Db): Promise<void> {
         tx,
         "post_search_terms",
         "post_id",
-        posts.map((p) => [p.id, searchTerms(p.caption, ...(p.tags ?? []))]),
+        posts.map((p) => [p.id, searchTerms(p.caption, ...(p.tags ?? []), p.transcript ?? "")]),
       );
     }
   });
