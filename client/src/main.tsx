@@ -30,6 +30,7 @@ import { WebPictureRender } from "./platform/picture-render/web";
 import { WebRecorderFactory } from "./platform/recorder/web";
 import { WebSecureStore } from "./platform/secure-store/web";
 import { WebShare } from "./platform/share/web";
+import { WebSpeechRecognizer } from "./platform/speech-recognition/web";
 import { connectHistory } from "./toolkit/history";
 import { nav } from "./toolkit/navigator";
 import { OverlayHost, overlays } from "./toolkit/overlays";
@@ -51,6 +52,7 @@ function installWebFacilities(): void {
     recorder: new WebRecorderFactory(() => facility("files")),
     share: new WebShare(),
     pictureRender: new WebPictureRender(() => facility("files")),
+    speechRecognition: new WebSpeechRecognizer(),
   });
 }
 

@@ -11,6 +11,7 @@ import type { PictureRender } from "./picture-render/definitions";
 import type { RecorderFactory } from "./recorder/definitions";
 import type { SecureStore } from "./secure-store/definitions";
 import type { ShareFacility } from "./share/definitions";
+import type { SpeechRecognizer } from "./speech-recognition/definitions";
 
 /**
  * Every device facility the app uses, each behind its own interface. Start-up installs the
@@ -31,6 +32,7 @@ export interface Facilities {
   recorder: RecorderFactory;
   share: ShareFacility;
   pictureRender: PictureRender;
+  speechRecognition: SpeechRecognizer;
 }
 
 export class FacilityUnavailableError extends Error {

@@ -567,6 +567,24 @@ describe("endpoint catalogue: what each method sends", () => {
       },
     ],
     [
+      "createPost with a transcript",
+      (a) => a.createPost("Sore", [], "", 3, "/media/a.m4a", "", true, undefined, "  Halo\nsemua  "),
+      {
+        method: "POST",
+        path: "/posts",
+        body: post({
+          caption: "Sore",
+          tags: [],
+          location: "",
+          audioSeconds: 3,
+          audioUrl: "/media/a.m4a",
+          imageUrl: "",
+          isPublic: true,
+          transcript: "Halo\nsemua",
+        }),
+      },
+    ],
+    [
       "updatePost privacy",
       (a) => a.updatePost(5, { isPublic: true }),
       { method: "PATCH", path: "/posts/5", body: post({ isPublic: true }) },

@@ -455,6 +455,7 @@ export class Api {
     imageUrl: string,
     isPublic: boolean,
     idempotencyKey?: string,
+    transcript = "",
   ): Promise<Post> {
     const fields = {
       caption: caption.trim(),
@@ -464,6 +465,8 @@ export class Api {
       audioUrl,
       imageUrl,
       isPublic,
+      // Sent only when there is one, so a service that predates transcripts takes the post as before.
+      ...(transcript.trim() !== "" ? { transcript: transcript.trim() } : {}),
     };
     return decodePost(await this._create("/posts", fields, idempotencyKey));
   }

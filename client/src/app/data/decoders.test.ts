@@ -47,6 +47,7 @@ const POST: Shape = {
   caption: "text",
   hashtag: "text",
   location: "text",
+  transcript: "text",
   audioUrl: "text",
   audioSeconds: "int",
   imageUrl: "text",

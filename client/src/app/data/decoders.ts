@@ -120,6 +120,7 @@ export const decodePost: Decoder<Post> = decoder<Post>({
   caption: text,
   hashtag: text,
   location: text,
+  transcript: text,
   audioUrl: text,
   audioSeconds: int,
   imageUrl: text,

@@ -44,6 +44,8 @@ export interface OutboxPost extends EntryBase {
   readonly tags: readonly string[];
   readonly location: string;
   readonly isPublic: boolean;
+  /** What is said in the recording; absent or empty for none (entries kept before it existed). */
+  readonly transcript?: string;
 }
 
 export interface OutboxMessage extends EntryBase {
@@ -314,6 +316,7 @@ export class Outbox {
         imageUrl ?? "",
         entry.isPublic,
         entry.key,
+        entry.transcript ?? "",
       );
     }
     return this.deps.api.sendMessage(

@@ -369,4 +369,17 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
     "Post tetap keputar pas kamu buka, cuma nggak diunduh duluan.",
     "Posts still play when you reach them; they just aren't downloaded ahead.",
   ],
+  // Transcripts
+  ["Transkrip (opsional)", "Transcript (optional)"],
+  ["Apa yang kamu omongin di rekaman ini?", "What do you say in this recording?"],
+  [
+    "Diisi sendiri pas kamu ngerekam, dan bisa kamu ubah.",
+    "Filled in by itself while you record, and yours to edit.",
+  ],
+  [
+    "Browser ini nggak bisa nulis transkrip sendiri — ketik aja.",
+    "This browser can't write the transcript by itself — type it in.",
+  ],
+  ["Transkrip maksimal @n karakter", "A transcript can be at most @n characters"],
+  ["Transkrip (CC)", "Transcript (CC)"],
 ]);

@@ -300,4 +300,11 @@ export const expectedKeys: readonly string[] = [
   "Post berikutnya diunduh duluan cuma pas di Wi-Fi.",
   "Browser ini nggak ngasih tahu jaringannya, jadi nggak ada yang dimuat duluan.",
   "Post tetap keputar pas kamu buka, cuma nggak diunduh duluan.",
+  // Transcripts
+  "Transkrip (opsional)",
+  "Apa yang kamu omongin di rekaman ini?",
+  "Diisi sendiri pas kamu ngerekam, dan bisa kamu ubah.",
+  "Browser ini nggak bisa nulis transkrip sendiri — ketik aja.",
+  "Transkrip maksimal @n karakter",
+  "Transkrip (CC)",
 ];

@@ -234,6 +234,49 @@ function ActionRail({ post, controller }: { post: Post; controller: PostActions 
   );
 }
 
+/**
+ * The "CC" control and, while it is pressed, the post's transcript under it, in the document so a
+ * screen reader reads it. Taps here never reach the page's play and like gesture.
+ */
+function Transcript({ post }: { post: Post }) {
+  const [open, setOpen] = useState(false);
+  const textId = `vu-transcript-${post.id}`;
+  return (
+    <div class="vu-transcript" onClick={(event) => event.stopPropagation()}>
+      <button
+        type="button"
+        class="vu-transcript__toggle"
+        data-testid="transcript-toggle"
+        aria-pressed={open}
+        aria-controls={textId}
+        aria-label={tr("Transkrip (CC)")}
+        onClick={() => setOpen((was) => !was)}
+      >
+        <span
+          class="vu-transcript__badge"
+          style={{
+            color: open ? Vu.abyss : Vu.text,
+            background: open ? Vu.text : Vu.scrim(0.35),
+            border: `1.5px solid ${Vu.text}`,
+          }}
+        >
+          CC
+        </span>
+      </button>
+      {open && (
+        <p
+          id={textId}
+          class="vu-transcript__text"
+          data-testid="transcript"
+          style={{ background: Vu.scrim(0.6), color: Vu.text }}
+        >
+          {post.transcript}
+        </p>
+      )}
+    </div>
+  );
+}
+
 function PostDetails({ post, controller, lift }: { post: Post; controller: PostActions; lift: string }) {
   const { repostedBy, location } = post;
   const myUsername = controller.me.value.username;
@@ -302,6 +345,7 @@ function PostDetails({ post, controller, lift }: { post: Post; controller: PostA
           <span>{location}</span>
         </div>
       )}
+      {post.transcript !== "" && <Transcript key={post.id} post={post} />}
       {hasAudio && <AudioStrip post={post} />}
     </div>
   );

@@ -4,6 +4,7 @@ import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
+import { LocaleService } from "../../data/locale-service";
 import { Outbox } from "../../data/outbox";
 import { VuToast } from "../../widgets/vu-toast";
 import { CreatePostController, type CreatePostDeps } from "./create-post-controller";
@@ -23,6 +24,12 @@ export function appCreatePostDeps(): CreatePostDeps {
     files: () => facility("files"),
     drafts: appDrafts,
     outbox: registry.find(Outbox),
+    speech: () => facility("speechRecognition"),
+    // Sasak has no recognizer of its own; its speakers are heard as Indonesian.
+    speechLang: () => {
+      const code = registry.maybeFind(LocaleService)?.code ?? "id_ID";
+      return code === "en_US" ? "en-US" : "id-ID";
+    },
   };
 }
 

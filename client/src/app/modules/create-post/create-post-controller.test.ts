@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ImagePickerError } from "../../../platform/image-picker/definitions";
+import { SpeechRecognitionError } from "../../../platform/speech-recognition/definitions";
 import { ApiException } from "../../data/api";
 import { deferred } from "../../testing.fixture";
 import { composerFakes, RECORDED } from "./create-post.fixture";
@@ -392,5 +393,92 @@ describe("drafts", () => {
     await fakes.c.removeRecording();
     fakes.c.onClose();
     expect((await reopen(fakes)).draftOffer.value).toBeNull();
+  });
+});
+
+describe("the transcript", () => {
+  /** A composer whose next take is spoken as `words` (each the whole text heard so far) and then kept or not. */
+  function speaking(words: string[], kept = true) {
+    const fakes = composerFakes();
+    const c = new CreatePostController(fakes.deps);
+    fakes.nav.whileOpen = () => {
+      for (const text of words) fakes.speech.last?.hear(text);
+    };
+    if (kept) fakes.nav.recordings.push({ path: RECORDED, seconds: 9 });
+    return { c, ...fakes };
+  }
+
+  it("is heard while recording, in the app's language, kept with the take, saved in the draft and published", async () => {
+    const { c, speech, api } = speaking(["Halo", "Halo semua dari Mataram"]);
+    await c.record();
+    expect(speech.sessions.map((s) => [s.options.lang, s.stopped])).toEqual([["id-ID", true]]);
+    expect(c.transcript.text).toBe("Halo semua dari Mataram");
+    expect(c.draft.value.transcript).toBe("Halo semua dari Mataram");
+    // Words still settling after the recorder closed land too.
+    speech.last?.options.onText("Halo semua dari Mataram, Lombok");
+    expect(c.transcriptLength.value).toBe(31);
+    c.caption.text = "Sapaan";
+    await c.submit();
+    expect(api.calls.at(-1)).toEqual([
+      "createPost",
+      expect.objectContaining({ caption: "Sapaan", transcript: "Halo semua dari Mataram, Lombok" }),
+    ]);
+  });
+
+  it("a take not kept takes its words with it, late ones included, and the earlier take's stay", async () => {
+    const { c, speech, nav } = speaking(["Pertama"]);
+    await c.record();
+    nav.whileOpen = () => speech.last?.hear("Kedua yang dibatalin");
+    await c.record();
+    speech.last?.options.onText("Kedua yang dibatalin, telat");
+    expect(c.transcript.text).toBe("Pertama");
+  });
+
+  it("a new take replaces heard words, but never a text a hand has written", async () => {
+    const { c, speech, nav } = speaking(["Pertama"]);
+    await c.record();
+    nav.recordings.push({ path: RECORDED, seconds: 5 });
+    nav.whileOpen = () => speech.last?.hear("Kedua");
+    await c.record();
+    expect(c.transcript.text).toBe("Kedua");
+    c.transcript.text = "Diketik sendiri";
+    nav.recordings.push({ path: RECORDED, seconds: 5 });
+    nav.whileOpen = () => speech.last?.hear("Ketiga");
+    await c.record();
+    expect(speech.sessions).toHaveLength(2);
+    expect(c.transcript.text).toBe("Diketik sendiri");
+  });
+
+  it("is cut to 2000 characters when heard, counted in characters, and refused over that when typed", async () => {
+    const { c, api } = speaking(["🌅".repeat(2100)]);
+    await c.record();
+    expect(c.transcriptLength.value).toBe(2000);
+    c.caption.text = "Senja";
+    c.transcript.text = "a".repeat(2001);
+    await c.submit();
+    expect(c.error.value).toBe("Transkrip maksimal 2000 karakter");
+    expect(api.calls).toEqual([]);
+  });
+
+  it("a device without speech recognition records as before and leaves the field to the hand", async () => {
+    const { c, speech } = speaking([]);
+    speech.available = false;
+    await c.record();
+    expect(c.audioPath.value).toBe(RECORDED);
+    expect(c.speechAvailable.value).toBe(false);
+    c.transcript.text = "Diketik";
+    expect(c.draft.value.transcript).toBe("Diketik");
+  });
+
+  it("a recognizer refused the microphone is not asked again; one that merely ends is", async () => {
+    const { c, speech, nav } = speaking([]);
+    nav.whileOpen = () => speech.last?.end();
+    await c.record();
+    expect(c.speechAvailable.value).toBe(true);
+    nav.whileOpen = () => speech.last?.end(new SpeechRecognitionError("not-allowed"));
+    await c.record();
+    expect(c.speechAvailable.value).toBe(false);
+    await c.record();
+    expect(speech.sessions).toHaveLength(2);
   });
 });

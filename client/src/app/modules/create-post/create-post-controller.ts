@@ -1,4 +1,6 @@
 import { batch, computed, effect, type ReadonlySignal, signal } from "@preact/signals";
+import { TEXT_LIMITS } from "@vumelo/contract/constants";
+import { FacilityUnavailableError } from "../../../platform/facilities";
 import type { FilesFacility } from "../../../platform/files/definitions";
 import {
   type ImagePicker,
@@ -6,13 +8,18 @@ import {
   type ImageSource,
   type PickOptions,
 } from "../../../platform/image-picker/definitions";
+import {
+  SpeechRecognitionError,
+  type SpeechRecognizer,
+  type SpeechSession,
+} from "../../../platform/speech-recognition/definitions";
 import type { AppNavigator } from "../../../toolkit/navigator";
 import type { Lifecycle } from "../../../toolkit/registry";
 import { type Api, ApiException } from "../../data/api";
 import type { AudioService } from "../../data/audio-service";
 import type { CityList, Post } from "../../data/decoders";
 import type { Outbox } from "../../data/outbox";
-import { tr } from "../../i18n/tr";
+import { tr, trParams } from "../../i18n/tr";
 import { TextInput } from "../../widgets/vu-form/text-input";
 import { isRecording } from "../record/record-controller";
 import { type DraftStore, draftFiles, type PostDraft } from "./post-draft";
@@ -59,6 +66,22 @@ export interface CreatePostDeps {
   drafts: DraftStore;
   /** Publishing goes through it, so a post that cannot be sent now is sent later. */
   outbox: ComposerOutbox;
+  /** Writes the transcript while a take is recorded; absent or failing, it is typed by hand. */
+  speech?(): SpeechRecognizer;
+  /** The language the speech is heard in, e.g. "id-ID". */
+  speechLang?(): string;
+}
+
+/** Characters (code points) of a text, as the service counts them. */
+function charCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/** At most `limit` characters of `text`, cut on a character, never inside one. */
+function cutTo(text: string, limit: number): string {
+  return charCount(text) <= limit ? text : [...text].slice(0, limit).join("");
 }
 
 export type ComposerOutbox = Pick<Outbox, "queue" | "retry" | "withdraw" | "heldFiles">;
@@ -67,6 +90,13 @@ export type ComposerOutbox = Pick<Outbox, "queue" | "retry" | "withdraw" | "held
 export class CreatePostController implements Lifecycle {
   readonly caption = new TextInput();
   readonly captionLength: ReadonlySignal<number> = computed(() => this.caption.value.value.length);
+  /** What is said in the take: heard while recording where the device can, always editable. */
+  readonly transcript = new TextInput();
+  readonly transcriptLength: ReadonlySignal<number> = computed(() => charCount(this.transcript.value.value));
+  /** Whether the transcript fills itself while recording; false once the device has proved it cannot. */
+  readonly speechAvailable = signal(true);
+  /** The recognizer is listening to the take being recorded. */
+  readonly listening = signal(false);
   readonly city = signal("");
   readonly tagInput = new TextInput();
   /** The chosen tags, in the order they were first chosen; equal only when spelt exactly alike. */
@@ -105,6 +135,10 @@ export class CreatePostController implements Lifecycle {
   private stopAutosave: (() => void) | null = null;
   /** While publishing, the content is the outbox's: the draft must not be written back. */
   private publishing = false;
+  /** The text the recognizer last wrote into the transcript: while it still reads so, no hand has touched it. */
+  private heard: string | null = null;
+  /** The take the recognizer hears for; words of an earlier take are dropped. */
+  private recognition: object | null = null;
 
   constructor(deps: CreatePostDeps) {
     this.deps = deps;
@@ -121,12 +155,14 @@ export class CreatePostController implements Lifecycle {
     this.stopAutosave?.();
     this.stopAutosave = null;
     this.caption.dispose();
+    this.transcript.dispose();
     this.tagInput.dispose();
   }
 
   /** What the composer holds now, as a draft. */
   readonly draft: ReadonlySignal<PostDraft> = computed(() => ({
     caption: this.caption.value.value,
+    transcript: this.transcript.value.value,
     tags: [...this.tags.value],
     city: this.city.value,
     isPublic: this.isPublic.value,
@@ -157,6 +193,7 @@ export class CreatePostController implements Lifecycle {
     if (draft === null) return;
     batch(() => {
       this.caption.text = draft.caption;
+      this.transcript.text = draft.transcript;
       this.tags.value = new Set(draft.tags);
       this.city.value = draft.city;
       this.isPublic.value = draft.isPublic;
@@ -190,8 +227,24 @@ export class CreatePostController implements Lifecycle {
     this.recorderOpen = true;
     try {
       await this.audio.stop();
-      const result = await this.deps.nav.push("/record");
-      if (!isRecording(result)) return;
+      const before = this.transcript.text;
+      const session = this.listen();
+      let result: unknown;
+      try {
+        result = await this.deps.nav.push("/record");
+      } finally {
+        session?.stop();
+        this.listening.value = false;
+      }
+      if (!isRecording(result)) {
+        // A take not kept takes its words with it; words still settling for it are dropped.
+        if (session !== null) {
+          this.recognition = null;
+          if (this.transcript.text === this.heard) this.transcript.text = before;
+          this.heard = before;
+        }
+        return;
+      }
       // A take landing on the held file's own name (a recorder that reuses names) must not be deleted.
       if (this.audioPath.peek() === result.path) this.audioPath.value = null;
       else await this._dropRecording();
@@ -201,6 +254,44 @@ export class CreatePostController implements Lifecycle {
       });
     } finally {
       this.recorderOpen = false;
+    }
+  }
+
+  /**
+   * Starts hearing the take into the transcript, unless a hand has written it. Null when nothing
+   * listens; a device without speech recognition is noted and not asked again.
+   */
+  private listen(): SpeechSession | null {
+    const typed = this.transcript.text;
+    if (!this.speechAvailable.peek() || this.deps.speech === undefined) return null;
+    if (typed.trim() !== "" && typed !== this.heard) return null;
+    const take = {};
+    this.recognition = take;
+    try {
+      const session = this.deps.speech().listen({
+        lang: this.deps.speechLang?.() ?? "id-ID",
+        onText: (text) => {
+          // Words of a take not kept, or arriving after a hand has edited the field, are dropped.
+          if (this.recognition !== take || this.transcript.text !== this.heard) return;
+          this.heard = cutTo(text, TEXT_LIMITS.transcript);
+          this.transcript.text = this.heard;
+        },
+        onEnd: (error) => {
+          if (this.recognition === take) this.listening.value = false;
+          if (error?.failure === "unavailable" || error?.failure === "not-allowed") {
+            this.speechAvailable.value = false;
+          }
+        },
+      });
+      this.heard = typed;
+      this.listening.value = true;
+      return session;
+    } catch (error) {
+      this.recognition = null;
+      if (!(error instanceof SpeechRecognitionError || error instanceof FacilityUnavailableError))
+        throw error;
+      this.speechAvailable.value = false;
+      return null;
     }
   }
 
@@ -273,6 +364,11 @@ export class CreatePostController implements Lifecycle {
       this.error.value = tr("Caption wajib diisi");
       return;
     }
+    const transcript = this.transcript.text.trim();
+    if (charCount(transcript) > TEXT_LIMITS.transcript) {
+      this.error.value = trParams("Transkrip maksimal @n karakter", { n: String(TEXT_LIMITS.transcript) });
+      return;
+    }
     batch(() => {
       this.error.value = "";
       this.submitting.value = true;
@@ -294,6 +390,7 @@ export class CreatePostController implements Lifecycle {
         audioPath,
         imagePath: this.photoPath.peek(),
         isPublic: this.isPublic.peek(),
+        transcript,
       });
       await this.deps.drafts.clear();
       const outcome = await this.deps.outbox.retry(key);

@@ -1,6 +1,7 @@
 import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import {
   Camera,
+  Captions,
   Compass,
   FileClock,
   Hash,
@@ -175,6 +176,39 @@ function CaptionCard({ c }: C) {
         }}
       >
         {`${c.captionLength.value}/${TEXT_LIMITS.caption}`}
+      </div>
+    </div>
+  );
+}
+
+/** What is said in the take: heard while recording where the browser can, typed by hand otherwise. */
+function TranscriptCard({ c }: C) {
+  const count = c.transcriptLength.value;
+  return (
+    <div data-testid="transcript-card">
+      <VuField
+        controller={c.transcript}
+        hint={tr("Apa yang kamu omongin di rekaman ini?")}
+        icon={Captions}
+        maxLines={6}
+        maxLength={TEXT_LIMITS.transcript}
+        keyboard="multiline"
+      />
+      <div class="vu-composer__transcript-foot" style={{ color: Vu.dim }}>
+        <span data-testid="transcript-note">
+          {c.speechAvailable.value
+            ? tr("Diisi sendiri pas kamu ngerekam, dan bisa kamu ubah.")
+            : tr("Browser ini nggak bisa nulis transkrip sendiri — ketik aja.")}
+        </span>
+        <span
+          data-testid="transcript-count"
+          style={{
+            color: count > TEXT_LIMITS.transcript ? Vu.rose : Vu.dim,
+            fontVariantNumeric: "tabular-nums",
+          }}
+        >
+          {`${count}/${TEXT_LIMITS.transcript}`}
+        </span>
       </div>
     </div>
   );
@@ -512,6 +546,8 @@ export function CreatePostView() {
           <RecorderCard c={c} />
           <SmallLabel text={tr("Caption your melo")} />
           <CaptionCard c={c} />
+          <SmallLabel text={tr("Transkrip (opsional)")} />
+          <TranscriptCard c={c} />
           <SmallLabel text={tr("Photo (opsional)")} />
           <PhotoCard c={c} />
           <Section icon={<Hash size={16} strokeWidth={2.4} />} title={tr("Melo Tags")} testId="tags-section">

@@ -2,6 +2,7 @@
 import { signal } from "@preact/signals";
 import { MemoryFiles } from "../../../platform/files/memory";
 import { MemoryImagePicker } from "../../../platform/image-picker/memory";
+import { MemorySpeechRecognizer } from "../../../platform/speech-recognition/memory";
 import { ManualOneShotTimer } from "../../../toolkit/manual-repeat-timer.fixture";
 import { type CityList, decodeCityList, decodePost, type Post } from "../../data/decoders";
 import { Outbox, type OutboxApi } from "../../data/outbox";
@@ -52,8 +53,19 @@ export class FakeComposerApi implements ComposerApi {
     audioUrl: string,
     imageUrl: string,
     isPublic: boolean,
+    _idempotencyKey?: string,
+    transcript = "",
   ): Promise<Post> {
-    const body = { caption, tags: [...tags], location, audioSeconds, audioUrl, imageUrl, isPublic };
+    const body = {
+      caption,
+      tags: [...tags],
+      location,
+      audioSeconds,
+      audioUrl,
+      imageUrl,
+      isPublic,
+      ...(transcript !== "" ? { transcript } : {}),
+    };
     this.calls.push(["createPost", body]);
     await this.step("createPost");
     return decodePost({ id: 501, username: "me", ...body, isPublic: isPublic ? 1 : 0 });
@@ -108,9 +120,12 @@ export class FakeComposerNav implements ComposerNavigator {
   readonly pushed: string[] = [];
   readonly closedWith: unknown[] = [];
   readonly recordings: unknown[] = [];
+  /** What happens while the pushed screen is open (the take being spoken, say). */
+  whileOpen: (() => void) | null = null;
 
   async push<T>(name: string): Promise<T | undefined> {
     this.pushed.push(name);
+    this.whileOpen?.();
     return this.recordings.shift() as T | undefined;
   }
 
@@ -142,6 +157,7 @@ export function composerFakes() {
     now: () => 0,
   });
   const drafts = new DraftStore(() => files);
+  const speech = new MemorySpeechRecognizer();
   const deps: CreatePostDeps = {
     api,
     audio,
@@ -151,6 +167,8 @@ export function composerFakes() {
     files: () => files,
     drafts,
     outbox,
+    speech: () => speech,
+    speechLang: () => "id-ID",
   };
-  return { deps, api, audio, nav, picker, files, toasts, outbox, drafts, timer };
+  return { deps, api, audio, nav, picker, files, toasts, outbox, drafts, timer, speech };
 }

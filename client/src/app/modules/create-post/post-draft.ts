@@ -6,6 +6,7 @@ export const DRAFT_FILE = "documents/post-draft.json";
 /** Everything a composer held, as kept on the device between runs. */
 export interface PostDraft {
   readonly caption: string;
+  readonly transcript: string;
   readonly tags: readonly string[];
   readonly city: string;
   readonly isPublic: boolean;
@@ -16,6 +17,7 @@ export interface PostDraft {
 
 export const EMPTY_DRAFT: PostDraft = {
   caption: "",
+  transcript: "",
   tags: [],
   city: "",
   isPublic: true,
@@ -28,6 +30,7 @@ export const EMPTY_DRAFT: PostDraft = {
 export function isEmptyDraft(draft: PostDraft): boolean {
   return (
     draft.caption.trim() === "" &&
+    draft.transcript.trim() === "" &&
     draft.tags.length === 0 &&
     draft.city === "" &&
     draft.isPublic &&
@@ -46,6 +49,7 @@ function readDraft(value: unknown): PostDraft | null {
   const path = (member: unknown) => (typeof member === "string" && member !== "" ? member : null);
   return {
     caption: typeof v.caption === "string" ? v.caption : "",
+    transcript: typeof v.transcript === "string" ? v.transcript : "",
     tags: Array.isArray(v.tags) ? v.tags.filter((tag): tag is string => typeof tag === "string") : [],
     city: typeof v.city === "string" ? v.city : "",
     isPublic: v.isPublic !== false,
