@@ -55,6 +55,38 @@ describe("post page", () => {
     audioSeconds: 65,
   };
 
+  it.each<[string, Json]>([
+    ["without a picture", {}],
+    ["with a picture", { imageUrl: "/media/p.jpg" }],
+  ])("a post %s shows its transcript behind the CC control, and taps on it never play", (_name, extra) => {
+    const home = controller();
+    const play = vi.spyOn(home, "play").mockResolvedValue();
+    const post = decodePost({ ...base, ...extra, transcript: "Halo semua,\nini dari Kuta" });
+    render(<VuPostPage post={post} controller={home} />, host());
+    const toggle = $("transcript-toggle") as HTMLButtonElement;
+    expect([toggle.getAttribute("aria-pressed"), toggle.getAttribute("aria-label"), $("transcript")]).toEqual([
+      "false",
+      "Transkrip (CC)",
+      null,
+    ]);
+    vi.useFakeTimers();
+    try {
+      act(() => toggle.click());
+      expect(toggle.getAttribute("aria-pressed")).toBe("true");
+      expect($("transcript")?.textContent).toBe("Halo semua,\nini dari Kuta");
+      expect(toggle.getAttribute("aria-controls")).toBe($("transcript")?.id);
+      act(() => ($("transcript") as HTMLElement).click());
+      act(() => toggle.click());
+      vi.advanceTimersByTime(DOUBLE_TAP_MS);
+      expect(play).not.toHaveBeenCalled();
+      expect([toggle.getAttribute("aria-pressed"), $("transcript")]).toEqual(["false", null]);
+    } finally {
+      vi.useRealTimers();
+    }
+    render(<VuPostPage post={decodePost({ ...base, ...extra })} controller={home} />, host());
+    expect($("transcript-toggle")).toBeNull();
+  });
+
   it.each<[string, Json, Record<string, boolean>]>([
     ["without a picture", {}, { "caption-large": true, "caption-small": false, "audio-strip": true }],
     ["with a picture", { imageUrl: "/media/p.jpg" }, { "caption-large": false, "caption-small": true }],
