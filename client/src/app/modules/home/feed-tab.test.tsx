@@ -64,11 +64,9 @@ describe("post page", () => {
     const post = decodePost({ ...base, ...extra, transcript: "Halo semua,\nini dari Kuta" });
     render(<VuPostPage post={post} controller={home} />, host());
     const toggle = $("transcript-toggle") as HTMLButtonElement;
-    expect([toggle.getAttribute("aria-pressed"), toggle.getAttribute("aria-label"), $("transcript")]).toEqual([
-      "false",
-      "Transkrip (CC)",
-      null,
-    ]);
+    expect([toggle.getAttribute("aria-pressed"), toggle.getAttribute("aria-label"), $("transcript")]).toEqual(
+      ["false", "Transkrip (CC)", null],
+    );
     vi.useFakeTimers();
     try {
       act(() => toggle.click());
