@@ -402,8 +402,9 @@ export class CreatePostController implements Lifecycle {
         this.error.value = outcome.message;
         return;
       }
-      if (outcome.status === "sent") this.deps.toast(tr("Post kekirim."));
-      else this.deps.toast(tr("Belum bisa kekirim — postnya nunggu di outbox."));
+      // Gone: the network came back meanwhile and the outbox's own round published it first.
+      if (outcome.status === "waiting") this.deps.toast(tr("Belum bisa kekirim — postnya nunggu di outbox."));
+      else this.deps.toast(tr("Post kekirim."));
       // Left with the back gesture while publishing: the top route is some other screen now.
       if (!this.closed) this.deps.nav.back(outcome.status === "sent" ? (outcome.result as Post) : undefined);
     } catch (error) {
