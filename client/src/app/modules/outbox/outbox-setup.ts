@@ -2,7 +2,7 @@ import { facility } from "../../../platform/facilities";
 import type { FilesFacility } from "../../../platform/files/definitions";
 import { registry } from "../../../toolkit/registry";
 import { realOneShotTimer } from "../../../toolkit/timers";
-import { Api } from "../../data/api";
+import { Api, ApiException } from "../../data/api";
 import { Outbox } from "../../data/outbox";
 import { appDrafts } from "../create-post/create-post-binding";
 import { type DraftStore, draftFiles } from "../create-post/post-draft";
@@ -19,7 +19,12 @@ export function appOutbox(): Outbox {
     },
     keys: () => Api.idempotencyKeys(),
     // Asked afresh each time: a sign-out and another sign-in may come between two attempts.
-    account: async () => (await registry.find(Api).me()).id,
+    account: async () => {
+      const api = registry.find(Api);
+      // Signed out, nothing is sent and the service is not asked.
+      if (api.cookie === undefined) throw new ApiException("", 401);
+      return (await api.me()).id;
+    },
     now: () => Date.now(),
   });
 }
