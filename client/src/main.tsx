@@ -5,6 +5,7 @@ import { render } from "preact";
 import { Api } from "./app/data/api";
 import { AudioService } from "./app/data/audio-service";
 import { DataSaver } from "./app/data/data-saver";
+import { FollowStore } from "./app/data/follow-store";
 import { LocaleService } from "./app/data/locale-service";
 import { Onboarding } from "./app/data/onboarding-service";
 import { PostStore } from "./app/data/post-store";
@@ -82,6 +83,7 @@ void startApp({
   loadApi: async () => {
     registry.put(Api, await Api.load());
     registry.put(PostStore, new PostStore());
+    registry.put(FollowStore, new FollowStore());
     // Sends what an earlier run left unsent; the home screen and the composer find it registered.
     void startOutbox().catch(() => undefined);
   },

@@ -211,6 +211,10 @@ export type PublicProfile = Static<typeof PublicProfileSchema>;
 export const SuggestedUsersSchema = closed({ users: list(UserSummarySchema) });
 export type SuggestedUsers = Static<typeof SuggestedUsersSchema>;
 
+/** The ids of everyone the signed-in user follows. */
+export const FollowingIdsSchema = closed({ ids: list(Id) });
+export type FollowingIds = Static<typeof FollowingIdsSchema>;
+
 export const SearchResultSchema = closed({
   users: list(UserSummarySchema),
   posts: list(PostSchema),

@@ -100,5 +100,6 @@ describe(`other people's profiles and suggested voices (${DB_KIND})`, () => {
     const after = await names();
     expect(after).not.toContain(b.id);
     expect(after[0]).toBe(a.id);
+    expect((await call(fresh, "GET", "/me/following")).json()).toEqual({ ids: [b.id] });
   });
 });

@@ -1,5 +1,10 @@
 import { type Static, Type } from "@sinclair/typebox";
-import { type PublicProfile, PublicProfileSchema, SuggestedUsersSchema } from "@vumelo/contract";
+import {
+  FollowingIdsSchema,
+  type PublicProfile,
+  PublicProfileSchema,
+  SuggestedUsersSchema,
+} from "@vumelo/contract";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
@@ -76,6 +81,20 @@ async function publicProfile(
 export function registerPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const profileSchema = { querystring: PageQuery, response: answers({ 200: PublicProfileSchema }) };
+
+  // The app marks the authors one does not follow yet; it holds these to know which.
+  app.get(
+    "/me/following",
+    { schema: { response: answers({ 200: FollowingIdsSchema }) } },
+    async (request) => {
+      const me = await requireUser(request);
+      const rows = await db.query<{ id: number }>(
+        "SELECT followee_id AS id FROM follows WHERE follower_id = $1 ORDER BY followee_id",
+        [me.id],
+      );
+      return { ids: rows.map((row) => row.id) };
+    },
+  );
 
   // Static paths outrank "/users/:id", so "suggested" and "by-name" never read as ids.
   app.get(

@@ -28,6 +28,7 @@ import {
   decodeConversationsPage,
   decodeExplorePage,
   decodeFeedPage,
+  decodeFollowingIds,
   decodeFollowResult,
   decodeLikeResult,
   decodeMessagesPage,
@@ -36,13 +37,16 @@ import {
   decodePreferences,
   decodeProfileChanges,
   decodeProfilePayload,
+  decodePublicProfile,
   decodeReadResult,
   decodeRepostResult,
   decodeSearchResult,
   decodeStoriesPage,
+  decodeSuggestedUsers,
   decodeViewersPage,
   type ExplorePage,
   type FeedPage,
+  type FollowingIds,
   type FollowResult,
   type LikeResult,
   type MessagesPage,
@@ -51,10 +55,12 @@ import {
   type Preferences,
   type ProfileChanges,
   type ProfilePayload,
+  type PublicProfile,
   type ReadResult,
   type RepostResult,
   type SearchResult,
   type StoriesPage,
+  type SuggestedUsers,
   type ViewersPage,
 } from "./decoders";
 import type { Json } from "./records";
@@ -396,6 +402,19 @@ export class Api {
 
   async preferences(): Promise<Preferences> {
     return decodePreferences(this._unwrap(await this._get("/preferences")));
+  }
+
+  /** Someone's public profile with one page of their public posts. */
+  async userProfile(userId: number, page = 1): Promise<PublicProfile> {
+    return decodePublicProfile(this._unwrap(await this._get(`/users/${userId}?page=${page}`)));
+  }
+
+  async suggestedUsers(): Promise<SuggestedUsers> {
+    return decodeSuggestedUsers(this._unwrap(await this._get("/users/suggested")));
+  }
+
+  async followingIds(): Promise<FollowingIds> {
+    return decodeFollowingIds(this._unwrap(await this._get("/me/following")));
   }
 
   async search(q: string): Promise<SearchResult> {

@@ -76,6 +76,10 @@ export type CityList = Decoded<wire.CityList>;
 export type LikeResult = Decoded<wire.LikeResult>;
 export type RepostResult = Decoded<wire.RepostResult>;
 export type FollowResult = Decoded<wire.FollowResult>;
+/** `user` is null when it did not come as an object. */
+export type PublicProfile = Omit<Decoded<wire.PublicProfile>, "user"> & { user: UserProfile | null };
+export type SuggestedUsers = Decoded<wire.SuggestedUsers>;
+export type FollowingIds = Decoded<wire.FollowingIds>;
 
 /** Turns whatever arrived into a complete record; never throws. */
 export type Decoder<T> = (value: unknown) => T;
@@ -244,6 +248,26 @@ export const decodeUserSummary: Decoder<UserSummary> = decoder<UserSummary>({
   bio: text,
   followers: int,
   following: flag,
+});
+
+export const decodePublicProfile: Decoder<PublicProfile> = decoder<PublicProfile>({
+  user: nested(decodeUserProfile),
+  followers: int,
+  following: int,
+  isFollowing: flag,
+  posts: listOf(decodePost),
+  hasMore: exactlyTrue,
+});
+
+export const decodeSuggestedUsers: Decoder<SuggestedUsers> = decoder<SuggestedUsers>({
+  users: listOf(decodeUserSummary),
+});
+
+export const decodeFollowingIds: Decoder<FollowingIds> = decoder<FollowingIds>({
+  ids: (rec, key) => {
+    const value = member(rec, key);
+    return Array.isArray(value) ? value.filter((id): id is number => Number.isSafeInteger(id) && id > 0) : [];
+  },
 });
 
 export const decodeSearchResult: Decoder<SearchResult> = decoder<SearchResult>({

@@ -382,4 +382,18 @@ export const englishTable: ReadonlyMap<string, string> = new Map<string, string>
   ],
   ["Transkrip maksimal @n karakter", "A transcript can be at most @n characters"],
   ["Transkrip (CC)", "Transcript (CC)"],
+  // Other people's profiles and suggested voices
+  ["Buka profil @name", "Open @name's profile"],
+  ["Ikuti", "Follow"],
+  ["Udah ngikutin", "Following"],
+  ["Berhenti ngikutin @name", "Unfollow @name"],
+  ["Kirim pesan", "Message"],
+  ["Profilnya nggak kebuka.", "The profile didn't open."],
+  ["Belum ada drop publik.", "No public drops yet."],
+  ["Suara buat diikuti", "Voices to follow"],
+  [
+    "Kreator yang lagi aktif. Ikuti biar drop mereka masuk feed kamu.",
+    "Active creators. Follow them to get their drops in your feed.",
+  ],
+  ["Muat lagi", "Load more"],
 ]);

@@ -307,4 +307,15 @@ export const expectedKeys: readonly string[] = [
   "Browser ini nggak bisa nulis transkrip sendiri — ketik aja.",
   "Transkrip maksimal @n karakter",
   "Transkrip (CC)",
+  // Other people's profiles and suggested voices
+  "Buka profil @name",
+  "Ikuti",
+  "Udah ngikutin",
+  "Berhenti ngikutin @name",
+  "Kirim pesan",
+  "Profilnya nggak kebuka.",
+  "Belum ada drop publik.",
+  "Suara buat diikuti",
+  "Kreator yang lagi aktif. Ikuti biar drop mereka masuk feed kamu.",
+  "Muat lagi",
 ];

@@ -14,6 +14,7 @@ import { SearchBinding } from "../modules/search/search-binding";
 import { SasakBinding } from "../modules/settings/sasak-binding";
 import { StoryBinding } from "../modules/story/story-binding";
 import { StoryComposeBinding } from "../modules/story/story-compose-binding";
+import { UserProfileBinding } from "../modules/user-profile/user-profile-binding";
 import { lazyRoute } from "../widgets/vu-lazy";
 
 /**
@@ -91,5 +92,13 @@ export class AppPages {
       screen: lazyRoute(() => import("../modules/post/post-detail-view").then((m) => m.PostDetailView)),
     },
     { name: "/home", screen: () => <HomeView />, binding: new HomeBinding() },
+    // Another person's profile, by their id.
+    {
+      name: "/user",
+      screen: lazyRoute(() =>
+        import("../modules/user-profile/user-profile-view").then((m) => m.UserProfileView),
+      ),
+      binding: new UserProfileBinding(),
+    },
   ];
 }

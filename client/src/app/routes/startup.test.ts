@@ -269,7 +269,7 @@ describe("push callback", () => {
 });
 
 describe("route table", () => {
-  it("declares the fifteen routes in order, two of them sliding in from the bottom", () => {
+  it("declares the fifteen routes in order, then another user's profile, two sliding in from the bottom", () => {
     expect(AppPages.routes.map((route) => route.name)).toEqual([
       "/onboarding",
       "/sasak",
@@ -286,6 +286,7 @@ describe("route table", () => {
       "/story-compose",
       "/post",
       "/home",
+      "/user",
     ]);
     const bottomUp = AppPages.routes.filter((route) => route.transition === "bottom-up");
     expect(bottomUp.map((route) => route.name)).toEqual(["/story", "/story-compose"]);

@@ -7,6 +7,7 @@ import {
   MessageCircle,
   Pause,
   Play,
+  Plus,
   Repeat,
   Repeat2,
   Share2,
@@ -19,7 +20,7 @@ import type { AccountSummary, Post } from "../data/decoders";
 import { mediaUrl } from "../data/media-url";
 import { firstTag } from "../data/records";
 import { compactCount, duration, timeAgo } from "../format/format";
-import { tr } from "../i18n/tr";
+import { tr, trParams } from "../i18n/tr";
 import { withOpacity } from "../theme/palette";
 import { Vu } from "../theme/vu";
 import { type Burst, PostTapGesture } from "./post-tap-gesture";
@@ -66,6 +67,11 @@ export interface PostActions {
   toggleRepost(post: Post): Promise<void>;
   share(post: Post): Promise<void>;
   openPostMenu(post: Post): Promise<void>;
+  /** Opens the author's profile (one's own: the profile tab). */
+  openAuthor?(userId: number): Promise<void>;
+  /** Whether the author's avatar carries the follow mark. */
+  showsFollowMark?(post: Post): boolean;
+  followAuthor?(post: Post): Promise<void>;
 }
 
 export interface VuPostPageProps {
@@ -277,6 +283,44 @@ function Transcript({ post }: { post: Post }) {
   );
 }
 
+/** The author's avatar: opens their profile; carries the follow mark while the user does not follow them. */
+function AuthorAvatar({ post, controller }: { post: Post; controller: PostActions }) {
+  const name = post.username || post.displayName;
+  const mark = controller.showsFollowMark?.(post) ?? false;
+  return (
+    <div class="vu-post-page__avatar">
+      <button
+        type="button"
+        class="vu-tap vu-post-page__avatar-button"
+        aria-label={trParams("Buka profil @name", { name })}
+        tabIndex={-1}
+        aria-hidden="true"
+        onClick={(event) => {
+          event.stopPropagation();
+          void controller.openAuthor?.(post.userId);
+        }}
+      >
+        <VuAvatar name={post.displayName} seed={post.userId} url={post.avatarUrl} size={36} />
+      </button>
+      {mark && (
+        <button
+          type="button"
+          class="vu-tap vu-post-page__follow-mark"
+          data-testid="follow-mark"
+          aria-label={trParams("Ikuti @name", { name })}
+          onClick={(event) => {
+            event.stopPropagation();
+            void controller.followAuthor?.(post);
+          }}
+          style={{ background: Vu.accentGradient.css, color: "#FFFFFF" }}
+        >
+          <Plus size={12} strokeWidth={3.5} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
 function PostDetails({ post, controller, lift }: { post: Post; controller: PostActions; lift: string }) {
   const { repostedBy, location } = post;
   const myUsername = controller.me.value.username;
@@ -299,8 +343,17 @@ function PostDetails({ post, controller, lift }: { post: Post; controller: PostA
         </div>
       )}
       <div style={{ display: "flex", alignItems: "center", gap: "10px" }}>
-        <VuAvatar name={post.displayName} seed={post.userId} url={post.avatarUrl} size={36} />
-        <div style={{ minWidth: 0 }}>
+        <AuthorAvatar post={post} controller={controller} />
+        <button
+          type="button"
+          class="vu-tap vu-post-page__author"
+          data-testid="post-author"
+          aria-label={trParams("Buka profil @name", { name: post.username || post.displayName })}
+          onClick={(event) => {
+            event.stopPropagation();
+            void controller.openAuthor?.(post.userId);
+          }}
+        >
           <div
             style={{
               fontWeight: 700,
@@ -319,7 +372,7 @@ function PostDetails({ post, controller, lift }: { post: Post; controller: PostA
             {!post.isPublic && <Lock data-testid="private-lock" size={12} />}
             {tag !== "" && <span style={{ color: Vu.neonSoft, fontWeight: 600 }}>#{tag}</span>}
           </div>
-        </div>
+        </button>
       </div>
       {hasPicture && (
         <div

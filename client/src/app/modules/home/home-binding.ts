@@ -6,6 +6,7 @@ import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
 import { DataSaver } from "../../data/data-saver";
 import type { AccountSummary, Post } from "../../data/decoders";
+import { FollowStore } from "../../data/follow-store";
 import { Outbox } from "../../data/outbox";
 import { PostStore } from "../../data/post-store";
 import { wireForegroundPush } from "../../routes/push-wiring";
@@ -42,6 +43,8 @@ export function appHomeDeps(): HomeDeps {
     share: () => facility("share"),
     clipboard: () => facility("clipboard"),
     signedInAs: signedInAs(),
+    follows: registry.maybeFind(FollowStore) ?? undefined,
+    people: registry.find(Api),
     published: (listener) =>
       registry.maybeFind(Outbox)?.onDelivered((entry, result) => {
         if (entry.kind === "post") listener(result as Post);

@@ -13,9 +13,11 @@ import {
   decodeAccountSummary,
   decodeAuthResult,
   decodeFeedPage,
+  decodeFollowResult,
   decodeLikeResult,
   decodePost,
   decodeRepostResult,
+  decodeUserSummary,
   type FeedPage,
   type LikeResult,
   type Post,
@@ -25,7 +27,13 @@ import { PostStore } from "../../data/post-store";
 import type { Json } from "../../data/records";
 import { deferred } from "../../testing.fixture";
 import type { PostMenuAction } from "../../widgets/post-menu-sheet";
-import { type FeedApi, type FeedAudio, HomeController, type PostSheets } from "./home-controller";
+import {
+  type FeedApi,
+  type FeedAudio,
+  HomeController,
+  type PeopleApi,
+  type PostSheets,
+} from "./home-controller";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -160,6 +168,7 @@ function setup(
     signedInAs?: AccountSummary;
     init?: boolean;
     mayPreload?: () => boolean;
+    people?: PeopleApi;
   } = {},
 ) {
   const publishedListeners: ((post: Post) => void)[] = [];
@@ -210,6 +219,7 @@ function setup(
       },
     }),
     signedInAs: options.signedInAs,
+    people: options.people,
     published: (listener) => {
       publishedListeners.push(listener);
       return () => publishedListeners.splice(publishedListeners.indexOf(listener), 1);
@@ -986,5 +996,79 @@ describe("post menu", () => {
     await home.openPostMenu(held(2));
     expect(api.calls.filter(([name]) => name !== "me")).toEqual([]);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe("people on the feed", () => {
+  class FakePeople implements PeopleApi {
+    ids: number[] = [];
+    follow: Json | Error = { following: true, followers: 1 };
+    readonly calls: unknown[][] = [];
+    async followingIds() {
+      this.calls.push(["following"]);
+      return { ids: this.ids };
+    }
+    async followUser(userId: number) {
+      this.calls.push(["follow", userId]);
+      return decodeFollowResult(answer(this.follow));
+    }
+    async suggestedUsers() {
+      this.calls.push(["suggested"]);
+      return { users: [decodeUserSummary({ id: 5, username: "rina" })] };
+    }
+  }
+
+  it("marks others' posts whose author the user does not follow, never the own", async () => {
+    const people = new FakePeople();
+    people.ids = [3];
+    const t = setup({ people });
+    await flush();
+    expect(
+      [held(1, { userId: 2 }), held(2, { userId: 3 }), held(3, { userId: 1 })].map((p) =>
+        t.home.showsFollowMark(p),
+      ),
+    ).toEqual([true, false, false]);
+    expect(people.calls).toEqual([["following"]]);
+  });
+
+  it("follows from the mark at once and brings the mark back with a toast when refused", async () => {
+    const people = new FakePeople();
+    const t = setup({ people });
+    await flush();
+    const theirs = held(1, { userId: 2 });
+    await t.home.followAuthor(theirs);
+    expect(t.home.showsFollowMark(theirs)).toBe(false);
+
+    people.follow = new ApiException("Server error (500)");
+    const other = held(2, { userId: 4 });
+    const pending = t.home.followAuthor(other);
+    expect(t.home.showsFollowMark(other)).toBe(false);
+    await pending;
+    expect(t.home.showsFollowMark(other)).toBe(true);
+    expect(t.toasts).toEqual(["error: Server error (500)"]);
+  });
+
+  it("suggests creators to a user who follows no one, and on an empty Following tab", async () => {
+    const people = new FakePeople();
+    const t = setup({ people });
+    await flush();
+    expect(t.home.suggested.value.map((u) => u.username)).toEqual(["rina"]);
+
+    const followed = new FakePeople();
+    followed.ids = [9];
+    const u = setup({ people: followed });
+    await flush();
+    expect(u.home.suggested.value).toEqual([]);
+    await u.home.openFeedTab("following");
+    expect(followed.calls).toContainEqual(["suggested"]);
+  });
+
+  it("opens another author's profile, and one's own name leads to the profile tab", async () => {
+    const t = setup();
+    await flush();
+    await t.home.openAuthor(8);
+    expect(t.routes).toContainEqual(["push", "/user", 8]);
+    await t.home.openAuthor(1);
+    expect(t.home.tab.value).toBe(3);
   });
 });

@@ -9,12 +9,14 @@ import type { AppNavigator } from "../../../toolkit/navigator";
 import type { Lifecycle } from "../../../toolkit/registry";
 import { type Api, ApiException } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
-import type { AccountSummary, Post, StoryBundle } from "../../data/decoders";
+import type { AccountSummary, Post, StoryBundle, UserSummary } from "../../data/decoders";
+import { FollowStore } from "../../data/follow-store";
 import { mediaUrl } from "../../data/media-url";
 import { type PostEntry, PostList, type PostPatch, type PostStore } from "../../data/post-store";
 import { tr } from "../../i18n/tr";
 import type { PostMenuAction, PostMenuEntry } from "../../widgets/post-menu-sheet";
 import type { PostActions } from "../../widgets/vu-post-page";
+import { openUserProfile } from "../user-profile/open-user-profile";
 import { FeedPager } from "./feed-pager";
 
 /** Each feed tab's label (a text key); a tab the service adds cannot go without one. */
@@ -38,7 +40,11 @@ export type FeedApi = Pick<
 /** The playback calls the feed makes. */
 export type FeedAudio = Pick<AudioService, "play" | "toggle" | "pause" | "resume" | "stop" | "warm">;
 
-export type FeedNavigator = Pick<AppNavigator, "push" | "replaceAll" | "current">;
+export type FeedNavigator = Pick<AppNavigator, "push" | "replaceAll" | "current"> &
+  Partial<Pick<AppNavigator, "back" | "stack">>;
+
+/** The calls about people the feed makes: whom one follows, following an author, suggestions. */
+export type PeopleApi = Pick<Api, "followingIds" | "followUser" | "suggestedUsers">;
 
 /** The sheets and dialogs the post actions open; each resolves with the user's choice. */
 export interface PostSheets {
@@ -69,6 +75,10 @@ export interface HomeDeps {
   clipboard(): Pick<Clipboard, "writeText">;
   /** The account "/home" was opened with, when coming from sign-in. */
   signedInAs?: AccountSummary;
+  /** Whom the user follows, shared with every screen; the feed keeps its own when absent. */
+  follows?: FollowStore;
+  /** Without it the feed marks no author and suggests no one. */
+  people?: PeopleApi;
   /** Calls back with every post the outbox publishes later; gives the unsubscribe. */
   published?(listener: (post: Post) => void): () => void;
 }
@@ -107,6 +117,12 @@ export class HomeController implements Lifecycle, PostActions {
   readonly unread = signal(0);
   readonly addingStory = signal(false);
   readonly feedTab = signal<FeedTab>("foryou");
+  /** Whom the user follows, as every screen shows it. */
+  readonly follows: FollowStore;
+  /** Active creators to follow, offered while the user follows no one or the Following tab is empty. */
+  readonly suggested = signal<UserSummary[]>([]);
+  /** The user closed the suggestions over the first home screen. */
+  readonly suggestionsDismissed = signal(false);
   /** The entry opened on the single-post screen. */
   private readonly opened = signal<PostEntry | null>(null);
   /** The post shown on the single-post screen, in its current state. */
@@ -140,6 +156,7 @@ export class HomeController implements Lifecycle, PostActions {
     this.store = deps.posts;
     this.feed = new PostList(deps.posts);
     this.posts = this.feed.entries;
+    this.follows = deps.follows ?? new FollowStore();
   }
 
   onInit(): void {
@@ -147,6 +164,7 @@ export class HomeController implements Lifecycle, PostActions {
     if (this.deps.signedInAs) this.me.value = this.deps.signedInAs;
     void this.refreshAccount();
     void this.loadFeed();
+    void this.loadPeople();
     let first = true;
     this.stopTabWatch = effect(() => {
       const tab = this.tab.value;
@@ -218,6 +236,7 @@ export class HomeController implements Lifecycle, PostActions {
         this.nearby.value = answer.nearby;
         this.hasMore.value = answer.hasMore;
       });
+      if (tab === "following" && answer.posts.length === 0) void this.loadSuggestions();
       void this.autoplay(this.page.value);
       this.prefetch(this.page.value);
     } catch (error) {
@@ -411,6 +430,73 @@ export class HomeController implements Lifecycle, PostActions {
   async openPersonalize(): Promise<void> {
     const changed = await this.deps.nav.push("/personalize");
     if (changed === true) await this.refreshFeed();
+  }
+
+  // People.
+
+  /** Whom the user follows and, while that is no one, whom to suggest. Failures leave both as they were. */
+  async loadPeople(): Promise<void> {
+    const people = this.deps.people;
+    if (!people) return;
+    try {
+      const answer = await people.followingIds();
+      this.follows.load(answer.ids);
+      if (answer.ids.length === 0) await this.loadSuggestions();
+    } catch (error) {
+      rethrowUnlessApi(error);
+    }
+  }
+
+  async loadSuggestions(): Promise<void> {
+    const people = this.deps.people;
+    if (!people) return;
+    try {
+      this.suggested.value = (await people.suggestedUsers()).users;
+    } catch (error) {
+      rethrowUnlessApi(error);
+    }
+  }
+
+  /** The post page's follow mark: shown on others' posts while the user does not follow the author. */
+  showsFollowMark(post: Post): boolean {
+    const me = this.me.value.id;
+    return (
+      this.deps.people !== undefined &&
+      this.follows.known.value &&
+      me !== 0 &&
+      post.userId > 0 &&
+      post.userId !== me &&
+      !this.follows.follows(post.userId)
+    );
+  }
+
+  async followAuthor(post: Post): Promise<void> {
+    const people = this.deps.people;
+    if (!people || this.follows.follows(post.userId)) return;
+    await this.follows.toggle(people, post.userId, this.deps.toast);
+  }
+
+  /** Follows or unfollows a suggested creator. */
+  async toggleFollow(userId: number): Promise<void> {
+    const people = this.deps.people;
+    if (!people) return;
+    await this.follows.toggle(people, userId, this.deps.toast);
+  }
+
+  /** Opens whoever is tapped; one's own name leads to the own profile tab. */
+  async openAuthor(userId: number): Promise<void> {
+    if (userId <= 0) return;
+    const { nav } = this.deps;
+    if (userId === this.me.peek().id) {
+      while (nav.current.peek()?.name !== "/home" && nav.back?.()) {
+        // Back to the home screen, whatever is above it.
+      }
+      this.tab.value = 3;
+      return;
+    }
+    if (nav.back && nav.stack)
+      await openUserProfile({ push: nav.push.bind(nav), back: nav.back.bind(nav), stack: nav.stack }, userId);
+    else await nav.push("/user", userId);
   }
 
   async openPost(post: PostEntry): Promise<void> {

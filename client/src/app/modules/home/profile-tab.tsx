@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { ProfileTab as ProfileTabName } from "@vumelo/contract/constants";
 import {
   AudioLines,
@@ -18,6 +19,7 @@ import {
 import type { ComponentChildren, RefObject } from "preact";
 import { useRef } from "preact/hooks";
 import { overlays } from "../../../toolkit/overlays";
+import type { Post } from "../../data/decoders";
 import type { PostEntry } from "../../data/post-store";
 import { compactCount, duration, monthYear } from "../../format/format";
 import { tr } from "../../i18n/tr";
@@ -176,7 +178,14 @@ function TabRow({ controller }: { controller: ProfileController }) {
   );
 }
 
-function _DropTile({ entry, controller }: { entry: PostEntry; controller: ProfileController }) {
+/** What a grid of posts reads: the own profile's tabs, or another person's public posts. */
+export interface PostGridSource {
+  readonly posts: ReadonlySignal<readonly PostEntry[]>;
+  postOf(entry: PostEntry): Post;
+  openPost(entry: PostEntry): Promise<void>;
+}
+
+function _DropTile({ entry, controller }: { entry: PostEntry; controller: PostGridSource }) {
   const post = controller.postOf(entry);
   const marks = tileMarks(post);
   const canvas = Vu.canvasFor(post.id);
@@ -229,11 +238,11 @@ function rowsOf(entries: readonly PostEntry[]): PostEntry[][] {
  * The posts in rows of three 9:16 tiles. The grid grows inside the profile's list; only the rows
  * near the screen are in the document, so a long list of likes costs what a screenful does.
  */
-function _DropGrid({
+export function _DropGrid({
   controller,
   scroller,
 }: {
-  controller: ProfileController;
+  controller: PostGridSource;
   scroller: RefObject<HTMLElement>;
 }) {
   const entries = controller.posts.value;
