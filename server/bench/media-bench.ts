@@ -114,6 +114,7 @@ const worker = await measure("worker");
 const cell = (value: number | string, width = 12) => String(value).padStart(width);
 const ms = (value: number) => cell(fixed(value, 1));
 const ratio = (a: number, b: number) => cell(b > 0 ? fixed(a / b, 2) : "-");
+// Failures: answers other than 2xx, errors and requests unanswered after 10 s, of the load and the probe.
 console.log(
   `\n/media answers (one request at a time) alone and while ${LOAD_CONNECTIONS} connections load the ` +
     `service, ${seconds} s each; embedded database in a data folder. Times in ms; "thread" is the ` +
@@ -121,10 +122,17 @@ console.log(
 );
 console.log(
   `${"load".padEnd(14)}${cell("inline p50")}${cell("p99")}${cell("thread p50")}${cell("p99")}` +
-    `${cell("p99 ratio")}${cell("inline rps")}${cell("thread rps")}${cell("rps ratio")}${cell("fail", 6)}`,
+    `${cell("p99 ratio")}${cell("inline rps")}${cell("thread rps")}${cell("rps ratio")}${cell("fail inline/thread", 20)}`,
 );
-const rows: [string, Times, Times, number, number, number][] = [
-  ["none", inline.idle, worker.idle, Number.NaN, Number.NaN, inline.idle.failures + worker.idle.failures],
+const rows: [string, Times, Times, number, number, string][] = [
+  [
+    "none",
+    inline.idle,
+    worker.idle,
+    Number.NaN,
+    Number.NaN,
+    `${inline.idle.failures}/${worker.idle.failures}`,
+  ],
 ];
 for (const [name] of LOADS) {
   const a = inline.loads.get(name)!;
@@ -135,12 +143,12 @@ for (const [name] of LOADS) {
     b.media,
     a.rps,
     b.rps,
-    a.failures + b.failures + a.media.failures + b.media.failures,
+    `${a.failures + a.media.failures}/${b.failures + b.media.failures}`,
   ]);
 }
 for (const [name, a, b, rpsA, rpsB, failures] of rows) {
   console.log(
     `${name.padEnd(14)}${ms(a.p50)}${ms(a.p99)}${ms(b.p50)}${ms(b.p99)}${ratio(b.p99, a.p99)}` +
-      `${cell(fixed(rpsA))}${cell(fixed(rpsB))}${Number.isFinite(rpsA) ? ratio(rpsB, rpsA) : cell("")}${cell(failures, 6)}`,
+      `${cell(fixed(rpsA))}${cell(fixed(rpsB))}${Number.isFinite(rpsA) ? ratio(rpsB, rpsA) : cell("")}${cell(failures, 20)}`,
   );
 }
