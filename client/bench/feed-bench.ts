@@ -240,6 +240,8 @@ interface Run {
   refused: number;
   /** Bytes the network carried to the browser during the swipes, per swipe. */
   bytesPerSwipe: number;
+  /** Clip paths in the order the pager shows the posts. */
+  clips: string[];
   replay?: Swipe;
   reloadMs?: number;
 }
@@ -322,7 +324,16 @@ async function run(opened: OpenedBrowser, feed: Feed, preload: boolean, saver?: 
     if (request.method === "GET" && clips.includes(path)) fetches.set(path, (fetches.get(path) ?? 0) + 1);
   }
   const carried = new Map([...network.carried].filter(([path]) => clips.includes(path)));
-  return { swipes, fetches, carried, refused: network.refused.length, bytesPerSwipe, replay, reloadMs };
+  return {
+    swipes,
+    fetches,
+    carried,
+    refused: network.refused.length,
+    bytesPerSwipe,
+    clips,
+    replay,
+    reloadMs,
+  };
 }
 
 /** Document size at the first post and after paging to post 200 (fast network, no throttling). */
@@ -451,6 +462,18 @@ function report(seconds: number, clipBytes: number, on: Run, off: Run, saver: Sa
   console.log(`Network per swipe: pre-loaded ${kB(on)}, not pre-loaded ${kB(off)}`);
   console.log(
     `Network per swipe by data saver choice: always ${kB(on)}, Wi-Fi only on a cellular network ${kB(saver.wifi)} (${saver.wifi.refused} pre-loads refused), never ${kB(saver.never)} (${saver.never.refused} pre-loads refused)`,
+  );
+  // The link is busy with the clip playing in every mode, so what a choice saves shows best as the
+  // bytes of clips that were fetched but never reached.
+  const unheard = (r: Run) => {
+    const reached = Math.max(0, ...r.swipes.map((s) => s.landedOn));
+    const bytes = [...r.carried]
+      .filter(([path]) => r.clips.indexOf(path) > reached)
+      .reduce((sum, [, n]) => sum + n, 0);
+    return `${(bytes / 1000).toFixed(0)} kB`;
+  };
+  console.log(
+    `  bytes of clips never reached: always ${unheard(on)}, Wi-Fi only on cellular ${unheard(saver.wifi)}, never ${unheard(saver.never)}`,
   );
   const median = (r: Run) =>
     ms(
