@@ -64,6 +64,8 @@ interface ShotsHook {
   hear(dbfs: number[]): void;
   /** Fills the open composer: a recording held, a caption, a photo from the feed, tags and a city. */
   fillComposer(): Promise<void>;
+  /** Gives every post in the feed the transcript `text`, as if it had been published with it. */
+  giveTranscripts(text: string): void;
 }
 
 declare global {
@@ -111,6 +113,10 @@ window.vumeloShots = {
   },
   hear: (dbfs) => {
     for (const value of dbfs) recorders.last.level(value);
+  },
+  giveTranscripts: (text) => {
+    const home = registry.find(HomeController);
+    for (const entry of home.posts.value) home.store.patch(home.store.read(entry).id, { transcript: text });
   },
   fillComposer: async () => {
     const home = registry.find(HomeController);
@@ -828,6 +834,24 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: "post-transcript",
+    route: "/post",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await pageInView(page);
+      await page.evaluate(() =>
+        window.vumeloShots?.giveTranscripts(
+          "Halo semua. Ini suara ombak di Senggigi sore ini, sambil nunggu matahari turun di balik Gili. Dengerin sampai habis ya.",
+        ),
+      );
+      await openHookedPost(page, true);
+      const post = top(page, "/post");
+      await post.getByTestId("transcript-toggle").click();
+      await post.getByTestId("transcript").waitFor();
+    },
+  },
+  {
     name: "post-canvas",
     route: "/post",
     signedIn: true,
@@ -1081,6 +1105,22 @@ const SHOTS: Shot[] = [
     hooked: true,
     act: async (page) => {
       await fillComposer(page);
+    },
+  },
+  {
+    name: "composer-transcript",
+    route: "/create-post",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await fillComposer(page);
+      const composer = top(page, "/create-post");
+      const field = composer.getByTestId("transcript-card").locator("textarea");
+      await field.fill(
+        "Halo semua. Ini suara ombak di Senggigi sore ini,\nsambil nunggu matahari turun di balik Gili.",
+      );
+      await composer.getByTestId("transcript-card").scrollIntoViewIfNeeded();
+      await field.blur();
     },
   },
   {
