@@ -648,6 +648,40 @@ const SHOTS: Shot[] = [
       await top(page, "/home").getByTestId("feed-empty").waitFor();
     },
   },
+  {
+    name: "home-suggested",
+    route: "/home",
+    signedIn: "fresh",
+    act: async (page) => void (await top(page, "/home").getByTestId("suggested-voices").waitFor()),
+  },
+  {
+    name: "post-follow-mark",
+    route: "/home",
+    signedIn: "fresh",
+    act: async (page) => {
+      await top(page, "/home").getByTestId("suggested-close").click();
+      await swipeUntil(page, async (view) => (await view.getByTestId("follow-mark").count()) > 0);
+    },
+  },
+  {
+    name: "user-profile",
+    route: "/user",
+    signedIn: "fresh",
+    act: async (page) => {
+      await top(page, "/home").getByTestId("suggested-close").click();
+      const view = await swipeUntil(
+        page,
+        async (view) => (await view.getByTestId("follow-mark").count()) > 0,
+      );
+      await view.getByTestId("post-author").click();
+      await waitForRoute(page, "/user");
+      await top(page, "/user").getByTestId("user-name").waitFor();
+      await top(page, "/user")
+        .locator('[data-testid="drop-grid"], [data-testid="user-empty"]')
+        .first()
+        .waitFor();
+    },
+  },
   { name: "explore", route: "/home", signedIn: true, act: (page) => openExplore(page).then(() => undefined) },
   {
     name: "explore-tag",

@@ -13,6 +13,7 @@ import { NAV_BAR_HEIGHT, NAV_MIC_RISE } from "../../widgets/vu-nav-bar";
 import { CAPTION_TOP, VuPostPage, vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
 import { OutboxRow } from "../outbox/outbox-row";
 import { FEED_TABS, type HomeController } from "./home-controller";
+import { SuggestedVoices } from "./suggested-voices";
 
 /** How many pages on each side of the one in view stay in the document. */
 const WINDOW = 2;
@@ -299,7 +300,21 @@ function FeedArea({ controller }: { controller: HomeController }) {
   return (
     <CenteredNote testId="feed-empty">
       {emptyText(controller.feedTab.value, controller.nearby.value)}
+      {controller.feedTab.value === "following" && <SuggestedVoices controller={controller} />}
     </CenteredNote>
+  );
+}
+
+/** A new account's first home screen: whom to follow, until closed. */
+function WelcomeSuggestions({ controller }: { controller: HomeController }) {
+  if (!controller.welcomeSuggestions.value || controller.feedTab.value !== "foryou") return null;
+  return (
+    <div class="vu-suggested-over">
+      <SuggestedVoices
+        controller={controller}
+        onClose={() => (controller.welcomeSuggestions.value = false)}
+      />
+    </div>
   );
 }
 
@@ -664,6 +679,7 @@ export function FeedTab({ controller }: { controller: HomeController }) {
     <div data-testid="feed-tab" style={{ position: "absolute", inset: 0 }}>
       <FeedArea controller={controller} />
       <TopBar controller={controller} />
+      <WelcomeSuggestions controller={controller} />
     </div>
   );
 }

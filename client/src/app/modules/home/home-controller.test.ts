@@ -1053,12 +1053,13 @@ describe("people on the feed", () => {
     const t = setup({ people });
     await flush();
     expect(t.home.suggested.value.map((u) => u.username)).toEqual(["rina"]);
+    expect(t.home.welcomeSuggestions.value).toBe(true);
 
     const followed = new FakePeople();
     followed.ids = [9];
     const u = setup({ people: followed });
     await flush();
-    expect(u.home.suggested.value).toEqual([]);
+    expect([u.home.suggested.value, u.home.welcomeSuggestions.value]).toEqual([[], false]);
     await u.home.openFeedTab("following");
     expect(followed.calls).toContainEqual(["suggested"]);
   });

@@ -121,8 +121,8 @@ export class HomeController implements Lifecycle, PostActions {
   readonly follows: FollowStore;
   /** Active creators to follow, offered while the user follows no one or the Following tab is empty. */
   readonly suggested = signal<UserSummary[]>([]);
-  /** The user closed the suggestions over the first home screen. */
-  readonly suggestionsDismissed = signal(false);
+  /** The suggestions over the first home screen of someone who follows no one; off once closed. */
+  readonly welcomeSuggestions = signal(false);
   /** The entry opened on the single-post screen. */
   private readonly opened = signal<PostEntry | null>(null);
   /** The post shown on the single-post screen, in its current state. */
@@ -441,7 +441,10 @@ export class HomeController implements Lifecycle, PostActions {
     try {
       const answer = await people.followingIds();
       this.follows.load(answer.ids);
-      if (answer.ids.length === 0) await this.loadSuggestions();
+      if (answer.ids.length === 0) {
+        await this.loadSuggestions();
+        this.welcomeSuggestions.value = true;
+      }
     } catch (error) {
       rethrowUnlessApi(error);
     }
