@@ -1,6 +1,6 @@
 import { h } from "preact";
 import { describe, expect, it } from "vitest";
-import { AppNavigator, type Binding, type RouteEntry, UnknownRouteError } from "./navigator";
+import { AppNavigator, type Binding, DeferredBinding, type RouteEntry, UnknownRouteError } from "./navigator";
 import { Registry } from "./registry";
 
 class ScreenController {
@@ -159,5 +159,60 @@ describe("navigator", () => {
     expect(() => nav.push("/broken")).toThrow("binding failed");
     expect(registry.isRegistered(DetailController)).toBe(false);
     expect(names(nav.stack.value)).toEqual(["/home"]);
+  });
+});
+
+describe("deferred bindings", () => {
+  /** A route whose binding arrives when the test says; `fail` makes the next fetch fail. */
+  function deferredSetup() {
+    const { registry, nav } = setup();
+    const fetches: Array<{ resolve: (b: Binding) => void; reject: (e: Error) => void }> = [];
+    const deferred = new DeferredBinding(
+      () => new Promise<Binding>((resolve, reject) => fetches.push({ resolve, reject })),
+    );
+    nav.setRoutes([
+      { name: "/home", screen: () => h("div", null) },
+      { name: "/later", screen: () => h("div", null), binding: deferred },
+    ]);
+    nav.replaceAll("/home");
+    const arrive = async (index = 0) => {
+      fetches[index].resolve(binding(registry, DetailController));
+      await deferred.load();
+    };
+    return { registry, nav, deferred, fetches, arrive };
+  }
+
+  it("registers for the open route when the binding arrives, owned by it, and binds at once on later opens", async () => {
+    const { registry, nav, arrive } = deferredSetup();
+    void nav.push("/later");
+    expect(registry.isRegistered(DetailController)).toBe(false);
+    await arrive();
+    expect(registry.ownerOf(DetailController)).toBe(nav.current.value?.id);
+    const first = registry.find(DetailController);
+    nav.back();
+    expect(first.closed).toBe(true);
+    void nav.push("/later");
+    expect(registry.ownerOf(DetailController)).toBe(nav.current.value?.id);
+  });
+
+  it("never registers for a route that closed before its binding arrived", async () => {
+    const { registry, nav, arrive } = deferredSetup();
+    void nav.push("/later");
+    nav.back();
+    await arrive();
+    expect(registry.isRegistered(DetailController)).toBe(false);
+  });
+
+  it("asks again after a failed fetch and binds the route still open when the retry arrives", async () => {
+    const { registry, nav, deferred, fetches, arrive } = deferredSetup();
+    void nav.push("/later");
+    fetches[0].reject(new Error("offline"));
+    await expect(deferred.load()).rejects.toThrow("offline");
+    // The screen's retry asks for the binding again.
+    const retry = deferred.load();
+    expect(fetches).toHaveLength(2);
+    await arrive(1);
+    await retry;
+    expect(registry.ownerOf(DetailController)).toBe(nav.current.value?.id);
   });
 });

@@ -15,10 +15,56 @@ export interface Binding {
   dependencies(): void;
 }
 
+/**
+ * A binding whose code (and its controllers') is fetched the first time its route opens, so the
+ * first script carries only the routes a start can show. Until it arrives the route's registrations
+ * wait; the route's screen must not look its controllers up before `load` has resolved.
+ */
+export class DeferredBinding {
+  private loaded: Binding | null = null;
+  private pending: Promise<Binding> | null = null;
+  private readonly waiters = new Set<(binding: Binding) => void>();
+
+  constructor(private readonly fetchBinding: () => Promise<Binding>) {}
+
+  /** The binding once fetched; null before. */
+  get ready(): Binding | null {
+    return this.loaded;
+  }
+
+  /** Fetches the binding once; a failed fetch is forgotten, so the next call asks again. */
+  load(): Promise<Binding> {
+    this.pending ??= this.fetchBinding().then(
+      (binding) => {
+        this.loaded = binding;
+        // Registered before whoever awaits `load` (the screen) runs on.
+        for (const waiter of [...this.waiters]) waiter(binding);
+        this.waiters.clear();
+        return binding;
+      },
+      (error: unknown) => {
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+
+  /** Calls `use` when the binding arrives (at once when it has); returns the function that cancels. */
+  whenReady(use: (binding: Binding) => void): () => void {
+    if (this.loaded) {
+      use(this.loaded);
+      return () => {};
+    }
+    this.waiters.add(use);
+    return () => this.waiters.delete(use);
+  }
+}
+
 export interface RouteDef {
   name: string;
   screen: (arg: unknown) => VNode;
-  binding?: Binding;
+  binding?: Binding | DeferredBinding;
   transition?: Transition;
 }
 
@@ -44,6 +90,8 @@ export class AppNavigator {
   private readonly routes = new Map<string, RouteDef>();
   private readonly waiting = new Map<string, (result: unknown) => void>();
   private readonly observers = new Set<RouteObserver>();
+  /** Open route instances whose deferred binding has not arrived yet, with the cancel of their wait. */
+  private readonly unbound = new Map<string, () => void>();
   private seq = 0;
 
   /** The route instances, bottom first. */
@@ -121,20 +169,37 @@ export class AppNavigator {
     this.seq += 1;
     const entry: RouteEntry = { id: `route-${this.seq}`, name, arg };
     const binding = route.binding;
-    if (binding) {
-      try {
-        this.registry.ownedBy(entry.id, () => binding.dependencies());
-      } catch (error) {
-        this.registry.deleteOwnedBy(entry.id);
-        throw error;
-      }
+    if (binding instanceof DeferredBinding && !binding.ready) {
+      this.unbound.set(
+        entry.id,
+        binding.whenReady((arrived) => {
+          this.unbound.delete(entry.id);
+          this.bind(entry, arrived);
+        }),
+      );
+      // A failed fetch is the screen's to show (it awaits the same load and offers a retry).
+      binding.load().catch(() => {});
+    } else if (binding) {
+      this.bind(entry, binding instanceof DeferredBinding ? (binding.ready as Binding) : binding);
     }
     return entry;
+  }
+
+  private bind(entry: RouteEntry, binding: Binding): void {
+    try {
+      this.registry.ownedBy(entry.id, () => binding.dependencies());
+    } catch (error) {
+      this.registry.deleteOwnedBy(entry.id);
+      throw error;
+    }
   }
 
   private dispose(entries: readonly RouteEntry[], result: unknown): void {
     let failure: { error: unknown } | undefined;
     for (const entry of entries) {
+      // A route closed before its binding arrived never registers.
+      this.unbound.get(entry.id)?.();
+      this.unbound.delete(entry.id);
       try {
         this.registry.deleteOwnedBy(entry.id);
       } catch (error) {

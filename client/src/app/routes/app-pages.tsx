@@ -1,26 +1,25 @@
-import type { RouteDef } from "../../toolkit/navigator";
-import { ChatBinding } from "../modules/chat/chat-binding";
-import { ChatRoomBinding } from "../modules/chat/chat-room-binding";
-import { CreatePostBinding } from "../modules/create-post/create-post-binding";
+import type { ComponentType } from "preact";
+import { type Binding, DeferredBinding, type RouteDef } from "../../toolkit/navigator";
 import { HomeBinding } from "../modules/home/home-binding";
 import { HomeView } from "../modules/home/home-view";
 import { LoginBinding } from "../modules/login/login-binding";
 import { LoginView } from "../modules/login/login-view";
 import { OnboardingView } from "../modules/onboarding/onboarding-view";
-import { PersonalizeBinding } from "../modules/personalize/personalize-binding";
-import { RecordBinding } from "../modules/record/record-binding";
-import { RegisterBinding } from "../modules/register/register-binding";
-import { SearchBinding } from "../modules/search/search-binding";
-import { SasakBinding } from "../modules/settings/sasak-binding";
-import { StoryBinding } from "../modules/story/story-binding";
-import { StoryComposeBinding } from "../modules/story/story-compose-binding";
-import { UserProfileBinding } from "../modules/user-profile/user-profile-binding";
 import { lazyRoute } from "../widgets/vu-lazy";
+
+/** A route whose screen and binding (with its controllers) are both fetched when it first opens. */
+function lazyScreen(
+  view: () => Promise<ComponentType<object>>,
+  binding: () => Promise<Binding>,
+): Pick<RouteDef, "screen" | "binding"> {
+  const deferred = new DeferredBinding(binding);
+  return { screen: lazyRoute(view, deferred), binding: deferred };
+}
 
 /**
  * Every named route of the app, with the controllers its binding registers. Only the screens a
- * start can open (the slides, sign-in and home) come with the app's first script; the others are
- * fetched the first time they open.
+ * start can open (the slides, sign-in and home) come with the app's first script; the others, their
+ * bindings and controllers included, are fetched the first time they open.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: the route table is read as `AppPages.routes`
 export class AppPages {
@@ -28,54 +27,68 @@ export class AppPages {
     { name: "/onboarding", screen: () => <OnboardingView /> },
     {
       name: "/sasak",
-      screen: lazyRoute(() => import("../modules/settings/sasak-view").then((m) => m.SasakView)),
-      binding: new SasakBinding(),
+      ...lazyScreen(
+        () => import("../modules/settings/sasak-view").then((m) => m.SasakView),
+        () => import("../modules/settings/sasak-binding").then((m) => new m.SasakBinding()),
+      ),
     },
     { name: "/login", screen: () => <LoginView />, binding: new LoginBinding() },
     {
       name: "/register",
-      screen: lazyRoute(() => import("../modules/register/register-view").then((m) => m.RegisterView)),
-      binding: new RegisterBinding(),
+      ...lazyScreen(
+        () => import("../modules/register/register-view").then((m) => m.RegisterView),
+        () => import("../modules/register/register-binding").then((m) => new m.RegisterBinding()),
+      ),
     },
     {
       name: "/create-post",
-      screen: lazyRoute(() =>
-        import("../modules/create-post/create-post-view").then((m) => m.CreatePostView),
+      ...lazyScreen(
+        () => import("../modules/create-post/create-post-view").then((m) => m.CreatePostView),
+        () => import("../modules/create-post/create-post-binding").then((m) => new m.CreatePostBinding()),
       ),
-      binding: new CreatePostBinding(),
     },
     {
       name: "/record",
-      screen: lazyRoute(() => import("../modules/record/record-view").then((m) => m.RecordView)),
-      binding: new RecordBinding(),
+      ...lazyScreen(
+        () => import("../modules/record/record-view").then((m) => m.RecordView),
+        () => import("../modules/record/record-binding").then((m) => new m.RecordBinding()),
+      ),
     },
     {
       name: "/search",
-      screen: lazyRoute(() => import("../modules/search/search-view").then((m) => m.SearchView)),
-      binding: new SearchBinding(),
+      ...lazyScreen(
+        () => import("../modules/search/search-view").then((m) => m.SearchView),
+        () => import("../modules/search/search-binding").then((m) => new m.SearchBinding()),
+      ),
     },
     {
       name: "/personalize",
-      screen: lazyRoute(() =>
-        import("../modules/personalize/personalize-view").then((m) => m.PersonalizeView),
+      ...lazyScreen(
+        () => import("../modules/personalize/personalize-view").then((m) => m.PersonalizeView),
+        () => import("../modules/personalize/personalize-binding").then((m) => new m.PersonalizeBinding()),
       ),
-      binding: new PersonalizeBinding(),
     },
     {
       name: "/story",
-      screen: lazyRoute(() => import("../modules/story/story-view").then((m) => m.StoryView)),
-      binding: new StoryBinding(),
+      ...lazyScreen(
+        () => import("../modules/story/story-view").then((m) => m.StoryView),
+        () => import("../modules/story/story-binding").then((m) => new m.StoryBinding()),
+      ),
       transition: "bottom-up",
     },
     {
       name: "/chat",
-      screen: lazyRoute(() => import("../modules/chat/chat-view").then((m) => m.ChatView)),
-      binding: new ChatBinding(),
+      ...lazyScreen(
+        () => import("../modules/chat/chat-view").then((m) => m.ChatView),
+        () => import("../modules/chat/chat-binding").then((m) => new m.ChatBinding()),
+      ),
     },
     {
       name: "/chat-room",
-      screen: lazyRoute(() => import("../modules/chat/chat-room-view").then((m) => m.ChatRoomView)),
-      binding: new ChatRoomBinding(),
+      ...lazyScreen(
+        () => import("../modules/chat/chat-room-view").then((m) => m.ChatRoomView),
+        () => import("../modules/chat/chat-room-binding").then((m) => new m.ChatRoomBinding()),
+      ),
     },
     {
       name: "/settings",
@@ -83,8 +96,10 @@ export class AppPages {
     },
     {
       name: "/story-compose",
-      screen: lazyRoute(() => import("../modules/story/story-compose-view").then((m) => m.StoryComposeView)),
-      binding: new StoryComposeBinding(),
+      ...lazyScreen(
+        () => import("../modules/story/story-compose-view").then((m) => m.StoryComposeView),
+        () => import("../modules/story/story-compose-binding").then((m) => new m.StoryComposeBinding()),
+      ),
       transition: "bottom-up",
     },
     {
@@ -95,10 +110,10 @@ export class AppPages {
     // Another person's profile, by their id.
     {
       name: "/user",
-      screen: lazyRoute(() =>
-        import("../modules/user-profile/user-profile-view").then((m) => m.UserProfileView),
+      ...lazyScreen(
+        () => import("../modules/user-profile/user-profile-view").then((m) => m.UserProfileView),
+        () => import("../modules/user-profile/user-profile-binding").then((m) => new m.UserProfileBinding()),
       ),
-      binding: new UserProfileBinding(),
     },
   ];
 }

@@ -1,5 +1,6 @@
 import type { ComponentType, VNode } from "preact";
 import { lazyComponent } from "../../toolkit/lazy-component";
+import type { DeferredBinding } from "../../toolkit/navigator";
 import { tr } from "../i18n/tr";
 import { Vu } from "../theme/vu";
 
@@ -42,8 +43,14 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   return lazyComponent(load, (retry) => <LoadFailed retry={retry} />);
 }
 
-/** A route screen fetched when the route first opens. */
-export function lazyRoute(load: () => Promise<ComponentType<object>>): () => VNode {
-  const View = lazyView(load);
+/**
+ * A route screen fetched when the route first opens. With a deferred binding, the screen is drawn
+ * only once the binding has arrived too (and so has registered the route's controllers).
+ */
+export function lazyRoute(
+  load: () => Promise<ComponentType<object>>,
+  binding?: DeferredBinding,
+): () => VNode {
+  const View = lazyView(binding ? () => Promise.all([load(), binding.load()]).then(([view]) => view) : load);
   return () => <View />;
 }

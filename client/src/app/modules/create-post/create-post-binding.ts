@@ -7,11 +7,8 @@ import { AudioService } from "../../data/audio-service";
 import { LocaleService } from "../../data/locale-service";
 import { Outbox } from "../../data/outbox";
 import { VuToast } from "../../widgets/vu-toast";
+import { appDrafts } from "./app-drafts";
 import { CreatePostController, type CreatePostDeps } from "./create-post-controller";
-import { DraftStore } from "./post-draft";
-
-/** One for the run, so the saves of a closing composer and of the next one never cross. */
-export const appDrafts = new DraftStore(() => facility("files"));
 
 /** The app's real collaborators of the composer. */
 export function appCreatePostDeps(): CreatePostDeps {

@@ -17,7 +17,7 @@ import { type PostEntry, PostList, type PostStore } from "../../data/post-store"
 import type { PushService } from "../../data/push-service";
 import { tr } from "../../i18n/tr";
 import { TextInput } from "../../widgets/vu-form/text-input";
-import { isRecording } from "../record/record-controller";
+import { isRecording } from "../record/recording";
 import type { HomeController } from "./home-controller";
 
 /** The clip id the voice bio plays under, so its progress shows only on the voice-bio row. */

@@ -4,7 +4,7 @@ import { registry } from "../../../toolkit/registry";
 import { realOneShotTimer } from "../../../toolkit/timers";
 import { Api, ApiException } from "../../data/api";
 import { Outbox } from "../../data/outbox";
-import { appDrafts } from "../create-post/create-post-binding";
+import { appDrafts } from "../create-post/app-drafts";
 import { type DraftStore, draftFiles } from "../create-post/post-draft";
 
 /** The app's outbox, sending through the registered `Api`. */

@@ -11,21 +11,9 @@ import type { AppNavigator } from "../../../toolkit/navigator";
 import type { Lifecycle } from "../../../toolkit/registry";
 import type { RepeatTimer } from "../../../toolkit/timers";
 import { tr } from "../../i18n/tr";
+import type { Recording } from "./recording";
 
-/** What "/record" closes with after a usable take. */
-export interface Recording {
-  /** The finished file, a files-facility path ("temp/wave_<take id>.m4a"), its own for every take. */
-  readonly path: string;
-  /** Whole seconds counted while recording, at least 1. */
-  readonly seconds: number;
-}
-
-/** The recorder's result, told apart from a cancel (no result). */
-export function isRecording(value: unknown): value is Recording {
-  if (typeof value !== "object" || value === null) return false;
-  const { path, seconds } = value as Partial<Recording>;
-  return typeof path === "string" && path !== "" && Number.isSafeInteger(seconds);
-}
+export { isRecording, type Recording } from "./recording";
 
 /** A take ends by itself at this many seconds. */
 export const MAX_SECONDS = 120;
