@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearFacilities, installFacilities } from "../../../platform/facilities";
 import { MemoryFiles } from "../../../platform/files/memory";
 import { type MemoryRecorder, MemoryRecorderFactory } from "../../../platform/recorder/memory";
+import type { DeferredBinding } from "../../../toolkit/navigator";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { parseLocale, setCurrentLocale } from "../../i18n/translation-state";
@@ -39,13 +40,15 @@ const button = (name: string) =>
 const heights = () =>
   [...root.querySelectorAll<HTMLElement>(".vu-record__bar")].map((bar) => Number(bar.dataset.height));
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   const files = new MemoryFiles();
   recorders = new MemoryRecorderFactory(files);
   installFacilities({ files, recorder: recorders });
   const record = AppPages.routes.find((route) => route.name === "/record")!;
   nav.setRoutes([{ name: "/create-post", screen: () => <div /> }, record]);
+  // The route's controllers come with its own code, fetched before the screen is drawn.
+  await (record.binding as DeferredBinding).load();
   root = document.createElement("div");
   document.body.appendChild(root);
 });
