@@ -1,7 +1,8 @@
 /**
  * Other people in Chromium: a new user taps the author of a post near them, follows from the
  * author's profile and finds the author's posts on the Following tab; the follow mark on the post
- * page follows in one tap and goes away.
+ * page follows in one tap and goes away; a search row opens a profile, whose message button opens
+ * the chat room, whose bar leads back.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -99,5 +100,26 @@ describe("other people", () => {
     // The service holds the follow: the Following tab now brings the post.
     await page.locator('[data-feed-tab="following"]').click();
     await expect.poll(async () => (await pageInView(page)).textContent()).toContain("Angin sore di Senggigi");
+  });
+
+  it("opens a person from a search row, messages them, and the chat bar leads back to their profile", async () => {
+    const name = `Wayan ${Math.random().toString(36).slice(2, 7)}`;
+    await creator(name, "Gamelan di banjar", town());
+    const page = await listenerNearby(town());
+    await routeScreen(page, "/home").getByTestId("open-search").click();
+    await waitForRoute(page, "/search");
+    const search = routeScreen(page, "/search");
+    await search.getByTestId("search-input").pressSequentially(name, { delay: 30 });
+    await search.getByTestId("search-user").filter({ hasText: name }).getByTestId("search-person").click();
+    await waitForRoute(page, "/user");
+    const profile = routeScreen(page, "/user");
+    await expect.poll(() => profile.getByTestId("user-name").textContent()).toBe(name);
+
+    await profile.getByTestId("user-message").click();
+    await waitForRoute(page, "/chat-room");
+    await routeScreen(page, "/chat-room").getByTestId("chat-room-person").click();
+    await waitForRoute(page, "/user");
+    // The profile below was gone back to, not opened a second time.
+    expect(await page.locator('.vu-route[data-route="/user"][data-route-id]').count()).toBe(1);
   });
 });

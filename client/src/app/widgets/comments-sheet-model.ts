@@ -10,6 +10,8 @@ export interface CommentsDeps {
   api: CommentsApi;
   toast(message: string, error?: boolean): void;
   wait?: (ms: number) => Promise<void>;
+  /** Opens a commenter's profile. */
+  openPerson?(userId: number): Promise<void>;
 }
 
 function apiFailure(error: unknown): ApiException {

@@ -9,6 +9,7 @@ import { type CommentsDeps, CommentsSheetModel } from "./comments-sheet-model";
 import { SheetHandle, useKeyboardInset } from "./post-menu-sheet";
 import { SheetCloseButton, useSheetDrag } from "./sheet-drag";
 import { VuAvatar } from "./vu-avatar";
+import { VuPersonButton } from "./vu-person-button";
 
 export interface CommentsSheetProps {
   post: Post;
@@ -24,10 +25,32 @@ const HIGHEST = 0.92;
 /** Three 20px lines and the field's padding. */
 const INPUT_MAX_HEIGHT = 3 * 20 + 20;
 
-function CommentRow({ comment, model }: { comment: Comment; model: CommentsSheetModel }) {
+function CommentRow({
+  comment,
+  model,
+  onPerson,
+}: {
+  comment: Comment;
+  model: CommentsSheetModel;
+  onPerson?: (userId: number) => void;
+}) {
+  const avatar = (
+    <VuAvatar name={comment.displayName} seed={comment.userId} url={comment.avatarUrl} size={32} />
+  );
   return (
     <div data-testid="comment-row" style={{ display: "flex", gap: "12px", padding: "10px 18px" }}>
-      <VuAvatar name={comment.displayName} seed={comment.userId} url={comment.avatarUrl} size={32} />
+      {onPerson && comment.userId > 0 ? (
+        <VuPersonButton
+          username={comment.username || comment.displayName}
+          onOpen={() => onPerson(comment.userId)}
+          style={{ alignItems: "flex-start", minHeight: "32px", margin: "-8px", padding: "8px" }}
+          testId="comment-person"
+        >
+          {avatar}
+        </VuPersonButton>
+      ) : (
+        avatar
+      )}
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: "flex", alignItems: "baseline", gap: "8px", minWidth: 0 }}>
           <span
@@ -128,7 +151,19 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
     );
   } else if (comments.length > 0) {
     body = comments.map((comment, index) => (
-      <CommentRow key={comment.id > 0 ? comment.id : `i${index}`} comment={comment} model={model} />
+      <CommentRow
+        key={comment.id > 0 ? comment.id : `i${index}`}
+        comment={comment}
+        model={model}
+        onPerson={
+          deps.openPerson
+            ? (userId) => {
+                close();
+                void deps.openPerson?.(userId);
+              }
+            : undefined
+        }
+      />
     ));
   } else {
     body = (

@@ -7,6 +7,7 @@ import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
 import { Outbox } from "../../data/outbox";
 import { VuToast } from "../../widgets/vu-toast";
+import { appOpenPerson } from "../user-profile/open-person";
 import { ChatRoomController, type ChatRoomDeps } from "./chat-room-controller";
 
 /** The argument of the newest "/chat-room" on the stack: the peer's record. */
@@ -26,6 +27,7 @@ export function appChatRoomDeps(): ChatRoomDeps {
     timer: realRepeatTimer,
     now: () => Date.now(),
     outbox: registry.find(Outbox),
+    openPerson: appOpenPerson,
   };
 }
 

@@ -59,6 +59,8 @@ export interface ChatRoomDeps {
   now(): number;
   /** Photos and voice messages go through it, so one that cannot be sent now is sent later. */
   outbox: ChatOutbox;
+  /** Opens the peer's profile. */
+  openPerson?(userId: number): Promise<void>;
 }
 
 export type ChatOutbox = Pick<
@@ -155,6 +157,10 @@ export class ChatRoomController implements Lifecycle {
     this.stopDelivered = this.deps.outbox.onDelivered((entry, result) => {
       if (entry.kind === "message" && entry.peerId === this.peerId) this._append([result as ChatMessage]);
     });
+  }
+
+  async openPeer(): Promise<void> {
+    if (this.peerId > 0) await this.deps.openPerson?.(this.peerId);
   }
 
   /** Whether a message is the signed-in user's own (anything not from the peer). */

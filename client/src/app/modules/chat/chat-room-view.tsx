@@ -22,6 +22,7 @@ import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { useKeyboardInset } from "../../widgets/post-menu-sheet";
 import { VuAvatar } from "../../widgets/vu-avatar";
+import { VuPersonButton } from "../../widgets/vu-person-button";
 import { VuPostImage } from "../../widgets/vu-post-image";
 import { useSeekBar, VuSeekSlider } from "../../widgets/vu-seek-slider";
 import { VuSpeedButton } from "../../widgets/vu-speed-button";
@@ -87,13 +88,20 @@ function Bar({ c }: C) {
       <IconButton label={tr("Kembali")} colour={Vu.text} onClick={() => nav.back()} testId="chat-room-back">
         <ArrowLeft size={22} strokeWidth={2.2} />
       </IconButton>
-      <VuAvatar name={c.peerName} seed={c.peerId} url={c.peerAvatarUrl} size={36} />
-      <div class="vu-chat-room__peer">
-        <h1 class="vu-chat-room__name" style={{ color: Vu.text }}>
-          {c.peerName}
-        </h1>
-        <div class="vu-chat-room__handle" style={{ color: Vu.dim }}>{`@${c.peerUsername}`}</div>
-      </div>
+      <VuPersonButton
+        username={c.peerUsername || c.peerName}
+        onOpen={() => void c.openPeer()}
+        style={{ flex: 1 }}
+        testId="chat-room-person"
+      >
+        <VuAvatar name={c.peerName} seed={c.peerId} url={c.peerAvatarUrl} size={36} />
+        <div class="vu-chat-room__peer">
+          <h1 class="vu-chat-room__name" style={{ color: Vu.text }}>
+            {c.peerName}
+          </h1>
+          <div class="vu-chat-room__handle" style={{ color: Vu.dim }}>{`@${c.peerUsername}`}</div>
+        </div>
+      </VuPersonButton>
     </header>
   );
 }

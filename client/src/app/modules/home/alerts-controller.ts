@@ -18,6 +18,8 @@ export interface AlertsDeps {
   toast(message: string, error?: boolean): void;
   /** The current time in milliseconds; "today" is its calendar day on this device. */
   now(): number;
+  /** Opens the profile of whoever the notice is about. */
+  openPerson?(userId: number): Promise<void>;
 }
 
 /** The kinds of activity with a card of their own; anything else reads as a trending notice. */
@@ -140,6 +142,10 @@ export class AlertsController implements Lifecycle {
   }
 
   /** Follows or unfollows the item's actor (the service decides which); every item of theirs follows. */
+  async openActor(item: NotificationItem): Promise<void> {
+    if (item.actorId > 0) await this.deps.openPerson?.(item.actorId);
+  }
+
   async followBack(item: NotificationItem): Promise<void> {
     const actorId = actorIdOf(item);
     if (actorId === null || this.pendingFollows.value.has(actorId)) return;

@@ -7,6 +7,7 @@ import { tr, trParams } from "../../i18n/tr";
 import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
+import { VuPersonButton } from "../../widgets/vu-person-button";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
 import { VuWindowList } from "../../widgets/vu-window-list";
 import { type AlertsController, alertTypeOf, shortCaption } from "./alerts-controller";
@@ -57,7 +58,7 @@ export function AlertText({ item }: { item: NotificationItem }) {
   );
 }
 
-function Leading({ item }: { item: NotificationItem }) {
+function Leading({ item, controller }: { item: NotificationItem; controller: AlertsController }) {
   if (item.type === "trending") {
     return (
       <span
@@ -70,12 +71,19 @@ function Leading({ item }: { item: NotificationItem }) {
     );
   }
   return (
-    <VuAvatar
-      name={item.actorName || item.actorUsername || "?"}
-      seed={item.actorId}
-      url={item.actorAvatarUrl}
-      size={42}
-    />
+    <VuPersonButton
+      username={item.actorUsername}
+      onOpen={() => void controller.openActor(item)}
+      style={{ flex: "none", justifyContent: "center", minWidth: "48px" }}
+      testId="alert-person"
+    >
+      <VuAvatar
+        name={item.actorName || item.actorUsername || "?"}
+        seed={item.actorId}
+        url={item.actorAvatarUrl}
+        size={42}
+      />
+    </VuPersonButton>
   );
 }
 
@@ -156,7 +164,7 @@ export function AlertCard({ item, controller }: { item: NotificationItem; contro
       style={{ background: Vu.panel, borderColor: Vu.edge, color: Vu.text }}
     >
       {item.type === "like" && <span class="vu-alert__stripe" style={{ background: Vu.peach }} />}
-      <Leading item={item} />
+      <Leading item={item} controller={controller} />
       <div class="vu-alert__body">
         <p class="vu-alert__text" data-alert-kind={type}>
           <AlertText item={item} />

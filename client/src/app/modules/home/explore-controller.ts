@@ -21,7 +21,8 @@ export type ExploreAudio = Pick<
   SpeedAudio;
 
 /** What explore asks of the home screen's controller. */
-export type ExploreHome = Pick<HomeController, "openPost" | "openSearch" | "startVoice" | "tab" | "me">;
+export type ExploreHome = Pick<HomeController, "openPost" | "openSearch" | "startVoice" | "tab" | "me"> &
+  Partial<Pick<HomeController, "openAuthor">>;
 
 export interface ExploreDeps {
   api: ExploreApi;
@@ -123,6 +124,10 @@ export class ExploreController implements Lifecycle {
 
   openPost(entry: PostEntry): Promise<void> {
     return this.deps.home().openPost(entry);
+  }
+
+  async openAuthor(post: Post): Promise<void> {
+    await this.deps.home().openAuthor?.(post.userId);
   }
 
   openSearch(): Promise<void> {

@@ -7,6 +7,7 @@ import { tr, trParams } from "../../i18n/tr";
 import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
+import { VuPersonButton } from "../../widgets/vu-person-button";
 import { VuPostImage } from "../../widgets/vu-post-image";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
 import { useSeekBar, VuSeekSlider } from "../../widgets/vu-seek-slider";
@@ -187,14 +188,21 @@ function Remaining({ controller, post }: Props & { post: Post }) {
   );
 }
 
-function Author({ post, size }: { post: Post; size: number }) {
+function Author({ controller, post, size }: Props & { post: Post; size: number }) {
   return (
-    <VuAvatar
-      name={post.displayName || post.username || "?"}
-      seed={post.userId !== 0 ? post.userId : post.id}
-      url={post.avatarUrl}
-      size={size}
-    />
+    <VuPersonButton
+      username={post.username}
+      onOpen={() => void controller.openAuthor(post)}
+      style={{ flex: "none", justifyContent: "center", minWidth: "48px", pointerEvents: "auto" }}
+      testId="explore-person"
+    >
+      <VuAvatar
+        name={post.displayName || post.username || "?"}
+        seed={post.userId !== 0 ? post.userId : post.id}
+        url={post.avatarUrl}
+        size={size}
+      />
+    </VuPersonButton>
   );
 }
 
@@ -203,7 +211,7 @@ function _TrendingCard({ controller, entry }: Props & { entry: PostEntry }) {
   return (
     <Card controller={controller} entry={entry} kind="trending">
       <div class="vu-xcard__top">
-        <Author post={post} size={44} />
+        <Author controller={controller} post={post} size={44} />
         <div class="vu-xcard__who">
           <b>{post.displayName}</b>
           <span style={{ color: Vu.dim }}>@{post.username}</span>
@@ -229,7 +237,7 @@ function _WideDrop({ controller, entry }: Props & { entry: PostEntry }) {
   return (
     <Card controller={controller} entry={entry} kind="wide">
       <div class="vu-xcard__top">
-        <Author post={post} size={32} />
+        <Author controller={controller} post={post} size={32} />
         <span class="vu-xcard__handle">@{post.username}</span>
         <span class="vu-xcard__likes" style={{ color: Vu.peach }}>
           <Heart size={14} fill="currentColor" aria-hidden="true" />
@@ -255,7 +263,7 @@ function _SmallDrop({ controller, entry }: Props & { entry: PostEntry }) {
   return (
     <Card controller={controller} entry={entry} kind="small">
       <div class="vu-xcard__top">
-        <Author post={post} size={26} />
+        <Author controller={controller} post={post} size={26} />
         <span class="vu-xcard__handle">@{post.username}</span>
       </div>
       <p class="vu-xcard__caption">{post.caption}</p>

@@ -12,6 +12,7 @@ import { PostStore } from "../../data/post-store";
 import { wireForegroundPush } from "../../routes/push-wiring";
 import { warmImage } from "../../widgets/vu-post-image";
 import { VuToast } from "../../widgets/vu-toast";
+import { appOpenPerson } from "../user-profile/open-person";
 import { AlertsController, type AlertsDeps } from "./alerts-controller";
 import { ExploreController, type ExploreDeps } from "./explore-controller";
 import { HomeController, type HomeDeps } from "./home-controller";
@@ -34,7 +35,7 @@ export function appHomeDeps(): HomeDeps {
     audio: registry.find(AudioService),
     posts: registry.find(PostStore),
     nav,
-    sheets: overlayPostSheets({ api: registry.find(Api), toast }),
+    sheets: overlayPostSheets({ api: registry.find(Api), toast, openPerson: appOpenPerson }),
     toast,
     warmImage,
     mayPreload: () => registry.maybeFind(DataSaver)?.mayPreload() ?? true,
@@ -54,7 +55,13 @@ export function appHomeDeps(): HomeDeps {
 
 /** The app's real collaborators of the activity list. */
 export function appAlertsDeps(): AlertsDeps {
-  return { api: registry.find(Api), audio: registry.find(AudioService), toast, now: Date.now };
+  return {
+    api: registry.find(Api),
+    audio: registry.find(AudioService),
+    toast,
+    now: Date.now,
+    openPerson: appOpenPerson,
+  };
 }
 
 /** The app's real collaborators of explore. */

@@ -5,6 +5,7 @@ import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
 import { PostStore } from "../../data/post-store";
 import { VuToast } from "../../widgets/vu-toast";
+import { appOpenPerson } from "../user-profile/open-person";
 import { realDebounceTimer, type SearchDeps, SearchPageController } from "./search-page-controller";
 
 /** The app's collaborators of the search screen. */
@@ -16,6 +17,7 @@ export function appSearchDeps(): SearchDeps {
     nav,
     timer: realDebounceTimer,
     toast: (message, error) => VuToast.show(message, error),
+    openPerson: appOpenPerson,
   };
 }
 

@@ -31,6 +31,8 @@ export interface SearchDeps {
   nav: Pick<AppNavigator, "push">;
   timer: DebounceTimer;
   toast(message: string, error?: boolean): void;
+  /** Opens a person's profile. */
+  openPerson?(userId: number): Promise<void>;
 }
 
 /** A user id the service can follow or chat with. */
@@ -133,6 +135,11 @@ export class SearchPageController implements Lifecycle {
     } catch (error) {
       this.deps.toast(rethrowUnlessApi(error).message, true);
     }
+  }
+
+  openProfile(user: UserSummary): void {
+    const id = userIdOf(user);
+    if (id !== null) void this.deps.openPerson?.(id);
   }
 
   openChat(user: UserSummary): void {

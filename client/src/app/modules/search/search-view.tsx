@@ -10,6 +10,7 @@ import { tr, trParams } from "../../i18n/tr";
 import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
+import { VuPersonButton } from "../../widgets/vu-person-button";
 import { SearchPageController } from "./search-page-controller";
 import "./search-view.css";
 
@@ -102,13 +103,20 @@ function UserRow({ c, user }: { c: SearchPageController; user: UserSummary }) {
       data-testid="search-user"
       style={{ background: withOpacity(Vu.panel, 0.72), border: `1px solid ${Vu.edge}` }}
     >
-      <VuAvatar name={user.displayName} seed={user.id} url={user.avatarUrl} size={44} />
-      <span class="vu-search__text">
-        <span class="vu-search__name">{user.displayName}</span>
-        <span class="vu-search__line" style={{ color: Vu.dim }}>
-          {userLine(user)}
+      <VuPersonButton
+        username={user.username}
+        onOpen={() => c.openProfile(user)}
+        style={{ flex: 1 }}
+        testId="search-person"
+      >
+        <VuAvatar name={user.displayName} seed={user.id} url={user.avatarUrl} size={44} />
+        <span class="vu-search__text">
+          <span class="vu-search__name">{user.displayName}</span>
+          <span class="vu-search__line" style={{ color: Vu.dim }}>
+            {userLine(user)}
+          </span>
         </span>
-      </span>
+      </VuPersonButton>
       <button
         type="button"
         class="vu-tap vu-search__icon"
