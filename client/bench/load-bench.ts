@@ -8,7 +8,8 @@
  * fails nothing on them.
  *
  *   npm run bench:load            (RUNS=3 a visit by default; DETAIL=1 prints each visit's largest
- *                                  paint and its requests' times)
+ *                                  paint and its requests' times; BASE=<another tree's built
+ *                                  client/dist> measures that build too, in turns within the run)
  */
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { demoPassword } from "../../server/src/seed/index";
@@ -17,6 +18,8 @@ import { openBrowser, PHONE, type RunningService, sessionEntry, startService } f
 import { fixed, median } from "./stats";
 
 const RUNS = Number(process.env.RUNS ?? 3);
+/** A built client to compare with, served by a second service of this tree and measured in turns. */
+const BASE = process.env.BASE;
 /** DETAIL=1 prints, per visit, what the largest paint was and when each request ran. */
 const DETAIL = process.env.DETAIL === "1";
 const SLOW_4G = {
@@ -182,37 +185,41 @@ const SCENARIOS: Scenario[] = [
 ];
 
 async function main(): Promise<void> {
-  const service = await startService({ client: true, seed: true });
+  const builds: Array<{ label: string; service: RunningService }> = [
+    { label: "", service: await startService({ client: true, seed: true }) },
+  ];
+  if (BASE) builds.unshift({ label: "base ", service: await startService({ seed: true, clientDist: BASE }) });
   const opened = await openBrowser();
   const results = new Map<string, Visit[]>();
   const record = (name: string, result: Visit) => results.set(name, [...(results.get(name) ?? []), result]);
   try {
     for (let run = 0; run < RUNS; run++) {
-      for (const scenario of SCENARIOS) {
-        const context = await opened.browser.newContext({ ...PHONE, locale: "id-ID" });
-        try {
-          await scenario.prepare(context, service);
-          await context.addInitScript(PAINT_PROBE);
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          await cdp.send("Network.enable");
-          await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
-          await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-          const network = watchNetwork(cdp);
-          for (const cache of ["cold", "warm"] as const) {
-            const result = await visit(page, service.url, network);
-            await scenario.ready(page);
-            record(`${scenario.name}|${cache}`, result);
+      for (const { label, service } of builds)
+        for (const scenario of SCENARIOS) {
+          const context = await opened.browser.newContext({ ...PHONE, locale: "id-ID" });
+          try {
+            await scenario.prepare(context, service);
+            await context.addInitScript(PAINT_PROBE);
+            const page = await context.newPage();
+            const cdp = await context.newCDPSession(page);
+            await cdp.send("Network.enable");
+            await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+            await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+            const network = watchNetwork(cdp);
+            for (const cache of ["cold", "warm"] as const) {
+              const result = await visit(page, service.url, network);
+              await scenario.ready(page);
+              record(`${label}${scenario.name}|${cache}`, result);
+            }
+          } finally {
+            await context.close();
           }
-        } finally {
-          await context.close();
         }
-      }
       process.stderr.write(`run ${run + 1}/${RUNS} done\n`);
     }
   } finally {
     await opened.close();
-    await service.stop();
+    for (const { service } of builds) await service.stop();
   }
 
   const kb = (bytes: number) => fixed(bytes / 1024, 1);
@@ -241,16 +248,17 @@ async function main(): Promise<void> {
   for (const row of rows) console.log(line(row));
 
   console.log("\nTargets:");
-  for (const scenario of SCENARIOS) {
-    const cold = results.get(`${scenario.name}|cold`) ?? [];
-    const lcp = median(cold.map((v) => v.lcp));
-    const script = median(cold.map((v) => v.bytes.script)) / 1024;
-    const mark = (ok: boolean) => (ok ? "met" : "MISSED");
-    console.log(
-      `  ${scenario.name}: LCP cold ${fixed(lcp)} ms (target <= ${TARGETS.lcpCold}: ${mark(lcp <= TARGETS.lcpCold)}), ` +
-        `script cold ${fixed(script, 1)} KB (target <= ${TARGETS.initialScriptKb}: ${mark(script <= TARGETS.initialScriptKb)})`,
-    );
-  }
+  for (const { label } of builds)
+    for (const scenario of SCENARIOS) {
+      const cold = results.get(`${label}${scenario.name}|cold`) ?? [];
+      const lcp = median(cold.map((v) => v.lcp));
+      const script = median(cold.map((v) => v.bytes.script)) / 1024;
+      const mark = (ok: boolean) => (ok ? "met" : "MISSED");
+      console.log(
+        `  ${label}${scenario.name}: LCP cold ${fixed(lcp)} ms (target <= ${TARGETS.lcpCold}: ${mark(lcp <= TARGETS.lcpCold)}), ` +
+          `script cold ${fixed(script, 1)} KB (target <= ${TARGETS.initialScriptKb}: ${mark(script <= TARGETS.initialScriptKb)})`,
+      );
+    }
 }
 
 await main();

@@ -382,6 +382,8 @@ export interface ServiceOptions {
   seed?: boolean;
   /** Other origins whose pages may call the service (its `CORS_ORIGINS`). Default none. */
   corsOrigins?: string[];
+  /** Serve this built client instead of this tree's (a benchmark comparing builds). */
+  clientDist?: string;
 }
 
 /** Passes a body on at about `bytesPerSecond`, in small steps, as a slow network delivers it. */
@@ -408,7 +410,7 @@ function throttled(bytesPerSecond: number): Transform {
 /** The reference service on a free loopback port with a fresh data folder of its own. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const withClient = options.client ?? true;
-  if (withClient) await ensureClientBuilt();
+  if (withClient && !options.clientDist) await ensureClientBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), "vumelo-e2e-"));
   const app = await buildApp({
     env: {},
@@ -417,7 +419,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       databaseUrl: null,
       host: "127.0.0.1",
       port: 0,
-      clientDist: withClient ? DIST_DIR : null,
+      clientDist: withClient ? (options.clientDist ?? DIST_DIR) : null,
       corsOrigins: options.corsOrigins ?? [],
     },
     logger: false,

@@ -24,12 +24,15 @@ export function HomeView() {
   const tab = home.tab.value;
   const shown = useRef(new Set<number>());
   shown.current.add(tab);
+  // A tab's controller is found (and so starts loading) only once its tab is first shown, so the
+  // feed's first page and picture have the slow start's connection to themselves.
   const tabs = [
-    <FeedTab key="feed" controller={home} />,
-    <ExploreTab key="explore" controller={registry.find(ExploreController)} />,
-    <AlertsTab key="alerts" controller={alerts} />,
-    <ProfileTab key="profile" controller={registry.find(ProfileController)} />,
+    () => <FeedTab key="feed" controller={home} />,
+    () => <ExploreTab key="explore" controller={registry.find(ExploreController)} />,
+    () => <AlertsTab key="alerts" controller={alerts} />,
+    () => <ProfileTab key="profile" controller={registry.find(ProfileController)} />,
   ];
+  const keys = ["feed", "explore", "alerts", "profile"];
   return (
     <div
       data-testid="home"
@@ -39,7 +42,7 @@ export function HomeView() {
         // Hidden tabs keep their layout (and the pager its scroll position) but take no input. The
         // tab in view inherits its visibility, so it stops painting with the route once covered.
         <div
-          key={content.key}
+          key={keys[index]}
           data-home-tab={index}
           aria-hidden={tab === index ? undefined : "true"}
           style={{
@@ -49,7 +52,7 @@ export function HomeView() {
             pointerEvents: tab === index ? "auto" : "none",
           }}
         >
-          {shown.current.has(index) ? content : null}
+          {shown.current.has(index) ? content() : null}
         </div>
       ))}
       <VuNavBar
