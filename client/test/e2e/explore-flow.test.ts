@@ -37,12 +37,13 @@ const secondsOf = async (card: Locator) => {
 
 async function openExplore(): Promise<{ page: Page; tab: Locator; first: WirePage }> {
   const { page } = await newPhonePage(app.opened.browser);
-  const answered = exploreAnswer(page, "");
   await signIn(page, app.service.url);
   await waitForRoute(page, "/home");
-  const first = (await (await answered).json()) as WirePage;
+  // Explore loads when its tab is first shown, not while the feed starts.
+  const answered = exploreAnswer(page, "");
   const home = routeScreen(page, "/home");
   await home.locator('[data-testid="nav-bar"] [data-tab="1"]').click();
+  const first = (await (await answered).json()) as WirePage;
   const tab = home.getByTestId("explore-tab");
   await tab.locator("[data-card]").first().waitFor();
   return { page, tab, first };
