@@ -3,6 +3,7 @@ import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
+import { FollowStore } from "../../data/follow-store";
 import { PostStore } from "../../data/post-store";
 import { VuToast } from "../../widgets/vu-toast";
 import { appOpenPerson } from "../user-profile/open-person";
@@ -18,6 +19,7 @@ export function appSearchDeps(): SearchDeps {
     timer: realDebounceTimer,
     toast: (message, error) => VuToast.show(message, error),
     openPerson: appOpenPerson,
+    follows: registry.maybeFind(FollowStore),
   };
 }
 

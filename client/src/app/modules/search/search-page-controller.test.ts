@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../data/api";
 import { decodePost, decodeSearchResult, type SearchResult, type UserSummary } from "../../data/decoders";
+import { FollowStore } from "../../data/follow-store";
 import { PostStore } from "../../data/post-store";
 import type { Json } from "../../data/records";
 import {
@@ -74,7 +75,7 @@ class FakeSearchApi implements SearchApi {
   }
 }
 
-function setup() {
+function setup(follows?: FollowStore) {
   const api = new FakeSearchApi();
   const timer = new ManualTimer();
   const toasts: [string, boolean][] = [];
@@ -100,6 +101,7 @@ function setup() {
     },
     timer,
     toast: (message, error = false) => toasts.push([message, error]),
+    follows,
   });
   return { api, timer, c, toasts, pushes, toggles };
 }
@@ -231,6 +233,27 @@ describe("SearchPageController rows", () => {
     expect(c.users.value.map((user) => user.following)).toEqual([false, false]);
     expect(api.follows).toEqual([7, 7]);
     expect(toasts).toEqual([]);
+  });
+
+  it("shares follow states with the other screens: answers go in, follows made elsewhere show", async () => {
+    const follows = new FollowStore();
+    const s = setup(follows);
+    const done = s.c.run("r");
+    s.api.pending.get("r")?.resolve(
+      result({
+        users: [
+          { ...RINA, following: 1 },
+          { ...RINA, id: 8 },
+        ],
+      }),
+    );
+    await done;
+    expect([follows.follows(7), follows.follows(8)]).toEqual([true, false]);
+    follows.set(8, true);
+    expect(s.c.users.value.map((user) => s.c.isFollowing(user))).toEqual([true, true]);
+    s.api.followAnswers = [false];
+    await s.c.toggleFollow(s.c.users.value[0]);
+    expect(follows.follows(7)).toBe(false);
   });
 
   it("a failed follow shows the message and keeps the chip", async () => {

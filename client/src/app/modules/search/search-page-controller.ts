@@ -4,6 +4,7 @@ import type { Lifecycle } from "../../../toolkit/registry";
 import { type Api, ApiException } from "../../data/api";
 import type { AudioService } from "../../data/audio-service";
 import type { Post, UserSummary } from "../../data/decoders";
+import type { FollowStore } from "../../data/follow-store";
 import { PostList, type PostStore } from "../../data/post-store";
 import { tr } from "../../i18n/tr";
 
@@ -33,6 +34,8 @@ export interface SearchDeps {
   toast(message: string, error?: boolean): void;
   /** Opens a person's profile. */
   openPerson?(userId: number): Promise<void>;
+  /** Whom the user follows, shared with the other screens. */
+  follows?: FollowStore;
 }
 
 /** A user id the service can follow or chat with. */
@@ -105,6 +108,7 @@ export class SearchPageController implements Lifecycle {
       batch(() => {
         this.users.value = answer.users;
         this.posts.set(answer.posts);
+        for (const user of answer.users) this.deps.follows?.set(user.id, user.following);
       });
     } catch (error) {
       const failure = rethrowUnlessApi(error);
@@ -126,6 +130,7 @@ export class SearchPageController implements Lifecycle {
     if (id === null) return;
     try {
       const answer = await this.deps.api.followUser(id);
+      this.deps.follows?.set(id, answer.following);
       const users = this.users.peek();
       const at = users.findIndex((each) => each.id === id);
       if (at < 0) return;
@@ -135,6 +140,11 @@ export class SearchPageController implements Lifecycle {
     } catch (error) {
       this.deps.toast(rethrowUnlessApi(error).message, true);
     }
+  }
+
+  /** The chip's state: a follow made on another screen shows here too. */
+  isFollowing(user: UserSummary): boolean {
+    return this.deps.follows ? this.deps.follows.follows(user.id) : user.following;
   }
 
   openProfile(user: UserSummary): void {

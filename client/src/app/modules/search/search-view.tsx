@@ -96,7 +96,7 @@ function Hint({ icon, testId, children }: { icon: ComponentChildren; testId: str
 
 function UserRow({ c, user }: { c: SearchPageController; user: UserSummary }) {
   const name = user.displayName || user.username;
-  const following = user.following;
+  const following = c.isFollowing(user);
   return (
     <li
       class="vu-search__row"
