@@ -8,6 +8,7 @@ import { lazyView } from "../../widgets/vu-lazy";
 import { warmImage } from "../../widgets/vu-post-image";
 import { VuToast } from "../../widgets/vu-toast";
 import { HomeController } from "../home/home-controller";
+import { appOpenPerson } from "../user-profile/open-person";
 import { realStoryClock } from "./story-clock";
 import { StoryController, type StoryDeps } from "./story-controller";
 
@@ -39,6 +40,7 @@ export function appStoryDeps(): StoryDeps {
     reducedMotion: prefersReducedMotion,
     // The strip belongs to the home screen under the player; it redraws with the lowered counts.
     unseenChanged: (counts) => registry.maybeFind(HomeController)?.storiesSeen(counts),
+    openPerson: appOpenPerson,
   };
 }
 

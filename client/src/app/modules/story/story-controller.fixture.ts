@@ -62,6 +62,8 @@ export function setupStory(options: SetupOptions = {}) {
   const backs: number[] = [];
   const unseen: ReadonlyMap<number, number>[] = [];
   const answered = new Map<number, number>();
+  /** What happened, in order: "back" for a close, "open <id>" for a profile opened. */
+  const steps: string[] = [];
   const api: StoryApi = {
     stories: async (userId) => {
       storiesCalls.push(userId);
@@ -87,6 +89,7 @@ export function setupStory(options: SetupOptions = {}) {
     nav: {
       back: () => {
         backs.push(1);
+        steps.push("back");
         return true;
       },
     },
@@ -100,6 +103,7 @@ export function setupStory(options: SetupOptions = {}) {
       }),
     reducedMotion: () => options.reducedMotion ?? false,
     unseenChanged: (counts) => unseen.push(counts),
+    openPerson: async (userId) => void steps.push(`open ${userId}`),
   });
   if (options.pictures !== "by test") {
     effect(() => {
@@ -120,5 +124,6 @@ export function setupStory(options: SetupOptions = {}) {
     sheets,
     backs,
     unseen,
+    steps,
   };
 }

@@ -485,3 +485,13 @@ describe("the pager", () => {
     expect(storiesCalls).toEqual([2, 3, 4]);
   });
 });
+
+describe("the author", () => {
+  it("leaves the player before opening the author's profile, so no story keeps running under it", async () => {
+    const { story, steps } = setupStory();
+    await flush();
+    await story.openAuthor(2);
+    await story.openAuthor(0);
+    expect(steps).toEqual(["back", "open 2"]);
+  });
+});

@@ -30,6 +30,8 @@ export interface StoryDeps {
    * each has now, so the stories strip can show them.
    */
   unseenChanged?(counts: ReadonlyMap<number, number>): void;
+  /** Opens a person's profile. */
+  openPerson?(userId: number): Promise<void>;
 }
 
 interface StoryArgs {
@@ -233,6 +235,13 @@ export class StoryController implements Lifecycle {
     if (this.closed) return;
     this.progress.stop();
     this.deps.nav.back();
+  }
+
+  /** Leaves the player for the profile of the person whose stories these are. */
+  async openAuthor(userId: number): Promise<void> {
+    if (userId <= 0 || !this.deps.openPerson) return;
+    this.close();
+    await this.deps.openPerson(userId);
   }
 
   /** Shows who viewed the item on screen; only on one's own bundle. */

@@ -543,11 +543,20 @@ function Chrome({ controller, state }: { controller: StoryController; state: Pag
     <div class="vu-story__chrome">
       <ProgressBars controller={controller} count={items.length} shown={shown} active={active} />
       <div class="vu-story__header">
-        <VuAvatar name={name} seed={bundle.id} url={bundle.avatarUrl} size={36} />
-        <div class="vu-story__who">
-          <div class="vu-story__username">{bundle.username}</div>
-          {item && <div class="vu-story__age">{timeAgo(item.created_at)}</div>}
-        </div>
+        <button
+          type="button"
+          class="vu-tap vu-story__person"
+          data-story-control
+          data-testid="story-person"
+          aria-label={trParams("Buka profil @name", { name: bundle.username })}
+          onClick={() => void controller.openAuthor(bundle.id)}
+        >
+          <VuAvatar name={name} seed={bundle.id} url={bundle.avatarUrl} size={36} />
+          <div class="vu-story__who">
+            <div class="vu-story__username">{bundle.username}</div>
+            {item && <div class="vu-story__age">{timeAgo(item.created_at)}</div>}
+          </div>
+        </button>
         {own && item && (
           <button
             type="button"
