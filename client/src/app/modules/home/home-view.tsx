@@ -20,7 +20,6 @@ const ProfileTab = lazyView(() => import("./profile-tab").then((m) => m.ProfileT
  */
 export function HomeView() {
   const home = registry.find(HomeController);
-  const alerts = registry.find(AlertsController);
   const tab = home.tab.value;
   const shown = useRef(new Set<number>());
   shown.current.add(tab);
@@ -29,7 +28,7 @@ export function HomeView() {
   const tabs = [
     () => <FeedTab key="feed" controller={home} />,
     () => <ExploreTab key="explore" controller={registry.find(ExploreController)} />,
-    () => <AlertsTab key="alerts" controller={alerts} />,
+    () => <AlertsTab key="alerts" controller={registry.find(AlertsController)} />,
     () => <ProfileTab key="profile" controller={registry.find(ProfileController)} />,
   ];
   const keys = ["feed", "explore", "alerts", "profile"];
