@@ -421,6 +421,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       port: 0,
       clientDist: withClient ? (options.clientDist ?? DIST_DIR) : null,
       corsOrigins: options.corsOrigins ?? [],
+      // Every account a test or bench makes signs up from loopback, one address, so the
+      // per-address sign-up limit would stop a long bench part-way.
+      registerMaxPerAddress: 10_000,
     },
     logger: false,
   });
