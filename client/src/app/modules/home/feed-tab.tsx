@@ -2,8 +2,6 @@ import { useComputed } from "@preact/signals";
 import { CloudOff, MessageSquare, Plus, Search, SlidersHorizontal } from "lucide-preact";
 import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { registry } from "../../../toolkit/registry";
-import { Outbox } from "../../data/outbox";
 import type { PostEntry } from "../../data/post-store";
 import { bundleLabel, displayNameOfAccount } from "../../data/records";
 import { compactCount } from "../../format/format";
@@ -15,18 +13,11 @@ import { lazyView } from "../../widgets/vu-lazy";
 import { NAV_BAR_HEIGHT, NAV_MIC_RISE } from "../../widgets/vu-nav-bar";
 import { CAPTION_TOP, VuPostPage, vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
 
-// Drawn only on an empty following feed, a new account's first screen, or while posts wait to be
-// sent: fetched when first needed, so the feed's usual first screen does not wait for them.
+// Drawn only on an empty following feed or a new account's first screen, both of which ask the
+// service for their voices anyway: fetched when first needed, so the usual first screen skips it.
 const SuggestedVoices = lazyView(() => import("./suggested-voices").then((m) => m.SuggestedVoices));
-const OutboxList = lazyView(() => import("../outbox/outbox-row").then((m) => m.OutboxRow));
 
-/** The outbox's row, once there is something waiting in it. */
-function OutboxRow() {
-  const outbox = registry.maybeFind(Outbox);
-  if (outbox === undefined || outbox.posts.value.length === 0) return null;
-  return <OutboxList outbox={outbox} />;
-}
-
+import { OutboxRow } from "../outbox/outbox-row";
 import { FEED_TABS, type HomeController } from "./home-controller";
 
 /** How many pages on each side of the one in view stay in the document. */
