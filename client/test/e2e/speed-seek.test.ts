@@ -52,6 +52,9 @@ async function feedPlaying(): Promise<{ page: Page; first: Locator; close: () =>
     .poll(() => first.getByTestId("audio-strip").getAttribute("data-playing"), { timeout: 15_000 })
     .toBe("true");
   await expect.poll(async () => (await sounding(page))?.duration ?? 0).toBeGreaterThan(5);
+  // A new account's first home screen offers voices to follow over the post; put it away.
+  await page.getByTestId("suggested-close").click();
+  await page.getByTestId("suggested-voices").waitFor({ state: "detached" });
   return { page, first, close: () => context.close() };
 }
 
