@@ -3,9 +3,13 @@
  * `npm run shots` (optionally followed by words that pick shots by name, e.g. `npm run shots -- login`,
  * and looks or languages, e.g. `npm run shots -- light en_US comments`).
  * Writes .shots/<look>-<language>/<screen>.png at the phone size the browser tests use.
+ *
+ * The catalogue (`SHOTS`, `openRound`, `stageShot`) is exported for other runs that visit every
+ * screen, such as the accessibility checks; importing this file takes no pictures.
  */
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { BrowserContext, Locator, Page, Route } from "playwright-core";
 import { demoPassword } from "../../server/src/seed/index";
 import { DEMO_EMAIL, USERS } from "../../server/src/seed/people";
@@ -28,11 +32,11 @@ import {
   wavClip,
 } from "../test/e2e/harness";
 
-const LOOKS = ["dark", "light"] as const;
-const LANGUAGES = ["id_ID", "en_US", "sas_ID"] as const;
+export const LOOKS = ["dark", "light"] as const;
+export const LANGUAGES = ["id_ID", "en_US", "sas_ID"] as const;
 const OUT_DIR = join(REPO_DIR, ".shots");
 
-interface Shot {
+export interface Shot {
   name: string;
   /** The route whose screen is photographed. */
   route: string;
@@ -156,7 +160,7 @@ async function openRecorder(page: Page, permission: boolean): Promise<void> {
   await waitForRoute(page, "/record");
 }
 
-const top = (page: Page, route: string) =>
+export const top = (page: Page, route: string) =>
   page.locator(`.vu-route[data-route="${route}"][data-route-id]`).last();
 const fields = (page: Page, route: string) => top(page, route).locator("[data-vu-field]");
 
@@ -186,7 +190,7 @@ async function openRegister(page: Page): Promise<void> {
 }
 
 /** A sheet or dialog that is open (not one playing its way out). */
-const layer = (page: Page, testId: string): Locator =>
+export const layer = (page: Page, testId: string): Locator =>
   page.locator(`.vu-layer:not(.vu-layer--leaving) [data-testid="${testId}"]`);
 
 /** The feed page in view. */
@@ -536,7 +540,7 @@ async function holdHeart(view: Locator, atMs: number): Promise<void> {
   }, atMs);
 }
 
-const SHOTS: Shot[] = [
+export const SHOTS: Shot[] = [
   { name: "onboarding-1", route: "/onboarding", firstRun: true },
   {
     name: "onboarding-2",
@@ -1373,7 +1377,7 @@ const SHOTS: Shot[] = [
   },
 ];
 
-async function waitForRoute(page: Page, name: string): Promise<void> {
+export async function waitForRoute(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (wanted) =>
       Array.from(document.querySelectorAll(".vu-route[data-route-id]")).at(-1)?.getAttribute("data-route") ===
@@ -1405,12 +1409,14 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** A round's service, with the page of the hooked app and the fresh account, made when first needed. */
-interface Round {
+export interface Round {
   url: string;
   hookedUrl: string;
   fresh: () => Promise<Credentials>;
   /** The demo user's thread with Zul, made once per round; gives Zul's record. */
   chat: () => Promise<unknown>;
+  /** Stops the round's service. */
+  stop: () => Promise<void>;
 }
 
 /** The round the shot being taken belongs to. */
@@ -1425,14 +1431,17 @@ async function freshAccount(url: string): Promise<Credentials> {
   return { email, password: REGISTERED_PASSWORD };
 }
 
-async function takeShot(
+/**
+ * Loads the app afresh in `look` and `language` on `page` and brings it to `shot`'s screen, settled,
+ * ready to be photographed or inspected.
+ */
+export async function stageShot(
   page: Page,
   context: BrowserContext,
   round: Round,
   shot: Shot,
   look: string,
   language: string,
-  path: string,
 ): Promise<void> {
   const { url } = round;
   currentRound = round;
@@ -1455,6 +1464,65 @@ async function takeShot(
   await shot.act?.(page);
   await waitForRoute(page, shot.route);
   await settle(page);
+}
+
+/**
+ * A fresh service for a round of shots on `page`, with the page that writes the settings before the
+ * app starts and, when `hooked` is set, the hooked app. Stop it with `stop` when the round ends.
+ */
+export async function openRound(page: Page, hooked: boolean): Promise<Round> {
+  const service = await startService();
+  // A page of the app's own origin that runs nothing, for writing the settings before the app starts.
+  await page.route(`${service.url}/__blank__`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/html",
+      body: "<!doctype html><title>blank</title>",
+    }),
+  );
+  const round: Round = {
+    url: service.url,
+    hookedUrl: `${service.url}/__shots__/app.html`,
+    fresh: (() => {
+      let made: Promise<Credentials> | null = null;
+      return () => {
+        made ??= freshAccount(service.url);
+        return made;
+      };
+    })(),
+    chat: (() => {
+      let made: Promise<unknown> | null = null;
+      return () => {
+        made ??= chatThread(service.url);
+        return made;
+      };
+    })(),
+    stop: () => service.stop(),
+  };
+  if (hooked) {
+    await ensureClientBuilt();
+    hookedScript ??= hookedAppScript(HOOK_SOURCE);
+    const script = await hookedScript;
+    await page.route(round.hookedUrl, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: appPageWith(script) }),
+    );
+  }
+  return round;
+}
+
+/** The hooked app's script, built once per run. */
+let hookedScript: Promise<string> | null = null;
+
+async function takeShot(
+  page: Page,
+  context: BrowserContext,
+  round: Round,
+  shot: Shot,
+  look: string,
+  language: string,
+  path: string,
+): Promise<void> {
+  await stageShot(page, context, round, shot, look, language);
   await page.screenshot({ path });
 }
 
@@ -1474,46 +1542,14 @@ async function main(): Promise<void> {
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
   let count = 0;
   let failed = 0;
-  let hooked: string | null = null;
   try {
     for (const look of looks) {
       for (const language of languages) {
         // A fresh service each time: the failed sign-in of one round must not throttle the next.
-        const service = await startService();
-        // A page of the app's own origin that runs nothing, for writing the settings before the app starts.
-        await page.route(`${service.url}/__blank__`, (route) =>
-          route.fulfill({
-            status: 200,
-            contentType: "text/html",
-            body: "<!doctype html><title>blank</title>",
-          }),
+        const round = await openRound(
+          page,
+          chosen.some((shot) => shot.hooked),
         );
-        const round: Round = {
-          url: service.url,
-          hookedUrl: `${service.url}/__shots__/app.html`,
-          fresh: (() => {
-            let made: Promise<Credentials> | null = null;
-            return () => {
-              made ??= freshAccount(service.url);
-              return made;
-            };
-          })(),
-          chat: (() => {
-            let made: Promise<unknown> | null = null;
-            return () => {
-              made ??= chatThread(service.url);
-              return made;
-            };
-          })(),
-        };
-        if (chosen.some((shot) => shot.hooked)) {
-          await ensureClientBuilt();
-          hooked ??= await hookedAppScript(HOOK_SOURCE);
-          const script = hooked;
-          await page.route(round.hookedUrl, (route) =>
-            route.fulfill({ status: 200, contentType: "text/html", body: appPageWith(script) }),
-          );
-        }
         const dir = join(OUT_DIR, `${look}-${language}`);
         mkdirSync(dir, { recursive: true });
         try {
@@ -1528,7 +1564,7 @@ async function main(): Promise<void> {
             }
           }
         } finally {
-          await service.stop();
+          await round.stop();
         }
       }
     }
@@ -1542,7 +1578,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+// Run as a script (not imported): take the pictures.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
