@@ -5,16 +5,18 @@ import { AppTranslations } from "./app-translations";
 import { englishTable } from "./english";
 import { expectedKeys } from "./expected-keys.fixture";
 import { indonesianTable } from "./indonesian";
+import { ownEnglishTable, ownIndonesianTable, ownKeys } from "./own-texts";
 
 describe("translation tables", () => {
-  it("the English table holds exactly the app's keys, in order", () => {
+  it("the English table holds exactly the catalogue's 206 keys, in order", () => {
+    expect(expectedKeys).toHaveLength(206);
     expect([...englishTable.keys()]).toEqual(expectedKeys);
   });
 
-  it("every English phrase is filled in, and 54 keys read the same in English", () => {
+  it("every English phrase is filled in, and 52 keys read the same in English", () => {
     const same = [...englishTable].filter(([key, phrase]) => key === phrase).map(([key]) => key);
     expect([...englishTable.values()].every((phrase) => phrase.trim() !== "")).toBe(true);
-    expect(same).toHaveLength(54);
+    expect(same).toHaveLength(52);
     expect(same).toEqual(
       expect.arrayContaining(["FEED", "Chat", "Bio", "Link", "Username", "Voice Bio", "Voice note"]),
     );
@@ -49,6 +51,7 @@ describe("translation tables", () => {
 
   it("kamus lists every English key with its Indonesian phrase, anew on each read", () => {
     const kamus = AppTranslations.kamus;
+    expect(kamus.size).toBe(206);
     expect([...kamus.keys()]).toEqual(expectedKeys);
     expect(kamus.get("Home")).toBe("Beranda");
     expect(kamus.get("Lewati")).toBe("Lewati");
@@ -59,6 +62,26 @@ describe("translation tables", () => {
   it("keys hands out the English and Indonesian tables", () => {
     expect(AppTranslations.keys.en_US).toBe(englishTable);
     expect(AppTranslations.keys.id_ID).toBe(indonesianTable);
+  });
+});
+
+describe("the app's own texts", () => {
+  it("each own key is added once, is not a catalogue key, and has its English filled in", () => {
+    expect(ownKeys.filter((key, i) => ownKeys.indexOf(key) !== i)).toEqual([]);
+    expect(ownKeys.filter((key) => englishTable.has(key))).toEqual([]);
+    expect([...ownEnglishTable].filter(([, phrase]) => phrase.trim() === "")).toEqual([]);
+  });
+
+  it("an Indonesian phrase is only given for an own key, and differs from it", () => {
+    for (const [key, phrase] of ownIndonesianTable) {
+      expect(ownEnglishTable.has(key), key).toBe(true);
+      expect(phrase, key).not.toBe(key);
+    }
+  });
+
+  it("stay out of the Sasak editor's list", () => {
+    const kamus = AppTranslations.kamus;
+    expect(ownKeys.filter((key) => kamus.has(key))).toEqual([]);
   });
 });
 
@@ -93,9 +116,9 @@ describe("texts the app looks up", () => {
     expect(calls.map((c) => c.key)).toContain("Terisi @a dari @b");
   });
 
-  it("every literal key passed to tr or trParams is in the tables", () => {
+  it("every literal key passed to tr or trParams is in the catalogue or the own texts", () => {
     const missing = calls
-      .filter((c) => !englishTable.has(c.key))
+      .filter((c) => !englishTable.has(c.key) && !ownEnglishTable.has(c.key))
       .map((c) => `${c.where}: ${JSON.stringify(c.key)}`);
     expect(missing).toEqual([]);
   });

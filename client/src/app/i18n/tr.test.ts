@@ -26,11 +26,22 @@ describe("tr", () => {
   const filled = { Home: "Bale", Lewati: "Liwat" };
   describe.each<[string, Locale, Record<string, string>, Record<string, string>]>([
     // language, locale, Sasak entries, key -> expected
-    ["Indonesian", indonesian, {}, { Lewati: "Lewati", Home: "Beranda", "a caption": "a caption" }],
+    // "Tutup" and "Kembali" are own texts, outside the catalogue.
+    [
+      "Indonesian",
+      indonesian,
+      {},
+      { Lewati: "Lewati", Home: "Beranda", "a caption": "a caption", Tutup: "Tutup" },
+    ],
     ["Indonesian with Sasak filled", indonesian, filled, { Lewati: "Lewati", Home: "Beranda" }],
-    ["English", english, {}, { Lewati: "Skip", Home: "Home", "a caption": "a caption" }],
-    ["Sasak, empty", sasak, {}, { Lewati: "Lewati", Home: "Beranda", "a caption": "a caption" }],
-    ["Sasak, filled", sasak, filled, { Lewati: "Liwat", Home: "Bale", Mulai: "Mulai" }],
+    ["English", english, {}, { Lewati: "Skip", Home: "Home", "a caption": "a caption", Tutup: "Close" }],
+    [
+      "Sasak, empty",
+      sasak,
+      {},
+      { Lewati: "Lewati", Home: "Beranda", "a caption": "a caption", Tutup: "Tutup" },
+    ],
+    ["Sasak, filled", sasak, filled, { Lewati: "Liwat", Home: "Bale", Mulai: "Mulai", Kembali: "Kembali" }],
   ])("%s", (_, locale, entries, cases) => {
     it.each(Object.entries(cases))("%j gives %j", (key, expected) => {
       withSasak(entries);
@@ -47,6 +58,7 @@ describe("tr", () => {
   it("another country of a known language uses that language's table", () => {
     setCurrentLocale({ languageCode: "en", countryCode: "GB" });
     expect(tr("Lewati")).toBe("Skip");
+    expect(tr("Kembali")).toBe("Back");
   });
 
   it("an unknown language falls back to Indonesian", () => {
@@ -89,6 +101,8 @@ describe("trParams", () => {
     [indonesian, "Terisi @a dari @b", { a: "12", b: "206" }, "Terisi 12 dari 206"],
     [english, "Terisi @a dari @b", { a: "12", b: "206" }, "12 of 206 filled in"],
     [english, "@n menit lalu", {}, "@n min ago"],
+    [english, "Story dari @name", { name: "sari" }, "Story by sari"],
+    [sasak, "Story dari @name", { name: "sari" }, "Story dari sari"],
     // Purely textual: "@n" also eats the start of "@name".
     [indonesian, "@name and @n", { n: "3" }, "3ame and 3"],
     [indonesian, "@n @n", { n: "@n" }, "@n @n"],

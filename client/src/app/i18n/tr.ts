@@ -1,4 +1,5 @@
 import { repaintTick } from "../data/repaint";
+import { ownEnglishTable, ownIndonesianTable } from "./own-texts";
 import {
   currentLocale,
   fallbackLocale,
@@ -31,8 +32,9 @@ function tableOfLanguage(tables: ReadonlyMap<string, Table>, language: string): 
 
 /**
  * The phrase for a key in the current language: the table of the exact language and country, then
- * any table of the same language, then Indonesian, then the key itself. Reading the language and
- * the tables here subscribes the rendering component, so a change of either shows at once.
+ * any table of the same language, then Indonesian, then the app's own texts, then the key itself.
+ * Reading the language and the tables here subscribes the rendering component, so a change of
+ * either shows at once.
  */
 export function tr(key: string): string {
   repaintTick.value;
@@ -40,15 +42,29 @@ export function tr(key: string): string {
   const tables = translationTables.value;
   if (locale === null) return key;
   const language = normaliseLanguage(locale.languageCode);
-  if (locale.countryCode !== undefined) {
-    const phrase = tableFor(tables, `${language}_${locale.countryCode}`)?.get(key);
+  return fromTables(tables, language, locale.countryCode, key) ?? ownText(language, key) ?? key;
+}
+
+function fromTables(
+  tables: ReadonlyMap<string, Table>,
+  language: string,
+  country: string | undefined,
+  key: string,
+): string | undefined {
+  if (country !== undefined) {
+    const phrase = tableFor(tables, `${language}_${country}`)?.get(key);
     if (phrase !== undefined) return phrase;
   }
   const sameLanguage = tableOfLanguage(tables, language)?.get(key);
   if (sameLanguage !== undefined) return sameLanguage;
   const fallback = tableFor(tables, `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`)?.get(key);
   if (fallback !== undefined) return fallback;
-  return tableFor(tables, fallbackLocale.languageCode)?.get(key) ?? key;
+  return tableFor(tables, fallbackLocale.languageCode)?.get(key);
+}
+
+/** English has the own texts' English; every other language, Sasak included, shows them as in Indonesian. */
+function ownText(language: string, key: string): string | undefined {
+  return language === "en" ? ownEnglishTable.get(key) : ownIndonesianTable.get(key);
 }
 
 /** `tr` of the key with each "@name" replaced by its value, in the order the parameters are given. */
