@@ -1,6 +1,7 @@
 import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import { Send, Trash } from "lucide-preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { prefersReducedMotion } from "../../toolkit/motion";
 import type { Comment, Post } from "../data/decoders";
 import { timeAgo } from "../format/format";
 import { tr } from "../i18n/tr";
@@ -130,7 +131,8 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
     void model._load();
     model.scrollToEnd = () => {
       const list = listRef.current;
-      if (list) list.scrollTo({ top: list.scrollHeight, behavior: "smooth" });
+      if (list)
+        list.scrollTo({ top: list.scrollHeight, behavior: prefersReducedMotion() ? "instant" : "smooth" });
     };
     return () => model.close();
   }, [model]);

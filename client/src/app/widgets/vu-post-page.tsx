@@ -14,6 +14,7 @@ import {
 } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { prefersReducedMotion } from "../../toolkit/motion";
 import { registry } from "../../toolkit/registry";
 import { AudioService } from "../data/audio-service";
 import type { AccountSummary, Post } from "../data/decoders";
@@ -176,7 +177,7 @@ function RailButton({
         iconRef.current?.getAnimations?.().forEach((running) => {
           running.cancel();
         });
-        iconRef.current?.animate?.(PRESS, { duration: 260 });
+        if (!prefersReducedMotion()) iconRef.current?.animate?.(PRESS, { duration: 260 });
         onTap();
       }}
       style={{ color: colour }}

@@ -26,6 +26,7 @@ function ToastView({ message, error }: { message: string; error: boolean }) {
   const accent = error ? Vu.rose : Vu.aqua;
   return (
     <div
+      class="vu-toast"
       role={error ? "alert" : "status"}
       aria-live={error ? "assertive" : "polite"}
       data-toast={error ? "error" : "info"}

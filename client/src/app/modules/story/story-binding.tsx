@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from "../../../toolkit/motion";
 import type { Binding } from "../../../toolkit/navigator";
 import { nav } from "../../../toolkit/navigator";
 import { overlays } from "../../../toolkit/overlays";
@@ -18,10 +19,6 @@ const StoryViewersSheet = lazyView(() => import("./story-viewers-sheet").then((m
 /** The argument of the newest "/story" on the stack. */
 function storyArgs(): unknown {
   return [...nav.stack.peek()].reverse().find((entry) => entry.name === "/story")?.arg;
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
 /** The app's real collaborators of the story player. */
