@@ -1,39 +1,8 @@
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
+import { type PostFields, publishPost, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
-const WAV = Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from("WAVE"), Buffer.alloc(32)]);
-
-async function post(
-  app: FastifyInstance,
-  who: SignedIn,
-  caption: string,
-  fields: Record<string, unknown> = {},
-) {
-  const form = multipart("audio", "take.wav", WAV);
-  const upload = await app.inject({
-    method: "POST",
-    url: "/api/uploads/audio",
-    payload: form.payload,
-    headers: { ...form.headers, cookie: who.cookie },
-  });
-  const response = await app.inject({
-    method: "POST",
-    url: "/api/posts",
-    headers: { cookie: who.cookie },
-    payload: {
-      caption,
-      tags: [],
-      location: "",
-      audioSeconds: 5,
-      audioUrl: upload.json().url,
-      imageUrl: "",
-      isPublic: true,
-      ...fields,
-    },
-  });
-  return response.json() as { id: number };
-}
+const post = (t: TestApp, who: SignedIn, caption: string, fields: PostFields = {}) =>
+  publishPost(t, who, { caption, location: "", audioSeconds: 5, ...fields });
 
 describe("feed", () => {
   let t: TestApp;
@@ -67,7 +36,7 @@ describe("feed", () => {
 
   it("pages by 10 with hasMore, newest first among equal engagement", async () => {
     for (let i = 1; i <= 12; i++) {
-      await post(t.app, stranger, `p${i}`);
+      await post(t, stranger, `p${i}`);
       t.clock.advance(60_000);
     }
     const first = await feed(me, "tab=foryou&page=1");
@@ -83,12 +52,12 @@ describe("feed", () => {
 
   it("lifts engaging posts and posts matching the user's preferred tags", async () => {
     // The tagged post is the older one: only the preference can put it first.
-    await post(t.app, stranger, "bertag", { tags: ["kopi"] });
+    await post(t, stranger, "bertag", { tags: ["kopi"] });
     t.clock.advance(60_000);
-    await post(t.app, stranger, "biasa");
-    const liked = await post(t.app, stranger, "disukai");
+    await post(t, stranger, "biasa");
+    const liked = await post(t, stranger, "disukai");
     t.clock.advance(60_000);
-    await post(t.app, stranger, "terbaru");
+    await post(t, stranger, "terbaru");
     for (const who of [friend, stranger]) {
       await t.app.inject({
         method: "POST",
@@ -108,10 +77,10 @@ describe("feed", () => {
   });
 
   it("following: followed users' posts, their reposts with repostedBy and activityAt, and one's own", async () => {
-    const friendPost = await post(t.app, friend, "dari teman");
-    const strangerPost = await post(t.app, stranger, "diulang teman");
-    await post(t.app, stranger, "nggak diikuti");
-    const mine = await post(t.app, me, "punyaku");
+    const friendPost = await post(t, friend, "dari teman");
+    const strangerPost = await post(t, stranger, "diulang teman");
+    await post(t, stranger, "nggak diikuti");
+    const mine = await post(t, me, "punyaku");
     t.clock.advance(60_000);
     await t.app.inject({
       method: "POST",
@@ -130,8 +99,8 @@ describe("feed", () => {
   });
 
   it("sekitar: posts from the user's city; none when no city is set", async () => {
-    await post(t.app, stranger, "dekat", { location: "mataram" });
-    await post(t.app, stranger, "jauh", { location: "Bima" });
+    await post(t, stranger, "dekat", { location: "mataram" });
+    await post(t, stranger, "jauh", { location: "Bima" });
     const page = await feed(me, "tab=sekitar");
     expect(captions(page)).toEqual(["dekat"]);
     expect(page.nearby).toBe("Mataram");
@@ -140,7 +109,7 @@ describe("feed", () => {
   });
 
   it("private posts reach their owner only, in every tab and in comments", async () => {
-    const secret = await post(t.app, friend, "rahasia", { isPublic: false, location: "Mataram" });
+    const secret = await post(t, friend, "rahasia", { isPublic: false, location: "Mataram" });
     await t.app.inject({
       method: "POST",
       url: `/api/posts/${secret.id}/comments`,
@@ -162,7 +131,7 @@ describe("feed", () => {
     expect(comments.body).not.toContain("catatan");
     expect(captions(await feed(friend, "tab=following"))).toContain("rahasia");
     // A post made private after a follower reposted it disappears from the reposts too.
-    const later = await post(t.app, stranger, "nanti dikunci");
+    const later = await post(t, stranger, "nanti dikunci");
     await t.app.inject({
       method: "POST",
       url: `/api/posts/${later.id}/repost`,

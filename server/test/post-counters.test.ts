@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { selectPosts } from "../src/posts/post-view.js";
 import { seedDemo } from "../src/seed/index.js";
-import { DB_KIND, type SignedIn, signUp, type TestApp, testApp, uploadMedia } from "./support.js";
+import { DB_KIND, publishPost, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
 type Counters = { id: number; likes_count: number; comments_count: number; reposts_count: number };
 
@@ -51,23 +51,8 @@ describe(`engagement counters on posts (${DB_KIND})`, () => {
     return rows;
   }
 
-  async function newPost(
-    who: SignedIn,
-    caption: string,
-    tags = ["lombok"],
-    isPublic = true,
-  ): Promise<number> {
-    const response = await call(who, "POST", "/posts", {
-      caption,
-      tags,
-      audioSeconds: 4,
-      audioUrl: await uploadMedia(t, who, "audio"),
-      imageUrl: "",
-      isPublic,
-    });
-    expect(response.statusCode).toBe(201);
-    return response.json().id;
-  }
+  const newPost = async (who: SignedIn, caption: string, tags = ["lombok"], isPublic = true) =>
+    (await publishPost(t, who, { caption, tags, isPublic, location: "" })).id;
 
   beforeAll(async () => {
     t = await testApp();

@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeWav } from "../src/seed/wav.js";
-import { DB_KIND, multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
-
-const WAV = encodeWav(new Float32Array(1600));
+import { DB_KIND, publishPost, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
 describe(`search by the beginning of words, ignoring case and accents (${DB_KIND})`, () => {
   let t: TestApp;
@@ -20,27 +17,8 @@ describe(`search by the beginning of words, ignoring case and accents (${DB_KIND
     return { users: users.map((u) => u.id), posts: posts.map((p) => p.id) };
   };
 
-  async function post(who: SignedIn, caption: string, tags: string[], transcript?: string): Promise<number> {
-    const form = multipart("audio", "a.wav", WAV);
-    const up = await t.app.inject({
-      method: "POST",
-      url: "/api/uploads/audio",
-      payload: form.payload,
-      headers: { ...form.headers, cookie: who.cookie },
-    });
-    const response = await call(who, "POST", "/posts", {
-      caption,
-      tags,
-      location: "Mataram",
-      audioSeconds: 4,
-      audioUrl: up.json().url,
-      imageUrl: "",
-      isPublic: true,
-      transcript,
-    });
-    expect(response.statusCode).toBe(201);
-    return response.json().id;
-  }
+  const post = async (who: SignedIn, caption: string, tags: string[], transcript?: string) =>
+    (await publishPost(t, who, { caption, tags, transcript })).id;
 
   beforeAll(async () => {
     t = await testApp();

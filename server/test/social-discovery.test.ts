@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeWav } from "../src/seed/wav.js";
-import { DB_KIND, multipart, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
-
-const WAV = encodeWav(new Float32Array(1600));
+import { DB_KIND, publishPost, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
 type Post = { id: number; userId: number; isPublic: number };
 
@@ -16,26 +13,8 @@ describe(`explore, search and activity (${DB_KIND})`, () => {
   const call = (who: SignedIn | null, method: "GET" | "POST" | "PATCH", url: string, payload?: object) =>
     t.app.inject({ method, url: `/api${url}`, payload, headers: who ? { cookie: who.cookie } : {} });
 
-  async function post(who: SignedIn, caption: string, tags: string[], isPublic = true): Promise<Post> {
-    const form = multipart("audio", "a.wav", WAV);
-    const up = await t.app.inject({
-      method: "POST",
-      url: "/api/uploads/audio",
-      payload: form.payload,
-      headers: { ...form.headers, cookie: who.cookie },
-    });
-    const response = await call(who, "POST", "/posts", {
-      caption,
-      tags,
-      location: "Mataram",
-      audioSeconds: 4,
-      audioUrl: up.json().url,
-      imageUrl: "",
-      isPublic,
-    });
-    expect(response.statusCode).toBe(201);
-    return response.json();
-  }
+  const post = (who: SignedIn, caption: string, tags: string[], isPublic = true): Promise<Post> =>
+    publishPost(t, who, { caption, tags, isPublic });
   const ids = (list: { id: number }[]) => list.map((p) => p.id);
 
   beforeAll(async () => {

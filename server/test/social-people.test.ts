@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUBLIC_POSTS_PAGE, SUGGESTED_USERS } from "../src/routes/people.js";
-import { DB_KIND, type SignedIn, signUp, type TestApp, testApp, uploadMedia } from "./support.js";
+import { DB_KIND, publishPost, type SignedIn, signUp, type TestApp, testApp } from "./support.js";
 
 describe(`other people's profiles and suggested voices (${DB_KIND})`, () => {
   let t: TestApp;
@@ -18,17 +18,7 @@ describe(`other people's profiles and suggested voices (${DB_KIND})`, () => {
 
   async function post(who: SignedIn, caption: string, isPublic = true) {
     t.clock.advance(1000);
-    const response = await call(who, "POST", "/posts", {
-      caption,
-      tags: [],
-      location: "Mataram",
-      audioSeconds: 5,
-      audioUrl: await uploadMedia(t, who, "audio"),
-      imageUrl: "",
-      isPublic,
-    });
-    expect(response.statusCode).toBe(201);
-    return response.json() as { id: number };
+    return publishPost(t, who, { caption, isPublic, audioSeconds: 5 });
   }
 
   it("answers a profile by id and by name with stored counts and public posts only", async () => {

@@ -210,3 +210,47 @@ export async function uploadMedia(t: TestApp, who: SignedIn, kind: "audio" | "im
   if (response.statusCode !== 201) throw new Error(`upload failed: ${response.statusCode} ${response.body}`);
   return response.json().url;
 }
+
+/** What a test may set on a new post; the rest is a plain public post from Mataram. */
+export interface PostFields {
+  caption?: string;
+  tags?: string[];
+  location?: string;
+  audioSeconds?: number;
+  imageUrl?: string;
+  isPublic?: boolean;
+  transcript?: string;
+}
+
+/** A stored post as the service answers it, with the fields tests look at. */
+export interface PublishedPost {
+  id: number;
+  userId: number;
+  isPublic: number;
+  [field: string]: unknown;
+}
+
+/** Uploads a tiny clip and publishes a post with it as the given user; throws unless it is stored. */
+export async function publishPost(
+  t: TestApp,
+  who: SignedIn,
+  fields: PostFields = {},
+): Promise<PublishedPost> {
+  const response = await t.app.inject({
+    method: "POST",
+    url: "/api/posts",
+    headers: { cookie: who.cookie },
+    payload: {
+      caption: "Post",
+      tags: [],
+      location: "Mataram",
+      audioSeconds: 4,
+      imageUrl: "",
+      isPublic: true,
+      ...fields,
+      audioUrl: await uploadMedia(t, who, "audio"),
+    },
+  });
+  if (response.statusCode !== 201) throw new Error(`publish failed: ${response.statusCode} ${response.body}`);
+  return response.json();
+}
