@@ -8,6 +8,7 @@ import { jsonResponse, MemoryHttpTransport } from "../../platform/http/memory";
 import { NodeHttpTransport } from "../../platform/http/node";
 import { WebHttpTransport } from "../../platform/http/web";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
+import { parseLocale, setCurrentLocale } from "../i18n/translation-state";
 import { Api, ApiException, mimeTypeOf, WEB_SESSION_MARKER } from "./api";
 
 /** Read before any test changes it. */
@@ -321,13 +322,37 @@ describe("in a browser, where the session cookie is HttpOnly", () => {
   });
 });
 
+describe("the language of the service's texts", () => {
+  afterEach(() => setCurrentLocale(parseLocale("id_ID")));
+
+  it("asks for the interface language on every request and follows a switch", async () => {
+    const api = new Api();
+    await api.me();
+    setCurrentLocale(parseLocale("en_US"));
+    await api.cities();
+    await api.likePost(3);
+    setCurrentLocale(parseLocale("sas_ID"));
+    await api.me();
+    // Sasak has no texts of the service: Indonesian, which is what the Sasak interface falls back to.
+    expect(received.map((r) => r.headers["accept-language"])).toEqual(["id", "en", "en", "id"]);
+  });
+});
+
 describe("transport failures", () => {
-  it("no network names the base URL", async () => {
+  it.each([
+    ["id_ID", "Nggak bisa nyambung ke server. Cek koneksinya, terus coba lagi."],
+    ["en_US", "Can't reach the server. Check your connection and try again."],
+  ])("no network: a plain message in %s, without the base URL", async (code, message) => {
     const dead = await deadBase();
     Api.base = dead;
-    const error = await failure(new Api().feed("foryou"));
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).message).toBe(`Nggak bisa nyambung ke server (${dead})`);
+    setCurrentLocale(parseLocale(code));
+    try {
+      const error = await failure(new Api().feed("foryou"));
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).message).toBe(message);
+    } finally {
+      setCurrentLocale(parseLocale("id_ID"));
+    }
   });
 
   it("allows 15 seconds to connect unless told otherwise", async () => {

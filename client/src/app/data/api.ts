@@ -11,6 +11,7 @@ import {
 import { mimeTypeOf } from "../../platform/http/mime-types";
 import { config } from "../config";
 import { tr } from "../i18n/tr";
+import { currentLocale, normaliseLanguage } from "../i18n/translation-state";
 import {
   type AccountSummary,
   type AuthResult,
@@ -156,6 +157,15 @@ function randomKey(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
+/**
+ * The language the service writes its error texts in, read per request so a switch applies at once:
+ * English in English, Indonesian otherwise (Sasak has no texts of the service, so it reads as Indonesian).
+ */
+function serviceLanguage(): "en" | "id" {
+  const locale = currentLocale.peek();
+  return locale !== null && normaliseLanguage(locale.languageCode) === "en" ? "en" : "id";
+}
+
 /** Content types by file extension for uploads. */
 export { mimeTypeOf };
 
@@ -231,8 +241,9 @@ export class Api {
   // ----- hooks -----
 
   private _onRequest(request: HttpRequest): HttpRequest {
-    if (this.cookie === undefined || !this.http.transport.handlesCookies) return request;
-    return { ...request, headers: { ...request.headers, cookie: this.cookie } };
+    const headers = { ...request.headers, "accept-language": serviceLanguage() };
+    if (this.cookie !== undefined && this.http.transport.handlesCookies) headers.cookie = this.cookie;
+    return { ...request, headers };
   }
 
   private _onResponse(response: HttpResponse): HttpResponse {
@@ -262,7 +273,8 @@ export class Api {
     if (failure.kind === "connect-timeout" || failure.kind === "receive-timeout") {
       return tr("Server nggak nyaut (timeout)");
     }
-    return `Nggak bisa nyambung ke server (${Api.base})`;
+    // The base URL means nothing to the person holding the phone; the message says what to do.
+    return tr("Nggak bisa nyambung ke server. Cek koneksinya, terus coba lagi.");
   }
 
   /** Sends one request, turning a request that got no answer into `ApiException`. */

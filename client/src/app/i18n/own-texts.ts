@@ -152,6 +152,13 @@ const ownTexts: readonly OwnText[] = [
     "Active creators. Follow them to get their drops in your feed.",
   ],
   ["Muat lagi", "Load more"],
+  // Texts that showed in one language only
+  ["Me", "Me", "Kamu"],
+  ["Nggak bisa nyalin link.", "Couldn't copy the link."],
+  [
+    "Nggak bisa nyambung ke server. Cek koneksinya, terus coba lagi.",
+    "Can't reach the server. Check your connection and try again.",
+  ],
 ];
 
 /** Every own key with its English phrase, in the list's order. */

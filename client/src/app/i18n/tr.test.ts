@@ -26,22 +26,32 @@ describe("tr", () => {
   const filled = { Home: "Bale", Lewati: "Liwat" };
   describe.each<[string, Locale, Record<string, string>, Record<string, string>]>([
     // language, locale, Sasak entries, key -> expected
-    // "Tutup" and "Kembali" are own texts, outside the catalogue.
+    // "Tutup", "Kembali" and "Me" are own texts, outside the catalogue; "Me" has an Indonesian phrase.
     [
       "Indonesian",
       indonesian,
       {},
-      { Lewati: "Lewati", Home: "Beranda", "a caption": "a caption", Tutup: "Tutup" },
+      { Lewati: "Lewati", Home: "Beranda", "a caption": "a caption", Tutup: "Tutup", Me: "Kamu" },
     ],
     ["Indonesian with Sasak filled", indonesian, filled, { Lewati: "Lewati", Home: "Beranda" }],
-    ["English", english, {}, { Lewati: "Skip", Home: "Home", "a caption": "a caption", Tutup: "Close" }],
+    [
+      "English",
+      english,
+      {},
+      { Lewati: "Skip", Home: "Home", "a caption": "a caption", Tutup: "Close", Me: "Me" },
+    ],
     [
       "Sasak, empty",
       sasak,
       {},
       { Lewati: "Lewati", Home: "Beranda", "a caption": "a caption", Tutup: "Tutup" },
     ],
-    ["Sasak, filled", sasak, filled, { Lewati: "Liwat", Home: "Bale", Mulai: "Mulai", Kembali: "Kembali" }],
+    [
+      "Sasak, filled",
+      sasak,
+      filled,
+      { Lewati: "Liwat", Home: "Bale", Mulai: "Mulai", Kembali: "Kembali", Me: "Kamu" },
+    ],
   ])("%s", (_, locale, entries, cases) => {
     it.each(Object.entries(cases))("%j gives %j", (key, expected) => {
       withSasak(entries);

@@ -511,7 +511,7 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
     <div class="vu-stories" style={{ height: `${STORIES_HEIGHT}px`, pointerEvents: "auto" }}>
       <StoryEntry
         testId="story-me"
-        label="Me"
+        label={tr("Me")}
         labelColour={Vu.text}
         onTap={() => void (mine ? controller.openMyStory() : controller.addStory())}
         avatar={

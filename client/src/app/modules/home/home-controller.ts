@@ -585,7 +585,7 @@ export class HomeController implements Lifecycle, PostActions {
       await this.deps.clipboard().writeText(mediaUrl(url));
     } catch {
       // Never claim a copy that did not happen.
-      this.deps.toast("Nggak bisa nyalin link.", true);
+      this.deps.toast(tr("Nggak bisa nyalin link."), true);
       return;
     }
     this.deps.toast(tr("Link audio disalin."));

@@ -255,7 +255,7 @@ describe("signing in with e-mail", () => {
       () => {
         throw new TransportError("network", "connection refused");
       },
-      `Nggak bisa nyambung ke server (${Api.base})`,
+      "Nggak bisa nyambung ke server. Cek koneksinya, terus coba lagi.",
     ],
     [
       "a failure that is not the service's shows Gagal and its text",

@@ -106,7 +106,7 @@ export function SasakView() {
           flex: "none",
         }}
       >
-        <IconButton label="Kembali" onClick={() => nav.back()}>
+        <IconButton label={tr("Kembali")} onClick={() => nav.back()}>
           <ArrowLeft size={22} />
         </IconButton>
         <h1 style={{ flex: 1, margin: 0, fontSize: "18px", fontWeight: 700, color: Vu.text }}>

@@ -252,7 +252,7 @@ export function SettingsView() {
         <Section label={tr("TAMPILAN")}>
           <ThemeSwitch theme={theme} />
         </Section>
-        <Section label="FEED">
+        <Section label={tr("FEED")}>
           <Baris
             icon={SlidersHorizontal}
             title={tr("Personalisasi Feed")}
