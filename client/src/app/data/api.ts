@@ -241,7 +241,7 @@ export class Api {
   // ----- hooks -----
 
   private _onRequest(request: HttpRequest): HttpRequest {
-    const headers = { ...request.headers, "accept-language": serviceLanguage() };
+    const headers: Record<string, string> = { ...request.headers, "accept-language": serviceLanguage() };
     if (this.cookie !== undefined && this.http.transport.handlesCookies) headers.cookie = this.cookie;
     return { ...request, headers };
   }
