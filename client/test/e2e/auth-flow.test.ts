@@ -128,14 +128,16 @@ describe("first run and accounts in the browser", () => {
     await expect.poll(() => confirm.getAttribute("type")).toBe("password");
   });
 
-  it("without a built-in Google client ID the Google button explains the setting and never contacts Google", async () => {
+  it("without a built-in Google client ID neither screen offers Google, and nothing contacts it", async () => {
     const hosts = new Set<string>();
     page.on("request", (request) => hosts.add(new URL(request.url()).host));
     await skipSlides();
-    await top("/login").locator(".vu-google").click();
-    const error = top("/login").locator(".vu-error");
-    await expect.poll(() => error.textContent()).toContain("VITE_GOOGLE_SERVER_CLIENT_ID");
-    expect(await routes()).toEqual(["/login"]);
+    await top("/login").locator(".vu-submit").waitFor();
+    expect(await top("/login").locator(".vu-google, .vu-or").count()).toBe(0);
+    await top("/login").locator(".vu-alt-line button").click();
+    await top("/register").locator(".vu-submit").waitFor();
+    expect(await top("/register").locator(".vu-google, .vu-or").count()).toBe(0);
+    expect(await page.content()).not.toContain("VITE_GOOGLE_SERVER_CLIENT_ID");
     expect([...hosts].filter((host) => !host.startsWith("127.0.0.1"))).toEqual([]);
   });
 });

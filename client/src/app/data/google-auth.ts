@@ -21,6 +21,11 @@ export class GoogleAuth {
   /** The OAuth client ID the service accepts Google tokens for; a value of the build. */
   static serverClientId: string = builtInClientId();
 
+  /** Whether this build can sign in with Google at all: without a client ID it never can. */
+  static get offered(): boolean {
+    return GoogleAuth.serverClientId.trim() !== "";
+  }
+
   /**
    * Runs the interactive Google sign-in and hands the ID token to the service. Answers the
    * service's `AuthResult`, or nothing when the user backed out of the account chooser.

@@ -62,6 +62,14 @@ export abstract class AuthController implements Lifecycle {
     await this._guard(() => this.run());
   };
 
+  /**
+   * Whether the screen offers Google at all. A build without a client ID hides the button rather
+   * than offer a way in that can only fail, with a message about the build.
+   */
+  get googleOffered(): boolean {
+    return GoogleAuth.offered;
+  }
+
   googleSignIn = async (): Promise<void> => {
     await this._guard(async () => {
       const answer = await GoogleAuth.signIn(this.api);

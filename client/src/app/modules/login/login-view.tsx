@@ -31,8 +31,12 @@ export function LoginView() {
       panel={
         <VuPanel>
           <VuForm form={c.formKey}>
-            <VuGoogleButton label={tr("CONTINUE WITH GOOGLE")} onTap={() => void c.googleSignIn()} />
-            <VuOrDivider label={tr("OR CONTINUE WITH EMAIL")} />
+            {c.googleOffered && (
+              <>
+                <VuGoogleButton label={tr("CONTINUE WITH GOOGLE")} onTap={() => void c.googleSignIn()} />
+                <VuOrDivider label={tr("OR CONTINUE WITH EMAIL")} />
+              </>
+            )}
             <EmailField controller={c.email} validator={c.validateEmail} />
             <VuFieldLabel
               text="Password"

@@ -7,6 +7,8 @@ import { MemoryHttpTransport } from "../../../platform/http/memory";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
+import { GoogleAuth } from "../../data/google-auth";
+import { tr } from "../../i18n/tr";
 import { LoginBinding } from "../login/login-binding";
 import { LoginController } from "../login/login-controller";
 import { LoginView } from "../login/login-view";
@@ -47,6 +49,32 @@ const passwordTypes = () =>
   Array.from(root.querySelectorAll<HTMLInputElement>("input[data-vu-field]"))
     .filter((el) => el.autocomplete !== "email" && el.autocomplete !== "name")
     .map((el) => el.type);
+
+describe("Google on both screens", () => {
+  const builtIn = GoogleAuth.serverClientId;
+  afterEach(() => {
+    GoogleAuth.serverClientId = builtIn;
+  });
+
+  const screens = {
+    "/login": { view: () => <LoginView />, divider: "OR CONTINUE WITH EMAIL" },
+    "/register": { view: () => <RegisterView />, divider: "OR SIGN UP WITH EMAIL" },
+  };
+  it.each([
+    ["/login", "1234-test.apps.googleusercontent.com", true],
+    ["/login", " ", false],
+    ["/register", "1234-test.apps.googleusercontent.com", true],
+    ["/register", "", false],
+  ] as const)("%s with client ID %j shows Google: %s", (name, clientId, shown) => {
+    GoogleAuth.serverClientId = clientId;
+    const { view, divider } = screens[name];
+    open(name, view);
+    expect(root.querySelector(".vu-google") !== null).toBe(shown);
+    expect(root.textContent?.includes(tr(divider))).toBe(shown);
+    // Without Google the e-mail form is the whole screen, still there to use.
+    expect(root.querySelector(".vu-submit")).not.toBeNull();
+  });
+});
 
 describe("registration screen", () => {
   it("either eye reveals and hides both password fields", () => {

@@ -26,8 +26,12 @@ export function RegisterView() {
       panel={
         <VuPanel>
           <VuForm form={c.formKey}>
-            <VuGoogleButton label={tr("SIGN UP WITH GOOGLE")} onTap={() => void c.googleSignIn()} />
-            <VuOrDivider label={tr("OR SIGN UP WITH EMAIL")} />
+            {c.googleOffered && (
+              <>
+                <VuGoogleButton label={tr("SIGN UP WITH GOOGLE")} onTap={() => void c.googleSignIn()} />
+                <VuOrDivider label={tr("OR SIGN UP WITH EMAIL")} />
+              </>
+            )}
             <VuFieldLabel text={tr("Display Name")} />
             <VuField
               controller={c.name}
