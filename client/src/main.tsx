@@ -60,7 +60,7 @@ function installWebFacilities(): void {
 function App() {
   return (
     <>
-      <RouterView />
+      <RouterView inert={overlays.openCount.value > 0} />
       <OverlayHost />
     </>
   );

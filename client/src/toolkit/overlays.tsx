@@ -75,9 +75,7 @@ export class Overlays {
    * gesture (a layer that is not dismissible takes it and stays open).
    */
   closeTop(): boolean {
-    const open = this._layers.value.filter((layer) => !layer.leaving);
-    const dialogs = open.filter((layer) => layer.kind === "dialog");
-    const top = dialogs.at(-1) ?? open.at(-1);
+    const top = topLayer(this._layers.value);
     if (!top) return false;
     if (top.dismissible) top.close(undefined);
     return true;
@@ -124,13 +122,28 @@ export const overlays = new Overlays();
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** What each modal box on screen hands the focus back to when it closes. */
+const openers = new WeakMap<Element, Element | null>();
+
+/**
+ * Where the focus goes back to from a layer opened while `active` has it. A layer opened by a
+ * choice in one that is closing (a menu's entry opening the next sheet) goes back to what opened
+ * the first one: the menu's entry is gone by then.
+ */
+function openerFor(active: Element | null): Element | null {
+  const closing = active?.closest?.(".vu-layer--leaving")?.querySelector("[aria-modal]");
+  return closing && openers.has(closing) ? (openers.get(closing) ?? null) : active;
+}
+
 /**
  * A modal layer takes the focus when it opens (unless something inside took it already), keeps Tab
  * inside itself, and hands the focus back to where it was once it closes.
  */
 function useModalFocus(box: { current: HTMLElement | null }, leaving: boolean): void {
   // Taken while the layer is first drawn, before anything inside it can move the focus.
-  const before = useRef<Element | null>(typeof document === "undefined" ? null : document.activeElement);
+  const before = useRef<Element | null>(
+    typeof document === "undefined" ? null : openerFor(document.activeElement),
+  );
   const given = useRef(false);
   // Back to where it was, unless the user has moved the focus elsewhere meanwhile.
   const giveBack = () => {
@@ -145,6 +158,7 @@ function useModalFocus(box: { current: HTMLElement | null }, leaving: boolean): 
   useEffect(() => {
     const element = box.current;
     if (!element || typeof document === "undefined") return;
+    openers.set(element, before.current);
     if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
     return giveBack;
   }, []);
@@ -173,7 +187,14 @@ function keepTabInside(event: KeyboardEvent): void {
   }
 }
 
-function LayerFrame({ layer }: { layer: OverlayLayer }) {
+/** The open layer that takes the keys: the top dialog, else the top sheet. */
+function topLayer(layers: readonly OverlayLayer[]): OverlayLayer | undefined {
+  const open = layers.filter((layer) => !layer.leaving);
+  return open.filter((layer) => layer.kind === "dialog").at(-1) ?? open.at(-1);
+}
+
+/** `covered`: another layer is above it; it waits, inert, out of the focus order and of reading. */
+function LayerFrame({ layer, covered }: { layer: OverlayLayer; covered: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box, layer.leaving);
   const dismiss = () => {
@@ -189,7 +210,11 @@ function LayerFrame({ layer }: { layer: OverlayLayer }) {
     onKeyDown: keepTabInside,
   };
   return (
-    <div class={`vu-layer vu-layer--${layer.kind}${state}`} data-layer={layer.kind} inert={layer.leaving}>
+    <div
+      class={`vu-layer vu-layer--${layer.kind}${state}`}
+      data-layer={layer.kind}
+      inert={layer.leaving || covered}
+    >
       <div class="vu-backdrop" onClick={dismiss} />
       {layer.kind === "sheet" ? (
         <div class="vu-sheet" {...modal}>
@@ -217,18 +242,19 @@ export function OverlayHost({ source = overlays }: { source?: Overlays }) {
     return () => document.removeEventListener("keydown", onKey);
   }, [source]);
   const layers = source.layers.value;
+  const top = topLayer(layers);
   const toast = source.toast.value;
   return (
     <div class="vu-overlays">
       {layers
         .filter((layer) => layer.kind === "sheet")
         .map((layer) => (
-          <LayerFrame key={layer.id} layer={layer} />
+          <LayerFrame key={layer.id} layer={layer} covered={layer !== top} />
         ))}
       {layers
         .filter((layer) => layer.kind === "dialog")
         .map((layer) => (
-          <LayerFrame key={layer.id} layer={layer} />
+          <LayerFrame key={layer.id} layer={layer} covered={layer !== top} />
         ))}
       {toast && <div class="vu-toast-slot">{toast}</div>}
     </div>

@@ -21,7 +21,14 @@ function scrollPositions(element: HTMLElement): Leaving["scrolls"] {
   return found;
 }
 
-export function RouterView({ navigator = nav }: { navigator?: AppNavigator }) {
+/** `inert`: a sheet or dialog is open over the screens, which then take neither focus nor input. */
+export function RouterView({
+  navigator = nav,
+  inert = false,
+}: {
+  navigator?: AppNavigator;
+  inert?: boolean;
+}) {
   const stack = navigator.stack.value;
   const screens = useRef(new Map<string, { screen: VNode; enters: boolean }>());
   const elements = useRef(new Map<string, HTMLElement>());
@@ -73,7 +80,7 @@ export function RouterView({ navigator = nav }: { navigator?: AppNavigator }) {
 
   const topIndex = stack.length - 1;
   return (
-    <div class="vu-router" ref={host}>
+    <div class="vu-router" ref={host} inert={inert}>
       {stack.map((entry, index) => {
         const route = navigator.routeOf(entry.name);
         let built = screens.current.get(entry.id);

@@ -1,4 +1,4 @@
-import { useComputed } from "@preact/signals";
+import { effect, useComputed } from "@preact/signals";
 import { CloudOff, MessageSquare, Plus, Search, SlidersHorizontal } from "lucide-preact";
 import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
@@ -204,6 +204,7 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
               key={index}
               class="vu-feed-page"
               data-index={index}
+              tabIndex={-1}
               style={{ top: `${index * height}px`, height: `${height}px` }}
             >
               <StoredPostPage
@@ -219,6 +220,27 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
       pages.push(page.node);
     }
   }
+  // Only the page in view takes the focus and is read out; the pages around it wait, inert. Focus
+  // left on a page that went out of view moves to the page now in view, so the keys that turn
+  // pages go on turning them.
+  const pagesBox = useRef<HTMLDivElement>(null);
+  const markPageInView = (page = controller.page.peek()) => {
+    const box = pagesBox.current;
+    if (!box) return;
+    const current = String(page);
+    let focusLost = false;
+    for (const child of box.children) {
+      if (!(child instanceof HTMLElement)) continue;
+      const inView = child.dataset.index === current;
+      if (!inView && !child.inert && child.contains(document.activeElement)) focusLost = true;
+      child.inert = !inView;
+    }
+    if (focusLost)
+      box.querySelector<HTMLElement>(`[data-index="${current}"]`)?.focus({ preventScroll: true });
+  };
+  useLayoutEffect(() => markPageInView());
+  useEffect(() => effect(() => markPageInView(controller.page.value)), [controller]);
+
   return (
     <div
       ref={host}
@@ -227,7 +249,9 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
       onScroll={onScroll}
       {...(supportsScrollEnd ? { onScrollEnd: settle } : {})}
     >
-      <div style={{ position: "relative", height: `${posts.length * Math.max(height, 1)}px` }}>{pages}</div>
+      <div ref={pagesBox} style={{ position: "relative", height: `${posts.length * Math.max(height, 1)}px` }}>
+        {pages}
+      </div>
     </div>
   );
 }
@@ -681,9 +705,11 @@ function TopBar({ controller }: { controller: HomeController }) {
 /** The feed tab of the home screen: the pager under the translucent top bar. */
 export function FeedTab({ controller }: { controller: HomeController }) {
   return (
+    // The top bar comes first in the document, so Tab reaches the header and the feed tabs before
+    // the post; it is drawn above the pager all the same.
     <div data-testid="feed-tab" style={{ position: "absolute", inset: 0 }}>
-      <FeedArea controller={controller} />
       <TopBar controller={controller} />
+      <FeedArea controller={controller} />
       <WelcomeSuggestions controller={controller} />
     </div>
   );

@@ -37,6 +37,13 @@ export function HomeView() {
       data-testid="home"
       style={{ position: "absolute", inset: 0, overflow: "hidden", background: Vu.backdrop.css }}
     >
+      {/* Before the tabs in the document, so Tab reaches it before walking a tab's content; it is
+          drawn above them all the same. */}
+      <VuNavBar
+        current={tab}
+        onTap={(index) => void home.onTabTap(index)}
+        onMic={() => void home.startVoice()}
+      />
       {tabs.map((content, index) => (
         // Hidden tabs keep their layout (and the pager its scroll position) but take no input. The
         // tab in view inherits its visibility, so it stops painting with the route once covered.
@@ -54,11 +61,6 @@ export function HomeView() {
           {shown.current.has(index) ? content() : null}
         </div>
       ))}
-      <VuNavBar
-        current={tab}
-        onTap={(index) => void home.onTabTap(index)}
-        onMic={() => void home.startVoice()}
-      />
     </div>
   );
 }
