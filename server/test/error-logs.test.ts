@@ -31,7 +31,7 @@ describe("server error logs", () => {
     lines.length = 0;
     vi.spyOn(t.app.ctx.db, "query").mockRejectedValueOnce(driverFailure([user.id]));
     const response = await t.app.inject({ url: "/api/profile", headers: { cookie: user.cookie } });
-    expect([response.statusCode, response.json()]).toEqual([500, { error: MESSAGES.server }]);
+    expect([response.statusCode, response.json()]).toEqual([500, { error: MESSAGES.server.id }]);
     const failure = logged().find((entry) => entry.level === 50);
     expect(failure).toMatchObject({
       status: 500,

@@ -130,7 +130,7 @@ describe("texts in requests", () => {
     "refuses %s holding U+%s with a 400 that says why",
     async (_name, code, send) => {
       const response = await t.app.inject(send(`ab${String.fromCharCode(Number.parseInt(code, 16))}cd`));
-      expect([response.statusCode, response.json()]).toEqual([400, { error: TEXT_RULE_MESSAGES.control }]);
+      expect([response.statusCode, response.json()]).toEqual([400, { error: TEXT_RULE_MESSAGES.control.id }]);
     },
   );
 
@@ -164,7 +164,7 @@ describe("texts in requests", () => {
   ])("keeps %s on one line", async (_name, send) => {
     for (const text of ["dua\nbaris", "pakai\ttab", "pakai\rCR"]) {
       const response = await t.app.inject(send(text));
-      expect([response.statusCode, response.json()]).toEqual([400, { error: TEXT_RULE_MESSAGES.oneLine }]);
+      expect([response.statusCode, response.json()]).toEqual([400, { error: TEXT_RULE_MESSAGES.oneLine.id }]);
     }
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { HttpError } from "./errors.js";
+import { TEXTS } from "./messages.js";
 import { hashToken, SESSION_COOKIE } from "./session.js";
 
 /** The signed-in user behind a request. */
@@ -12,8 +13,8 @@ export interface SessionUser {
   location: string;
 }
 
-export const NOT_SIGNED_IN = "Kamu belum login, login dulu ya";
-export const SESSION_EXPIRED = "Sesi kamu habis, login lagi ya";
+export const NOT_SIGNED_IN = TEXTS.general.notSignedIn;
+export const SESSION_EXPIRED = TEXTS.general.sessionExpired;
 
 const looked = new WeakMap<FastifyRequest, Promise<SessionUser | "none" | "expired">>();
 

@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError } from "./errors.js";
+import { TEXTS } from "./messages.js";
 
-export const CROSS_SITE_TEXT = {
-  foreignOrigin: "Permintaan dari situs lain ditolak",
-  notJson: "Kirim datanya sebagai JSON ya (Content-Type: application/json)",
-} as const;
+export const CROSS_SITE_TEXT = { foreignOrigin: TEXTS.general.foreignOrigin, notJson: TEXTS.general.notJson };
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 /** The only routes that take a form: file uploads, which check their own body. */

@@ -1,27 +1,25 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type Message, say, TEXTS } from "./messages.js";
 
-/** An expected failure; answered as {"error": message} with its status. */
+/**
+ * An expected failure; answered as {"error": text} with its status, the text in the language the
+ * request asks for. Its `message` is the Indonesian text, for logs and tests.
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    readonly said: Message,
   ) {
-    super(message);
+    super(said.id);
     this.name = "HttpError";
   }
 }
 
-export const MESSAGES = {
-  badInput: "Datanya belum lengkap atau formatnya salah",
-  badJson: "Isi permintaannya bukan JSON yang benar",
-  notFound: "Yang kamu cari nggak ada",
-  tooLarge: "Filenya kegedean",
-  wrongType: "Jenis filenya nggak didukung",
-  server: "Ada masalah di server, coba lagi sebentar lagi ya",
-} as const;
+/** The general texts, which the handler below and a few helpers answer with. */
+export const MESSAGES = TEXTS.general;
 
 /** Texts per status for framework errors that carry no message of ours. */
-function statusMessage(status: number): string {
+function statusMessage(status: number): Message {
   if (status === 404) return MESSAGES.notFound;
   if (status === 413) return MESSAGES.tooLarge;
   if (status === 415) return MESSAGES.wrongType;
@@ -43,20 +41,21 @@ export function installErrorHandling(app: FastifyInstance): void {
       (request as unknown as Record<symbol, boolean>)[LOGGED] = true;
       request.log.error({ err: error, status }, "request failed");
     };
+    const answer = (message: Message) => ({ error: say(message, request.headers["accept-language"]) });
     if (error instanceof HttpError) {
       logFailure(error.status);
-      return reply.status(error.status).send({ error: error.message });
+      return reply.status(error.status).send(answer(error.said));
     }
     if (error.validation) {
-      return reply.status(400).send({ error: MESSAGES.badInput });
+      return reply.status(400).send(answer(MESSAGES.badInput));
     }
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error instanceof SyntaxError) {
-      return reply.status(400).send({ error: MESSAGES.badJson });
+      return reply.status(400).send(answer(MESSAGES.badJson));
     }
     const answered = status >= 400 && status < 600 ? status : 500;
     logFailure(answered);
-    return reply.status(answered).send({ error: statusMessage(answered) });
+    return reply.status(answered).send(answer(statusMessage(answered)));
   });
   // A 5xx some handler sent itself, with no error thrown, is still worth a line.
   app.addHook("onResponse", async (request, reply) => {

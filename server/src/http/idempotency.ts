@@ -11,6 +11,7 @@ import type { AppContext } from "../context.js";
 import type { Db } from "../db/db.js";
 import { requireUser } from "./auth-guard.js";
 import { HttpError } from "./errors.js";
+import { TEXTS } from "./messages.js";
 
 export const IDEMPOTENCY_HEADER = "idempotency-key";
 /** How long a key and its first answer are kept. */
@@ -24,9 +25,9 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 const POLL_MS = 25;
 
 export const IDEMPOTENCY_TEXT = {
-  badKey: "Idempotency-Key harus 1-100 huruf, angka, - atau _",
-  reused: "Idempotency-Key ini sudah dipakai untuk permintaan lain",
-  running: "Permintaan yang sama masih diproses, coba lagi sebentar lagi",
+  badKey: TEXTS.general.badKey,
+  reused: TEXTS.general.keyReused,
+  running: TEXTS.general.keyRunning,
 };
 
 interface Claim {

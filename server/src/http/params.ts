@@ -1,8 +1,9 @@
 import { Type } from "@sinclair/typebox";
 import { HttpError, MESSAGES } from "./errors.js";
+import type { Message } from "./messages.js";
 
 /** A path identifier: a positive decimal integer, else the item cannot exist (404). */
-export function parseId(raw: unknown, missing: string = MESSAGES.notFound): number {
+export function parseId(raw: unknown, missing: Message = MESSAGES.notFound): number {
   const text = String(raw ?? "");
   if (!/^[1-9]\d{0,9}$/.test(text)) throw new HttpError(404, missing);
   const id = Number(text);
@@ -14,7 +15,7 @@ export function parseId(raw: unknown, missing: string = MESSAGES.notFound): numb
 export function parsePage(raw: unknown): number {
   if (raw === undefined || raw === "") return 1;
   const text = String(raw);
-  if (!/^[1-9]\d{0,5}$/.test(text)) throw new HttpError(400, "Nomor halamannya nggak valid");
+  if (!/^[1-9]\d{0,5}$/.test(text)) throw new HttpError(400, MESSAGES.badPage);
   return Number(text);
 }
 

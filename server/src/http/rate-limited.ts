@@ -1,5 +1,6 @@
 import type { FastifyReply } from "fastify";
 import { HttpError } from "./errors.js";
+import type { Message } from "./messages.js";
 
 /** Whole seconds to wait, at least one, as Retry-After gives them. */
 export function retryAfterSeconds(ms: number): number {
@@ -12,7 +13,7 @@ export function retryAfterMinutes(ms: number): number {
 }
 
 /** A 429 whose answer says when to come back, in Retry-After. */
-export function rateLimited(reply: FastifyReply, retryAfterMs: number, message: string): HttpError {
+export function rateLimited(reply: FastifyReply, retryAfterMs: number, message: Message): HttpError {
   reply.header("retry-after", String(retryAfterSeconds(retryAfterMs)));
   return new HttpError(429, message);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "./errors.js";
+import { TEXTS } from "./messages.js";
 
 /**
  * The one rule every text of the API follows. Lengths count characters (code points), so an emoji
@@ -8,10 +9,7 @@ import { HttpError } from "./errors.js";
  * no screen shows, except tab and line breaks where a text may span lines.
  */
 
-export const TEXT_RULE_MESSAGES = {
-  control: "Teksnya mengandung karakter yang nggak diizinkan",
-  oneLine: "Teks ini harus satu baris, tanpa tab atau ganti baris",
-} as const;
+export const TEXT_RULE_MESSAGES = { control: TEXTS.general.control, oneLine: TEXTS.general.oneLine };
 
 // Tab, line feed and carriage return are what a multi-line text may hold; every other C0 character
 // is refused in every text.

@@ -6,6 +6,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "./errors.js";
+import type { Message } from "./messages.js";
 
 /** Room for the form's boundaries and part headers around the file in a declared length. */
 const FORM_OVERHEAD = 64 * 1024;
@@ -15,11 +16,11 @@ const HEAD_BYTES = 64;
 export const TEMP_PREFIX = ".upload-";
 
 export interface UploadTexts {
-  notMultipart: string;
-  noFile: string;
-  tooLarge: string;
-  oneFile: string;
-  empty: string;
+  notMultipart: Message;
+  noFile: Message;
+  tooLarge: Message;
+  oneFile: Message;
+  empty: Message;
 }
 
 export interface ReceivedFile {
@@ -50,7 +51,7 @@ export async function receiveOneFile(
 ): Promise<ReceivedFile> {
   const { field, maxBytes, dir, texts } = options;
   if (!request.isMultipart()) throw new HttpError(400, texts.notMultipart);
-  const refuse = (status: number, text: string) => {
+  const refuse = (status: number, text: Message) => {
     // The rest of the body may still be on its way; it is not read, so the connection cannot be reused.
     if (!request.raw.readableEnded) reply.header("connection", "close");
     return new HttpError(status, text);
@@ -101,7 +102,7 @@ export async function receiveOneFile(
   }
 
   function formError(error: unknown): unknown {
-    if (error instanceof HttpError) return refuse(error.status, error.message);
+    if (error instanceof HttpError) return refuse(error.status, error.said);
     const code = errorCode(error);
     if (code === "FST_REQ_FILE_TOO_LARGE") return refuse(413, texts.tooLarge);
     if (code === "FST_PARTS_LIMIT" || code === "FST_FILES_LIMIT" || code === "FST_FIELDS_LIMIT") {

@@ -3,6 +3,7 @@ import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { HttpError, MESSAGES } from "../http/errors.js";
+import { say } from "../http/messages.js";
 
 export const MEDIA_TYPES: Record<string, string> = {
   m4a: "audio/mp4",
@@ -67,7 +68,7 @@ export function registerMediaRoutes(app: FastifyInstance, mediaDir: string): voi
             .status(416)
             .header("content-range", `bytes */${size}`)
             .type("application/json; charset=utf-8")
-            .send({ error: "Rentang byte-nya nggak valid" });
+            .send({ error: say(MESSAGES.badRange, request.headers["accept-language"]) });
         }
         ({ start, end } = range);
         reply.status(206).header("content-range", `bytes ${start}-${end}/${size}`);

@@ -19,6 +19,7 @@ import { isUniqueViolation } from "../db/errors.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { TEXTS } from "../http/messages.js";
 import { rateLimited, retryAfterMinutes } from "../http/rate-limited.js";
 import { endSession, startSession } from "../http/session.js";
 import { charCount, lineText } from "../http/text-rules.js";
@@ -29,7 +30,7 @@ export async function accountSummary(db: Db, userId: number): Promise<AccountSum
     [userId],
   );
   const row = rows[0];
-  if (!row) throw new HttpError(404, "Akun ini nggak ada");
+  if (!row) throw new HttpError(404, TEXT.accountMissing);
   return {
     id: row.id,
     username: row.username,
@@ -44,22 +45,7 @@ const Credentials = Type.Object({ email: Type.String(), password: Type.String() 
 const Registration = Type.Object({ name: Type.String(), email: Type.String(), password: Type.String() });
 const GoogleBody = Type.Object({ idToken: Type.String() });
 
-const TEXT = {
-  wrongLogin: "Email atau password salah",
-  tooManyLogins: (minutes: number) =>
-    `Kebanyakan percobaan login yang gagal dari jaringan ini, coba lagi ${minutes} menit lagi ya`,
-  tooManySignUps: (minutes: number) =>
-    `Kebanyakan pendaftaran dari jaringan ini, coba lagi ${minutes} menit lagi ya`,
-  busy: "Server lagi sibuk, coba lagi sebentar lagi ya",
-  name: "Nama wajib diisi (maksimal 50 karakter)",
-  email: "Format email belum benar",
-  password: `Password minimal ${TEXT_LIMITS.passwordMin} karakter`,
-  passwordLong: "Password kepanjangan (maksimal 200 karakter)",
-  emailTaken: "Email ini sudah terdaftar, coba login aja",
-  googleOff: "Login Google belum disiapkan di server ini",
-  googleBad: "Login Google gagal, token-nya nggak valid",
-  googleNoEmail: "Akun Google ini nggak punya email yang terverifikasi",
-};
+const TEXT = TEXTS.auth;
 
 function checkEmail(raw: string): string {
   const email = raw.trim();

@@ -8,17 +8,14 @@ import { answers, NoContent } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { idempotent } from "../http/idempotency.js";
+import { TEXTS } from "../http/messages.js";
 import { parseId } from "../http/params.js";
 import { charCount, cleanText } from "../http/text-rules.js";
 import { notify } from "../notifications/notify.js";
 import { isoTime, visibleTo } from "../posts/post-view.js";
 import { loadPost } from "./posts.js";
 
-const TEXT = {
-  body: `Komentar wajib diisi, maksimal ${TEXT_LIMITS.comment} karakter`,
-  missing: "Komentar ini nggak ada atau sudah dihapus",
-  notYours: "Kamu cuma bisa hapus komentar kamu sendiri atau di post kamu",
-};
+const TEXT = TEXTS.comments;
 
 const CommentBody = Type.Object({ body: Type.String() });
 

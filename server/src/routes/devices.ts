@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import { answers, NoContent } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { TEXTS } from "../http/messages.js";
 import { charCount, lineText } from "../http/text-rules.js";
 
 const PLATFORMS = ["android", "ios", "web"];
@@ -15,8 +16,7 @@ const TokenBody = Type.Object({ token: Type.String() });
 
 function checkToken(raw: string): string {
   const token = lineText(raw);
-  if (token === "" || charCount(token) > TOKEN_MAX)
-    throw new HttpError(400, "Token perangkatnya nggak valid");
+  if (token === "" || charCount(token) > TOKEN_MAX) throw new HttpError(400, TEXTS.devices.token);
   return token;
 }
 
@@ -29,8 +29,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
     async (request) => {
       const me = await requireUser(request);
       const token = checkToken(request.body.token);
-      if (!PLATFORMS.includes(request.body.platform))
-        throw new HttpError(400, "Platform perangkatnya nggak dikenal");
+      if (!PLATFORMS.includes(request.body.platform)) throw new HttpError(400, TEXTS.devices.platform);
       // A token belongs to the device; whoever signs in on it last receives its pushes.
       await db.query(
         `INSERT INTO devices (token, user_id, platform, created_at) VALUES ($1, $2, $3, $4)

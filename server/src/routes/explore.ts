@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { TEXTS } from "../http/messages.js";
 import { charCount } from "../http/text-rules.js";
 import { selectPosts } from "../posts/post-view.js";
 
@@ -29,7 +30,7 @@ export function registerExploreRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const me = await requireUser(request);
       const tag = (request.query.tag ?? "").trim().replace(/^#+/, "").toLowerCase();
-      if (charCount(tag) > 50) throw new HttpError(400, "Tag-nya kepanjangan");
+      if (charCount(tag) > 50) throw new HttpError(400, TEXTS.posts.tagTooLong);
       const [tags, posts] = await Promise.all([
         db.query<{ tag: string; total: number }>(
           `SELECT tag, public_posts AS total FROM tag_counts WHERE public_posts > 0

@@ -6,6 +6,7 @@ import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
 import { requireUser, type SessionUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { TEXTS } from "../http/messages.js";
 import { parsePage } from "../http/params.js";
 import { type PostQuery, selectPosts } from "../posts/post-view.js";
 
@@ -179,7 +180,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: AppContext): void 
       const user = await requireUser(request);
       const page = parsePage(request.query.page);
       const tab = request.query.tab || "foryou";
-      if (!isOneOf(FEED_TABS, tab)) throw new HttpError(400, "Tab feed-nya nggak dikenal");
+      if (!isOneOf(FEED_TABS, tab)) throw new HttpError(400, TEXTS.posts.feedTab);
       const now = ctx.now();
       const nearby = user.location || null;
 

@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { TEXTS } from "../http/messages.js";
 import { notify, retract } from "../notifications/notify.js";
 import { findUser, IdParams, toId, USER_NOT_FOUND } from "./profile.js";
 
@@ -18,7 +19,7 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
       const me = await requireUser(request);
       const target = await findUser(db, toId(request.params.id, USER_NOT_FOUND));
       if (!target) throw new HttpError(404, USER_NOT_FOUND);
-      if (target.id === me.id) throw new HttpError(400, "Nggak bisa ngikutin diri sendiri");
+      if (target.id === me.id) throw new HttpError(400, TEXTS.people.followSelf);
       // Both accounts' rows are locked, in id order so that two people following each other
       // cannot deadlock: parallel toggles of the pair then run one after another, each seeing the
       // one before, answering a state and count of one order and notifying exactly what it changed.

@@ -14,6 +14,7 @@ import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { idempotent } from "../http/idempotency.js";
+import { TEXTS } from "../http/messages.js";
 import { charCount, cleanText } from "../http/text-rules.js";
 import { isoTime } from "../posts/post-view.js";
 import { findUser, ID_PATTERN, MAX_ID, ownUpload, toId, USER_NOT_FOUND } from "./profile.js";
@@ -67,7 +68,7 @@ const COLUMNS = "id, sender_id, body, audio_url, audio_seconds, image_url, creat
 
 async function peerOf(ctx: AppContext, meId: number, peerText: string) {
   const peerId = toId(peerText, USER_NOT_FOUND);
-  if (peerId === meId) throw new HttpError(400, "Nggak bisa chat sama diri sendiri");
+  if (peerId === meId) throw new HttpError(400, TEXTS.messages.self);
   const peer = await findUser(ctx.db, peerId);
   if (!peer) throw new HttpError(404, USER_NOT_FOUND);
   return peer;
@@ -186,24 +187,23 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
       const me = await requireUser(request);
       const input = request.body;
       const body = cleanText(input.body);
-      if (charCount(body) > MESSAGE_MAX) throw new HttpError(400, `Pesan maksimal ${MESSAGE_MAX} karakter`);
+      if (charCount(body) > MESSAGE_MAX) throw new HttpError(400, TEXTS.messages.bodyMax(MESSAGE_MAX));
       const audioGiven = (input.audioUrl ?? "").trim();
       const imageGiven = (input.imageUrl ?? "").trim();
       let seconds = 0;
       if (audioGiven !== "") {
         seconds = input.audioSeconds ?? 0;
-        if (seconds < 1 || seconds > AUDIO_MAX_SECONDS)
-          throw new HttpError(400, "Durasi pesan suaranya nggak valid");
+        if (seconds < 1 || seconds > AUDIO_MAX_SECONDS) throw new HttpError(400, TEXTS.messages.voiceSeconds);
       } else if ((input.audioSeconds ?? 0) !== 0) {
-        throw new HttpError(400, "Durasi cuma bisa dikirim bareng pesan suara");
+        throw new HttpError(400, TEXTS.messages.secondsAlone);
       }
       if (body === "" && audioGiven === "" && imageGiven === "")
-        throw new HttpError(400, "Pesannya masih kosong");
+        throw new HttpError(400, TEXTS.messages.empty);
       const peer = await peerOf(ctx, me.id, request.params.peerId);
       const audioUrl = audioGiven === "" ? "" : await ownUpload(db, me.id, "audio", audioGiven);
-      if (audioUrl === null) throw new HttpError(400, "Pesan suara harus rekaman yang kamu upload sendiri");
+      if (audioUrl === null) throw new HttpError(400, TEXTS.messages.audioNotOwn);
       const imageUrl = imageGiven === "" ? "" : await ownUpload(db, me.id, "image", imageGiven);
-      if (imageUrl === null) throw new HttpError(400, "Foto harus gambar yang kamu upload sendiri");
+      if (imageUrl === null) throw new HttpError(400, TEXTS.messages.imageNotOwn);
       const rows = await db.query<MessageRow>(
         `INSERT INTO messages (sender_id, recipient_id, body, audio_url, audio_seconds, image_url, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${COLUMNS}`,

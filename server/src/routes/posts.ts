@@ -14,6 +14,7 @@ import { answers, NoContent } from "../http/answers.js";
 import { requireUser, type SessionUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { idempotent } from "../http/idempotency.js";
+import { type Message, TEXTS } from "../http/messages.js";
 import { Flag, flagValue, parseId } from "../http/params.js";
 import { charCount, cleanText, lineText } from "../http/text-rules.js";
 import { notify, notifyFollowers, retract } from "../notifications/notify.js";
@@ -22,19 +23,7 @@ import { findPost } from "../posts/post-view.js";
 /** Likes at which a tagged public post counts as trending and its owner hears of it. */
 export const TRENDING_LIKES = 10;
 
-export const TEXT = {
-  postMissing: "Post ini nggak ada atau sudah dihapus",
-  notYours: "Ini bukan post kamu",
-  caption: `Caption wajib diisi, maksimal ${TEXT_LIMITS.caption} karakter`,
-  tags: "Tag maksimal 10, masing-masing 1-30 huruf, angka atau _",
-  location: "Nama kotanya kepanjangan",
-  transcript: `Transkrip maksimal ${TEXT_LIMITS.transcript} karakter`,
-  seconds: "Durasi audionya nggak valid",
-  audio: "Audionya harus hasil upload kamu sendiri",
-  image: "Gambarnya harus hasil upload kamu sendiri",
-  nothingToChange: "Nggak ada yang diubah",
-  reason: "Alasan laporannya nggak dikenal",
-};
+const TEXT = TEXTS.posts;
 
 const CreateBody = Type.Object({
   caption: Type.String(),
@@ -89,7 +78,7 @@ function mediaPath(url: string): string {
 }
 
 /** The stored URL of the user's own upload of that kind, or a 400 with the given text. */
-export async function ownUpload(db: Db, userId: number, kind: "audio" | "image", url: string, text: string) {
+export async function ownUpload(db: Db, userId: number, kind: "audio" | "image", url: string, text: Message) {
   const rows = await db.query<{ url: string }>(
     "SELECT url FROM uploads WHERE url = $1 AND user_id = $2 AND kind = $3",
     [mediaPath(url), userId, kind],
@@ -100,8 +89,8 @@ export async function ownUpload(db: Db, userId: number, kind: "audio" | "image",
 
 /** The post when the user may see it (404 otherwise) and, with mustOwn, owns it (403 otherwise). */
 export async function loadPost(db: Db, user: SessionUser, rawId: unknown, mustOwn = false): Promise<Post> {
-  const post = await findPost(db, user.id, parseId(rawId, TEXT.postMissing));
-  if (!post) throw new HttpError(404, TEXT.postMissing);
+  const post = await findPost(db, user.id, parseId(rawId, TEXT.missing));
+  if (!post) throw new HttpError(404, TEXT.missing);
   if (mustOwn && post.userId !== user.id) throw new HttpError(403, TEXT.notYours);
   return post;
 }
@@ -118,13 +107,13 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
       const caption = checkCaption(body.caption);
       const tags = checkTags(body.tags ?? []);
       const location = lineText(body.location ?? "");
-      if (charCount(location) > 60) throw new HttpError(400, TEXT.location);
+      if (charCount(location) > 60) throw new HttpError(400, TEXTS.general.cityTooLong);
       const transcript = checkTranscript(body.transcript);
       const seconds = body.audioSeconds ?? 0;
       if (seconds < 0 || seconds > 3600) throw new HttpError(400, TEXT.seconds);
-      const audioUrl = await ownUpload(db, user.id, "audio", body.audioUrl, TEXT.audio);
+      const audioUrl = await ownUpload(db, user.id, "audio", body.audioUrl, TEXT.audioNotOwn);
       const imageUrl = body.imageUrl?.trim()
-        ? await ownUpload(db, user.id, "image", body.imageUrl, TEXT.image)
+        ? await ownUpload(db, user.id, "image", body.imageUrl, TEXT.imageNotOwn)
         : "";
       const isPublic = body.isPublic === undefined ? true : flagValue(body.isPublic);
       const now = ctx.now().toISOString();
@@ -182,7 +171,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
       }
       const updated = await findPost(db, user.id, post.id);
       // Deleted meanwhile by another request of the owner.
-      if (!updated) throw new HttpError(404, TEXT.postMissing);
+      if (!updated) throw new HttpError(404, TEXT.missing);
       return updated;
     },
   );
@@ -263,7 +252,7 @@ async function toggleReaction(
   return ctx.db.transaction(async (tx) => {
     const locked = await tx.query("SELECT 1 FROM posts WHERE id = $1 FOR NO KEY UPDATE", [post.id]);
     // Deleted by its owner since it was looked up.
-    if (locked.length === 0) throw new HttpError(404, TEXT.postMissing);
+    if (locked.length === 0) throw new HttpError(404, TEXT.missing);
     const removed = await tx.query(
       `DELETE FROM ${table} WHERE user_id = $1 AND post_id = $2 RETURNING post_id`,
       [user.id, post.id],

@@ -7,6 +7,7 @@ import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { TEXTS } from "../http/messages.js";
 import { charCount, isBlank } from "../http/text-rules.js";
 
 const MAX_TAGS = 30;
@@ -64,13 +65,13 @@ export function registerPreferenceRoutes(app: FastifyInstance, ctx: AppContext):
       const me = await requireUser(request);
       const tags = distinct(request.body.tags.map((t) => t.trim().replace(/^#+/, "").toLowerCase()));
       if (tags.some((t) => isBlank(t) || charCount(t) > TAG_MAX))
-        throw new HttpError(400, "Ada tema yang nggak valid");
-      if (tags.length > MAX_TAGS) throw new HttpError(400, `Pilih paling banyak ${MAX_TAGS} tema`);
+        throw new HttpError(400, TEXTS.preferences.badTopic);
+      if (tags.length > MAX_TAGS) throw new HttpError(400, TEXTS.preferences.topicsMax(MAX_TAGS));
       const types = distinct(request.body.types);
       if (!types.every((t) => isOneOf(CONTENT_TYPES, t))) {
-        throw new HttpError(400, "Jenis kontennya nggak dikenal");
+        throw new HttpError(400, TEXTS.preferences.badType);
       }
-      if (types.length === 0) throw new HttpError(400, "Minimal satu jenis konten harus nyala");
+      if (types.length === 0) throw new HttpError(400, TEXTS.preferences.noType);
       await db.query(
         `INSERT INTO preferences (user_id, tags, types) VALUES ($1, $2, $3)
          ON CONFLICT (user_id) DO UPDATE SET tags = EXCLUDED.tags, types = EXCLUDED.types`,

@@ -8,6 +8,7 @@ import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { type Message, TEXTS } from "../http/messages.js";
 import { charCount, cleanText, lineText } from "../http/text-rules.js";
 import { isoTime, selectPosts } from "../posts/post-view.js";
 
@@ -17,7 +18,7 @@ export const ID_PATTERN = "^[1-9][0-9]{0,9}$";
 export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
 
 /** The identifier in a matched path value; one past the column's range can name nothing, so 404. */
-export function toId(text: string, notFound: string): number {
+export function toId(text: string, notFound: Message): number {
   const id = Number(text);
   if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw new HttpError(404, notFound);
   return id;
@@ -72,7 +73,7 @@ export async function findUser(db: Db, id: number): Promise<UserRow | null> {
   return rows[0] ?? null;
 }
 
-export const USER_NOT_FOUND = "Orangnya nggak ketemu";
+export const USER_NOT_FOUND = TEXTS.people.userNotFound;
 
 /** People as search results and chat partners show them; the viewer is $1 in `where`/`params`. */
 export async function selectUserSummaries(
@@ -196,7 +197,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request) => {
       const me = await requireUser(request);
       const tab = request.query.tab ?? "drops";
-      if (!isOneOf(PROFILE_TABS, tab)) throw new HttpError(400, "Tab profilnya nggak dikenal");
+      if (!isOneOf(PROFILE_TABS, tab)) throw new HttpError(400, TEXTS.people.profileTab);
       const since = new Date(ctx.now().getTime() - LIVE_STORY_MS).toISOString();
       const [userRows, stats, topTags, posts] = await Promise.all([
         db.query(
@@ -230,7 +231,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
         tabPosts(db, me.id, tab),
       ]);
       const user = userRows[0];
-      if (!user) throw new HttpError(401, "Akun kamu nggak ketemu, login lagi ya");
+      if (!user) throw new HttpError(401, TEXTS.people.accountGone);
       const s = stats[0];
       return {
         user: profileRecord(user),
@@ -258,8 +259,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     if (body.displayName !== undefined) {
       const name = lineText(body.displayName);
-      if (name === "") throw new HttpError(400, "Nama nggak boleh kosong");
-      if (charCount(name) > NAME_MAX) throw new HttpError(400, `Nama maksimal ${NAME_MAX} karakter`);
+      if (name === "") throw new HttpError(400, TEXTS.people.nameEmpty);
+      if (charCount(name) > NAME_MAX) throw new HttpError(400, TEXTS.people.nameMax(NAME_MAX));
       columns.push(["display_name", name]);
       changes.displayName = name;
       changes.display_name = name;
@@ -267,27 +268,26 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (body.username !== undefined) {
       const username = body.username.trim();
       if (!USERNAME_PATTERN.test(username)) {
-        throw new HttpError(400, "Username 3-20 karakter, cuma huruf, angka, atau garis bawah");
+        throw new HttpError(400, TEXTS.people.username);
       }
       columns.push(["username", username]);
       changes.username = username;
     }
     if (body.bio !== undefined) {
       const bio = cleanText(body.bio);
-      if (charCount(bio) > TEXT_LIMITS.bio)
-        throw new HttpError(400, `Bio maksimal ${TEXT_LIMITS.bio} karakter`);
+      if (charCount(bio) > TEXT_LIMITS.bio) throw new HttpError(400, TEXTS.people.bioMax(TEXT_LIMITS.bio));
       columns.push(["bio", bio]);
       changes.bio = bio;
     }
     if (body.location !== undefined) {
       const location = lineText(body.location);
-      if (charCount(location) > LOCATION_MAX) throw new HttpError(400, "Nama kotanya kepanjangan");
+      if (charCount(location) > LOCATION_MAX) throw new HttpError(400, TEXTS.general.cityTooLong);
       columns.push(["location", location]);
       changes.location = location;
     }
     if (body.link !== undefined) {
       const link = normalizeLink(body.link);
-      if (link === null) throw new HttpError(400, "Link-nya nggak valid, pakai alamat web (https://...)");
+      if (link === null) throw new HttpError(400, TEXTS.people.link);
       columns.push(["link", link]);
       changes.link = link;
     }
@@ -295,7 +295,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       let url = "";
       if (body.avatarUrl.trim() !== "") {
         const own = await ownUpload(db, me.id, "image", body.avatarUrl.trim());
-        if (!own) throw new HttpError(400, "Foto profil harus gambar yang kamu upload sendiri");
+        if (!own) throw new HttpError(400, TEXTS.people.avatarNotOwn);
         url = own;
       }
       columns.push(["avatar_url", url]);
@@ -306,10 +306,10 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       let seconds = 0;
       if (body.voiceBioUrl.trim() !== "") {
         const own = await ownUpload(db, me.id, "audio", body.voiceBioUrl.trim());
-        if (!own) throw new HttpError(400, "Voice bio harus rekaman yang kamu upload sendiri");
+        if (!own) throw new HttpError(400, TEXTS.people.voiceBioNotOwn);
         seconds = body.voiceBioSeconds ?? 0;
         if (seconds < 1 || seconds > VOICE_BIO_MAX_SECONDS) {
-          throw new HttpError(400, "Durasi voice bio-nya nggak valid");
+          throw new HttpError(400, TEXTS.people.voiceBioSeconds);
         }
         url = own;
       }
@@ -317,7 +317,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       changes.voiceBioUrl = url;
       changes.voiceBioSeconds = seconds;
     } else if (body.voiceBioSeconds !== undefined) {
-      throw new HttpError(400, "Durasi voice bio cuma bisa dikirim bareng rekamannya");
+      throw new HttpError(400, TEXTS.people.voiceBioSecondsAlone);
     }
 
     if (columns.length === 0) return changes;
@@ -326,7 +326,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
         changes.username,
         me.id,
       ]);
-      if (taken.length > 0) throw new HttpError(409, "Username itu udah dipakai orang lain");
+      if (taken.length > 0) throw new HttpError(409, TEXTS.people.usernameTaken);
     }
     // Column names come from the fixed list above, never from the request.
     // A new name is searched for once its terms are written again.
@@ -336,7 +336,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     } catch (error) {
       // Two people claiming the same name at once: the unique index decides.
       if ((error as { code?: string }).code === "23505") {
-        throw new HttpError(409, "Username itu udah dipakai orang lain");
+        throw new HttpError(409, TEXTS.people.usernameTaken);
       }
       throw error;
     }

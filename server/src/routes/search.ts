@@ -5,6 +5,7 @@ import type { AppContext } from "../context.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { TEXTS } from "../http/messages.js";
 import { charCount, lineText } from "../http/text-rules.js";
 import { selectPosts } from "../posts/post-view.js";
 import { refreshSearchTerms, termRange } from "../search/search-terms.js";
@@ -22,7 +23,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): voi
     async (request) => {
       const me = await requireUser(request);
       const q = lineText(request.query.q ?? "");
-      if (charCount(q) > QUERY_MAX) throw new HttpError(400, `Kata kuncinya maksimal ${QUERY_MAX} karakter`);
+      if (charCount(q) > QUERY_MAX) throw new HttpError(400, TEXTS.posts.queryMax(QUERY_MAX));
       if (q === "") return { users: [], posts: [] };
       // "@name" looks for people and "#tag" for tags; the sign itself is not part of the text.
       const person = termRange(q.replace(/^@+/, ""));

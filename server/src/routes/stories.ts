@@ -12,12 +12,13 @@ import type { AppContext } from "../context.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { TEXTS } from "../http/messages.js";
 import { charCount, cleanText } from "../http/text-rules.js";
 import { isoTime } from "../posts/post-view.js";
 import { findUser, ID_PATTERN, IdParams, LIVE_STORY_MS, ownUpload, toId, USER_NOT_FOUND } from "./profile.js";
 
 const CAPTION_MAX = TEXT_LIMITS.storyCaption;
-const STORY_NOT_FOUND = "Story-nya nggak ketemu atau udah lewat 24 jam";
+const STORY_NOT_FOUND = TEXTS.stories.missing;
 
 const StoryBody = Type.Object({
   imageUrl: Type.String(),
@@ -60,12 +61,11 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
     async (request, reply) => {
       const me = await requireUser(request);
       const caption = cleanText(request.body.caption ?? "");
-      if (charCount(caption) > CAPTION_MAX)
-        throw new HttpError(400, `Caption story maksimal ${CAPTION_MAX} karakter`);
+      if (charCount(caption) > CAPTION_MAX) throw new HttpError(400, TEXTS.stories.captionMax(CAPTION_MAX));
       const imageUrl = request.body.imageUrl.trim();
-      if (imageUrl === "") throw new HttpError(400, "Story butuh gambar");
+      if (imageUrl === "") throw new HttpError(400, TEXTS.stories.needsImage);
       const own = await ownUpload(db, me.id, "image", imageUrl);
-      if (!own) throw new HttpError(400, "Gambar story harus yang kamu upload sendiri");
+      if (!own) throw new HttpError(400, TEXTS.stories.imageNotOwn);
       const rows = await db.query<StoryRow>(
         `INSERT INTO stories (user_id, image_url, caption, created_at) VALUES ($1, $2, $3, $4)
        RETURNING id, user_id, image_url, caption, created_at, 0 AS views, false AS seen`,
@@ -126,8 +126,7 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: AppContext): void
       ]);
       const story = rows[0];
       if (!story) throw new HttpError(404, STORY_NOT_FOUND);
-      if (story.user_id !== me.id)
-        throw new HttpError(403, "Cuma pemilik story yang bisa lihat siapa aja yang nonton");
+      if (story.user_id !== me.id) throw new HttpError(403, TEXTS.stories.viewersOwnerOnly);
       const viewers = await db.query<{
         id: number;
         username: string;

@@ -10,27 +10,13 @@ import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
 import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
+import { TEXTS } from "../http/messages.js";
 import { type ReceivedFile, receiveOneFile } from "../http/upload-stream.js";
 import { MediaFormatError, UnsupportedMediaError } from "../media/media-format-error.js";
 import { sniff } from "../media/sniff.js";
 import { isRewritten, type StorableAudio, storableAudio } from "../media/storable-audio.js";
 
-const MB = 1024 * 1024;
-const megabytes = (bytes: number) => `${Math.round((bytes / MB) * 10) / 10} MB`;
-
-const TEXT = {
-  notMultipart: "Kirim filenya sebagai form multipart ya",
-  noFile: (kind: UploadKind) => `Nggak ada file di bagian "${kind}"`,
-  oneFile: "Kirim satu file aja per upload ya",
-  audioLarge: (max: number) => `File audionya kegedean (maksimal ${megabytes(max)})`,
-  imageLarge: (max: number) => `Gambarnya kegedean (maksimal ${megabytes(max)})`,
-  audioType: "Format audionya nggak didukung (pakai m4a, webm, ogg, wav atau mp3)",
-  imageType: "Format gambarnya nggak didukung (pakai jpg, png, webp atau gif)",
-  audioBroken: "File audionya rusak, coba rekam ulang ya",
-  empty: "Filenya kosong",
-  tooOften: (perMinute: number) => `Kebanyakan upload (maksimal ${perMinute} per menit), tunggu sebentar ya`,
-  quota: (perDay: number) => `Jatah upload kamu hari ini habis (maksimal ${megabytes(perDay)} per 24 jam)`,
-};
+const TEXT = TEXTS.uploads;
 
 const DAY_MS = 24 * 3600 * 1000;
 // Serialises one user's quota check and insert across requests and processes sharing a database.
