@@ -221,30 +221,30 @@ describe("play", () => {
   });
 });
 
-describe("the latest request wins over a clip still loading", () => {
-  type Stage = "stopping the previous clip" | "downloading" | "starting the player";
-  /** Holds clip 7 at `stage` of its play (after clip 1 played), and gives what lets it go on. */
-  async function holdAt(audio: AudioService, stage: Stage) {
-    const p = factory.players[0];
-    await audio.play(1, B);
-    const gate = deferred<void>();
-    if (stage === "stopping the previous clip") p.delays.set("stop", gate.promise);
-    if (stage === "starting the player") p.delays.set("play", gate.promise);
-    if (stage === "downloading") audio.sumberUntuk(A);
-    const source = made.find((m) => m.uri.href === A);
-    if (source) source.gate = gate.promise;
-    const play = audio.play(7, A);
-    await settle();
-    return {
-      play,
-      release: async () => {
-        gate.resolve();
-        if (source) source.gate = null;
-        await settle();
-      },
-    };
-  }
+type Stage = "stopping the previous clip" | "downloading" | "starting the player";
+/** Holds clip 7 at `stage` of its play (after clip 1 played), and gives what lets it go on. */
+async function holdAt(audio: AudioService, stage: Stage) {
+  const p = factory.players[0];
+  await audio.play(1, B);
+  const gate = deferred<void>();
+  if (stage === "stopping the previous clip") p.delays.set("stop", gate.promise);
+  if (stage === "starting the player") p.delays.set("play", gate.promise);
+  if (stage === "downloading") audio.sumberUntuk(A);
+  const source = made.find((m) => m.uri.href === A);
+  if (source) source.gate = gate.promise;
+  const play = audio.play(7, A);
+  await settle();
+  return {
+    play,
+    release: async () => {
+      gate.resolve();
+      if (source) source.gate = null;
+      await settle();
+    },
+  };
+}
 
+describe("the latest request wins over a clip still loading", () => {
   const stages: Stage[] = ["stopping the previous clip", "downloading", "starting the player"];
   const requests: Array<[string, (audio: AudioService) => Promise<void>, number]> = [
     ["a pause", (audio) => audio.pause(), 7],
@@ -325,6 +325,64 @@ describe("the latest request wins over a clip still loading", () => {
     await Promise.all([play, other]);
     expect(audio.currentId.value).toBe(1);
     expect(p.playing).toBe(true);
+  });
+});
+
+describe("buffering", () => {
+  it.each(["downloading", "starting the player"] as const)(
+    "shows while the tapped clip is %s, and ends once it sounds",
+    async (stage) => {
+      const audio = build();
+      const { play, release } = await holdAt(audio, stage);
+      expect(audio.currentId.value).toBe(7);
+      expect(audio.buffering.value).toBe(true);
+      expect(audio.playing.value).toBe(false);
+      await release();
+      await play;
+      expect(audio.playing.value).toBe(true);
+      expect(audio.buffering.value).toBe(false);
+    },
+  );
+
+  it.each([
+    ["a pause", (audio: AudioService) => audio.pause()],
+    ["a stop", (audio: AudioService) => audio.stop()],
+    ["a toggle of that clip", (audio: AudioService) => audio.toggle(7, A)],
+  ])("ends at %s while the clip loads: a paused clip is not buffering", async (_name, request) => {
+    const audio = build();
+    const { play, release } = await holdAt(audio, "downloading");
+    await request(audio);
+    expect(audio.buffering.value).toBe(false);
+    await release();
+    await play;
+    expect(audio.buffering.value).toBe(false);
+  });
+
+  it("shows while a playing clip has run out of bytes, and not once it is paused there", async () => {
+    const audio = build();
+    const p = factory.players[0];
+    await audio.play(7, A);
+    p.emitState({ playing: true, processingState: "loading" });
+    expect(audio.buffering.value).toBe(true);
+    p.emitState({ playing: true, processingState: "ready" });
+    expect(audio.buffering.value).toBe(false);
+    p.emitState({ playing: true, processingState: "loading" });
+    await audio.pause();
+    expect(audio.buffering.value).toBe(false);
+  });
+
+  it("ends when the load fails", async () => {
+    const audio = build();
+    const source = audio.sumberUntuk(A) as FakeSource;
+    const gate = deferred<void>();
+    source.gate = gate.promise;
+    source.failWith = new Error("unreachable");
+    const play = audio.play(7, A);
+    await settle();
+    expect(audio.buffering.value).toBe(true);
+    gate.resolve();
+    await expect(play).rejects.toThrow("unreachable");
+    expect(audio.buffering.value).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type Signal, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import {
   AUDIO_CACHE_DIR,
   CachingAudioSource,
@@ -89,6 +89,19 @@ export class AudioService implements Lifecycle {
   readonly duration: Signal<number> = signal(0);
   /** The speed every clip plays at, one of `PLAYBACK_RATES`; kept across runs. */
   readonly rate: Signal<number> = signal(1);
+  /**
+   * The current clip is wanted sounding but is not yet: it is loading, or has run out of bytes
+   * while playing. A paused clip is not buffering, whatever its player still has to load.
+   */
+  readonly buffering: ReadonlySignal<boolean> = computed(() => {
+    const id = this.currentId.value;
+    if (id === 0) return false;
+    const state = this._playerState.value;
+    if (state.playing && state.processingState === "ready") return false;
+    const stalled = state.playing && state.processingState === "loading";
+    // Every later request replaces or clears the start under way: a pause makes it nobody's wish.
+    return stalled || this._starting.value?.id === id;
+  });
 
   private readonly factory: AudioPlayerFactory;
   private readonly files: () => FilesFacility;
@@ -115,7 +128,9 @@ export class AudioService implements Lifecycle {
   /** The load of the current clip while it runs; a play or resume of that clip waits for it. */
   private loading: Promise<void> | null = null;
   /** The play or resume whose start is under way, and for which clip. */
-  private starting: { request: number; id: number } | null = null;
+  private readonly _starting = signal<{ request: number; id: number } | null>(null);
+  /** What the audible player last reported of itself. */
+  private readonly _playerState = signal<PlayerState>({ playing: false, processingState: "idle" });
   /** Whether the audible player was told to play and has not answered yet. */
   private playerStarting = false;
 
@@ -167,6 +182,7 @@ export class AudioService implements Lifecycle {
   }
 
   private onPlayerState(state: PlayerState): void {
+    this._playerState.value = state;
     const completed = state.processingState === "completed";
     this.playing.value = state.playing && !completed;
     if (completed && this.lastProcessing !== "completed") {
@@ -194,7 +210,8 @@ export class AudioService implements Lifecycle {
 
   /** Whether the latest request is a play or resume of `id` that has not begun sounding yet. */
   private isStarting(id: number): boolean {
-    return this.starting !== null && this.starting.request === this.request && this.starting.id === id;
+    const starting = this._starting.peek();
+    return starting !== null && starting.request === this.request && starting.id === id;
   }
 
   private async preparePlayback(): Promise<void> {
@@ -220,7 +237,7 @@ export class AudioService implements Lifecycle {
    */
   async play(id: number, url: string, nowPlaying?: NowPlaying): Promise<void> {
     const request = ++this.request;
-    this.starting = { request, id };
+    this._starting.value = { request, id };
     try {
       if (id === this.currentId.peek()) {
         await this.continueCurrent(request);
@@ -259,7 +276,7 @@ export class AudioService implements Lifecycle {
       if (request !== this.request) return;
       await this.startPlayer(request);
     } finally {
-      if (this.starting?.request === request) this.starting = null;
+      if (this._starting.peek()?.request === request) this._starting.value = null;
     }
   }
 
@@ -339,7 +356,7 @@ export class AudioService implements Lifecycle {
   /** Pauses the playing clip; a clip still loading stays loaded and does not start. */
   async pause(): Promise<void> {
     this.request++;
-    this.starting = null;
+    this._starting.value = null;
     if (this.player.playing || this.playerStarting) await this.player.pause();
   }
 
@@ -347,11 +364,11 @@ export class AudioService implements Lifecycle {
     const request = ++this.request;
     const id = this.currentId.peek();
     if (id === 0 || this.player.playing) return;
-    this.starting = { request, id };
+    this._starting.value = { request, id };
     try {
       await this.continueCurrent(request);
     } finally {
-      if (this.starting?.request === request) this.starting = null;
+      if (this._starting.peek()?.request === request) this._starting.value = null;
     }
   }
 
@@ -366,7 +383,7 @@ export class AudioService implements Lifecycle {
     this.request++;
     this.loadGeneration++;
     this.loading = null;
-    this.starting = null;
+    this._starting.value = null;
     this.pendingSeek = null;
     this.currentId.value = 0;
     this.playing.value = false;
