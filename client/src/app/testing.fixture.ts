@@ -30,6 +30,7 @@ export function fakeAudio() {
     position: signal(0),
     duration: signal(0),
     rate: signal(1),
+    buffering: signal(false),
     progressOf: (id: number) => (id === audio.currentId.value ? 0.5 : 0),
     remainingOf: (_id: number, fallback: number) => fallback,
     seeks: [] as Array<[number, number]>,

@@ -159,6 +159,8 @@ const ownTexts: readonly OwnText[] = [
     "Nggak bisa nyambung ke server. Cek koneksinya, terus coba lagi.",
     "Can't reach the server. Check your connection and try again.",
   ],
+  // Players: a clip still loading or out of bytes
+  ["Memuat…", "Loading…"],
 ];
 
 /** Every own key with its English phrase, in the list's order. */

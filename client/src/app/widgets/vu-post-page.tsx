@@ -26,6 +26,7 @@ import { withOpacity } from "../theme/palette";
 import { Vu } from "../theme/vu";
 import { type Burst, PostTapGesture } from "./post-tap-gesture";
 import { VuAvatar } from "./vu-avatar";
+import { VuBufferingMark, VuBufferingStatus } from "./vu-buffering";
 import { VuPostImage } from "./vu-post-image";
 import { useSeekBar, VuSeekSlider } from "./vu-seek-slider";
 import { VuSpeedButton } from "./vu-speed-button";
@@ -98,6 +99,7 @@ function AudioStrip({ post }: { post: Post }) {
   // so the others stay still while it ticks.
   const active = seekBar.active.value;
   const isPlaying = active && audio.playing.value;
+  const buffering = active && audio.buffering.value;
   const progress = seekBar.fraction();
   const lit = active || seekBar.preview.value !== null;
   const litBars = waveHeights(id).filter((_, i) => barLit(i, lit, progress)).length;
@@ -124,9 +126,13 @@ function AudioStrip({ post }: { post: Post }) {
       data-testid="audio-strip"
       class="vu-audio-strip"
       data-playing={isPlaying ? "true" : "false"}
+      data-buffering={buffering ? "true" : "false"}
       style={{ display: "flex", alignItems: "center", gap: "10px", marginTop: "10px" }}
     >
-      {isPlaying ? (
+      <VuBufferingStatus buffering={buffering} />
+      {buffering ? (
+        <VuBufferingMark size={20} colour={Vu.text} />
+      ) : isPlaying ? (
         <Pause size={20} color={Vu.text} fill={Vu.text} style={{ filter: vuLiftFilter(), flex: "none" }} />
       ) : (
         <Play size={20} color={Vu.peach} fill={Vu.peach} style={{ filter: vuLiftFilter(), flex: "none" }} />

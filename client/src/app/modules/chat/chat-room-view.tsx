@@ -29,6 +29,7 @@ import { VuSpeedButton } from "../../widgets/vu-speed-button";
 import { OutboxActions, outboxStatus } from "../outbox/outbox-row";
 import { ChatRoomController, voiceClipId } from "./chat-room-controller";
 import "./chat-room-view.css";
+import { useClipBuffering, VuBufferingMark, VuBufferingStatus } from "../../widgets/vu-buffering";
 
 type C = { c: ChatRoomController };
 
@@ -121,9 +122,11 @@ export function VoicePlayer({ c, m, colour }: C & { m: ChatMessage; colour: stri
   const audio = c.audio;
   const seekBar = useSeekBar(audio, { id, url: m.audioUrl, seconds: m.audioSeconds });
   const playing = seekBar.active.value && audio.playing.value;
+  const buffering = useClipBuffering(id);
   const Icon = playing ? Pause : Play;
   return (
     <div class="vu-chat-voice" data-testid="voice-player" style={{ color: colour }}>
+      <VuBufferingStatus buffering={buffering} />
       <button
         type="button"
         class="vu-tap vu-chat-voice__play"
@@ -132,7 +135,11 @@ export function VoicePlayer({ c, m, colour }: C & { m: ChatMessage; colour: stri
         aria-pressed={playing}
         onClick={() => void c.playVoice(m)}
       >
-        <Icon size={22} strokeWidth={2.2} fill={colour} aria-hidden="true" />
+        {buffering ? (
+          <VuBufferingMark size={20} colour={colour} />
+        ) : (
+          <Icon size={22} strokeWidth={2.2} fill={colour} aria-hidden="true" />
+        )}
       </button>
       <VuSeekSlider
         model={seekBar}

@@ -300,7 +300,11 @@ describe("push message in the foreground", () => {
     const notifications = vi.fn(async () => answer);
     registry.put(PushService, push as unknown as PushService);
     registry.put(Api, { notifications } as unknown as Api);
-    registry.put(AudioService, { currentId: signal(0), playing: signal(false) } as unknown as AudioService);
+    registry.put(AudioService, {
+      currentId: signal(0),
+      playing: signal(false),
+      buffering: signal(false),
+    } as unknown as AudioService);
     new HomeBinding().dependencies();
     expect(registry.isCreated(AlertsController)).toBe(false);
 

@@ -12,6 +12,7 @@ import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
 import { VuWindowList } from "../../widgets/vu-window-list";
 import { type AlertsController, alertTypeOf, shortCaption } from "./alerts-controller";
 import "./alerts-tab.css";
+import { useClipBuffering, VuBufferingMark, VuBufferingStatus } from "../../widgets/vu-buffering";
 
 /** The list leaves this much free at its bottom for the navigation bar. */
 const BOTTOM_ROOM = 130;
@@ -92,21 +93,32 @@ function Trailing({ item, controller }: { item: NotificationItem; controller: Al
     case "post": {
       if (item.audioUrl === "") return null;
       const playing = controller.isPlaying(item);
+      const buffering = useClipBuffering(item.postId);
       const name = trParams(playing ? "Jeda melo dari @name" : "Putar melo dari @name", {
         name: `@${item.actorUsername}`,
       });
       return (
-        <button
-          type="button"
-          class="vu-alert__action vu-tap"
-          data-action="play"
-          aria-label={name}
-          onClick={() => void controller.play(item)}
-        >
-          <span class="vu-alert__play" style={{ background: withOpacity(Vu.neon, 0.22), color: Vu.text }}>
-            {playing ? <Pause size={18} fill="currentColor" /> : <Play size={18} fill="currentColor" />}
-          </span>
-        </button>
+        <>
+          <VuBufferingStatus buffering={buffering} />
+          <button
+            type="button"
+            class="vu-alert__action vu-tap"
+            data-action="play"
+            data-buffering={buffering ? "true" : "false"}
+            aria-label={name}
+            onClick={() => void controller.play(item)}
+          >
+            <span class="vu-alert__play" style={{ background: withOpacity(Vu.neon, 0.22), color: Vu.text }}>
+              {buffering ? (
+                <VuBufferingMark size={16} colour="currentColor" />
+              ) : playing ? (
+                <Pause size={18} fill="currentColor" />
+              ) : (
+                <Play size={18} fill="currentColor" />
+              )}
+            </span>
+          </button>
+        </>
       );
     }
     case "follow": {

@@ -264,7 +264,11 @@ describe("explore in the home route", () => {
   it("is registered lazily and loads with no tag on its first lookup", async () => {
     const explore = vi.fn(async () => answer({ posts: [post(1)] }));
     registry.put(Api, { explore } as unknown as Api);
-    registry.put(AudioService, { currentId: signal(0), playing: signal(false) } as unknown as AudioService);
+    registry.put(AudioService, {
+      currentId: signal(0),
+      playing: signal(false),
+      buffering: signal(false),
+    } as unknown as AudioService);
     registry.put(PostStore, new PostStore());
     new HomeBinding().dependencies();
     expect(registry.isCreated(ExploreController)).toBe(false);

@@ -15,6 +15,7 @@ import { VuSpeedButton } from "../../widgets/vu-speed-button";
 import type { ExploreController } from "./explore-controller";
 import { exploreLayout, tagChips, waveHeights, waveShade } from "./explore-page";
 import "./explore-tab.css";
+import { useClipBuffering, VuBufferingMark, VuBufferingStatus } from "../../widgets/vu-buffering";
 
 /** The list leaves this much free at its bottom for the navigation bar. */
 const BOTTOM_ROOM = 130;
@@ -154,29 +155,38 @@ function PlayButton({
     name: `@${post.username}`,
   });
   const Icon = playing ? Pause : Play;
+  const buffering = useClipBuffering(post.id);
   return (
-    <button
-      type="button"
-      class={`vu-xplay vu-xplay--${variant} vu-tap`}
-      data-action="play"
-      data-playing={playing ? "true" : "false"}
-      aria-label={name}
-      onClick={() => void controller.play(post)}
-      style={
-        variant === "round"
-          ? { background: Vu.neon, color: "#FFFFFF" }
-          : { color: variant === "text" ? Vu.aqua : Vu.text }
-      }
-    >
-      <span
-        class="vu-xplay__face"
-        style={variant === "icon" ? { background: withOpacity(Vu.neon, 0.22) } : undefined}
+    <>
+      <VuBufferingStatus buffering={buffering} />
+      <button
+        type="button"
+        class={`vu-xplay vu-xplay--${variant} vu-tap`}
+        data-buffering={buffering ? "true" : "false"}
+        data-action="play"
+        data-playing={playing ? "true" : "false"}
+        aria-label={name}
+        onClick={() => void controller.play(post)}
+        style={
+          variant === "round"
+            ? { background: Vu.neon, color: "#FFFFFF" }
+            : { color: variant === "text" ? Vu.aqua : Vu.text }
+        }
       >
-        <Icon size={variant === "round" ? 24 : 16} fill="currentColor" aria-hidden="true" />
-        {/* Shown as written in every language. */}
-        {variant === "text" && <span aria-hidden="true">{playing ? "Pause" : "Play"}</span>}
-      </span>
-    </button>
+        <span
+          class="vu-xplay__face"
+          style={variant === "icon" ? { background: withOpacity(Vu.neon, 0.22) } : undefined}
+        >
+          {buffering ? (
+            <VuBufferingMark size={variant === "round" ? 22 : 14} colour="currentColor" />
+          ) : (
+            <Icon size={variant === "round" ? 24 : 16} fill="currentColor" aria-hidden="true" />
+          )}
+          {/* Shown as written in every language. */}
+          {variant === "text" && <span aria-hidden="true">{playing ? "Pause" : "Play"}</span>}
+        </span>
+      </button>
+    </>
   );
 }
 

@@ -171,6 +171,27 @@ describe("post page", () => {
     audio.position.value = 0;
   });
 
+  it.each([
+    ["buffering", 7, true, "true", "Memuat…"],
+    ["playing", 7, false, "false", ""],
+    ["another clip buffering", 9, true, "false", ""],
+  ] as const)("the strip while the clip is %s", (_state, current, buffering, shown, spoken) => {
+    audio.currentId.value = current;
+    audio.playing.value = !buffering;
+    audio.buffering.value = buffering;
+    try {
+      render(<VuPostPage post={decodePost(base)} controller={controller()} />, host());
+      const strip = $("audio-strip") as HTMLElement;
+      expect(strip.dataset.buffering).toBe(shown);
+      expect(strip.querySelectorAll('[data-testid="buffering"]')).toHaveLength(shown === "true" ? 1 : 0);
+      expect(strip.querySelector('[role="status"]')?.textContent).toBe(spoken);
+    } finally {
+      audio.currentId.value = 0;
+      audio.playing.value = false;
+      audio.buffering.value = false;
+    }
+  });
+
   it("a rail button acts without playing the page", () => {
     const home = controller();
     const like = vi.spyOn(home, "like").mockResolvedValue();

@@ -30,7 +30,7 @@ import { VuPostImage } from "../../widgets/vu-post-image";
 import { vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
 import { VuWindowList } from "../../widgets/vu-window-list";
-import { displayNameOf, type ProfileController } from "./profile-controller";
+import { displayNameOf, type ProfileController, VOICE_BIO_CLIP_ID } from "./profile-controller";
 import { EditSheet } from "./profile-edit-sheet";
 import {
   barHeights,
@@ -42,6 +42,7 @@ import {
   tileMarks,
 } from "./profile-grid";
 import "./profile-tab.css";
+import { useClipBuffering, VuBufferingMark, VuBufferingStatus } from "../../widgets/vu-buffering";
 
 type SymbolIcon = typeof Mic;
 
@@ -108,6 +109,7 @@ function _VoiceBio({ controller }: { controller: ProfileController }) {
   const exists = user.voiceBioUrl !== "";
   const playing = controller.voiceBioPlaying.value;
   const busy = controller.voiceBioBusy.value;
+  const buffering = useClipBuffering(VOICE_BIO_CLIP_ID);
   const Icon = playing ? Pause : exists ? Play : Mic;
   const name = playing ? tr("Jeda voice bio") : exists ? tr("Putar voice bio") : tr("Rekam voice bio");
   const time = exists
@@ -119,6 +121,7 @@ function _VoiceBio({ controller }: { controller: ProfileController }) {
       data-testid="voice-bio"
       style={{ background: Vu.abyss, borderColor: Vu.edge }}
     >
+      <VuBufferingStatus buffering={buffering} />
       <button
         type="button"
         class="vu-tap vu-profile__voice-button"
@@ -131,7 +134,13 @@ function _VoiceBio({ controller }: { controller: ProfileController }) {
         }}
         style={{ background: Vu.accentGradient.css }}
       >
-        {busy ? <Spinner colour="#FFFFFF" /> : <Icon size={20} color="#FFFFFF" aria-hidden="true" />}
+        {busy ? (
+          <Spinner colour="#FFFFFF" />
+        ) : buffering ? (
+          <VuBufferingMark size={18} colour="#FFFFFF" />
+        ) : (
+          <Icon size={20} color="#FFFFFF" aria-hidden="true" />
+        )}
       </button>
       <div class="vu-profile__voice-text">
         <div data-testid="voice-bio-time" style={{ color: Vu.text, fontVariantNumeric: "tabular-nums" }}>

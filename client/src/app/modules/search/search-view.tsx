@@ -13,6 +13,7 @@ import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPersonButton } from "../../widgets/vu-person-button";
 import { SearchPageController } from "./search-page-controller";
 import "./search-view.css";
+import { useClipBuffering, VuBufferingMark, VuBufferingStatus } from "../../widgets/vu-buffering";
 
 /** The second line of a creator row, shown as written. */
 export function userLine(user: UserSummary): string {
@@ -150,6 +151,7 @@ function PostRow({ c, entry, store }: { c: SearchPageController; entry: PostEntr
   const audio = c.audio;
   const current = post.id !== 0 && audio.currentId.value === post.id;
   const playing = c.isPlaying(post);
+  const buffering = useClipBuffering(post.id);
   const hasAudio = post.audioUrl !== "";
   const who = post.username;
   return (
@@ -162,17 +164,25 @@ function PostRow({ c, entry, store }: { c: SearchPageController; entry: PostEntr
         border: `1px solid ${current ? Vu.neon : Vu.edge}`,
       }}
     >
+      {hasAudio && <VuBufferingStatus buffering={buffering} />}
       {hasAudio && (
         <button
           type="button"
           class="vu-tap vu-search__play"
           data-testid="search-play"
+          data-buffering={buffering ? "true" : "false"}
           aria-label={trParams(playing ? "Jeda melo dari @name" : "Putar melo dari @name", { name: who })}
           aria-pressed={playing}
           onClick={() => void c.play(post)}
           style={{ background: Vu.accentGradient.css }}
         >
-          {playing ? <Pause size={20} color="#ffffff" /> : <Play size={20} color="#ffffff" />}
+          {buffering ? (
+            <VuBufferingMark size={18} colour="#ffffff" />
+          ) : playing ? (
+            <Pause size={20} color="#ffffff" />
+          ) : (
+            <Play size={20} color="#ffffff" />
+          )}
         </button>
       )}
       <span class="vu-search__text">

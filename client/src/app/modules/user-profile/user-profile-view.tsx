@@ -17,12 +17,13 @@ import { tr, trParams } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
-import { displayNameOf } from "../home/profile-controller";
+import { displayNameOf, VOICE_BIO_CLIP_ID } from "../home/profile-controller";
 import { linkShown } from "../home/profile-grid";
 import { _Badge, _Bars, _DropGrid, _MetaLine } from "../home/profile-tab";
 import { UserProfileController } from "./user-profile-controller";
 import "../home/profile-tab.css";
 import "./user-profile-view.css";
+import { useClipBuffering, VuBufferingMark, VuBufferingStatus } from "../../widgets/vu-buffering";
 
 function FollowButton({ c, name }: { c: UserProfileController; name: string }) {
   const following = c.isFollowing.value;
@@ -50,6 +51,7 @@ function FollowButton({ c, name }: { c: UserProfileController; name: string }) {
 function VoiceBio({ c }: { c: UserProfileController }) {
   const user = c.user.value;
   const playing = c.voiceBioPlaying.value;
+  const buffering = useClipBuffering(VOICE_BIO_CLIP_ID);
   const Icon = playing ? Pause : Play;
   return (
     <div
@@ -57,6 +59,7 @@ function VoiceBio({ c }: { c: UserProfileController }) {
       data-testid="voice-bio"
       style={{ background: Vu.abyss, borderColor: Vu.edge }}
     >
+      <VuBufferingStatus buffering={buffering} />
       <button
         type="button"
         class="vu-tap vu-profile__voice-button"
@@ -65,7 +68,11 @@ function VoiceBio({ c }: { c: UserProfileController }) {
         onClick={() => void c.playVoiceBio()}
         style={{ background: Vu.accentGradient.css }}
       >
-        <Icon size={20} color="#FFFFFF" aria-hidden="true" />
+        {buffering ? (
+          <VuBufferingMark size={18} colour="#FFFFFF" />
+        ) : (
+          <Icon size={20} color="#FFFFFF" aria-hidden="true" />
+        )}
       </button>
       <div class="vu-profile__voice-text">
         <div style={{ color: Vu.text, fontVariantNumeric: "tabular-nums" }}>
