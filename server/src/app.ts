@@ -17,6 +17,7 @@ import { installCrossSiteGuard } from "./http/cross-site.js";
 import { HttpError, installErrorHandling, MESSAGES } from "./http/errors.js";
 import { installIdempotencySweep } from "./http/idempotency.js";
 import { type LogStream, loggerOptions } from "./http/logging.js";
+import { registerPreviewPages } from "./http/preview-tags.js";
 import { installSecurityHeaders, readClientReach } from "./http/security-headers.js";
 import { installTextGuard } from "./http/text-rules.js";
 import { registerMediaRoutes } from "./media/serve.js";
@@ -113,7 +114,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const clientDist = config.clientDist;
   const hasClient = clientDist !== null && existsSync(join(clientDist, "index.html"));
-  if (hasClient) await registerClientFiles(app, clientDist!);
+  if (hasClient) {
+    await registerClientFiles(app, clientDist!);
+    // Links to a post or a profile open the app, with a preview of what they name.
+    registerPreviewPages(app, ctx, clientDist!);
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0];

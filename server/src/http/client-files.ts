@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 const HASHED_ASSETS = "assets";
 const IMMUTABLE = "public, max-age=31536000, immutable";
 /** index.html and the service worker keep their names: a copy is checked (ETag, Last-Modified) before use. */
-const REVALIDATE = "no-cache";
+export const REVALIDATE = "no-cache";
 
 /**
  * The built client at "/": the brotli or gzip copy the build made when the browser takes it

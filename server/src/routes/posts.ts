@@ -149,6 +149,13 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
+  // A post opened from its link; the privacy rule of every other read applies.
+  app.get<{ Params: { id: string } }>(
+    "/posts/:id",
+    { schema: { response: answers({ 200: PostSchema }) } },
+    async (request) => loadPost(db, await requireUser(request), request.params.id),
+  );
+
   app.patch<{ Params: { id: string }; Body: Static<typeof PatchBody> }>(
     "/posts/:id",
     { schema: { body: PatchBody, response: answers({ 200: PostSchema }) } },
