@@ -93,11 +93,17 @@ export class AppNavigator {
   /** Open route instances whose deferred binding has not arrived yet, with the cancel of their wait. */
   private readonly unbound = new Map<string, () => void>();
   private seq = 0;
+  private readonly _bound = signal(0);
 
   /** The route instances, bottom first. */
   readonly stack: ReadonlySignal<readonly RouteEntry[]> = this._stack;
   /** The top route instance; null before the first route opens. */
   readonly current: ReadonlySignal<RouteEntry | null> = computed(() => this._stack.value.at(-1) ?? null);
+  /**
+   * Counts the bindings run so far: what reads a route's controllers from outside its screen reads
+   * this too, to look again once a route's late (deferred) binding has registered them.
+   */
+  readonly bound: ReadonlySignal<number> = this._bound;
   /** True when `back` would close a route (there is one below the top). */
   readonly canGoBack: ReadonlySignal<boolean> = computed(() => this._stack.value.length > 1);
 
@@ -192,6 +198,7 @@ export class AppNavigator {
       this.registry.deleteOwnedBy(entry.id);
       throw error;
     }
+    this._bound.value += 1;
   }
 
   private dispose(entries: readonly RouteEntry[], result: unknown): void {

@@ -421,6 +421,16 @@ export class Api {
     return decodePublicProfile(this._unwrap(await this._get(`/users/${userId}?page=${page}`)));
   }
 
+  /** Someone's public profile found by their user name (as in "/u/<username>" links). */
+  async userByName(username: string): Promise<PublicProfile> {
+    return decodePublicProfile(this._unwrap(await this._get(`/users/by-name/${encodeURIComponent(username)}`)));
+  }
+
+  /** One post, as a link to it opens it. */
+  async post(postId: number): Promise<Post> {
+    return decodePost(this._unwrap(await this._get(`/posts/${postId}`)));
+  }
+
   async suggestedUsers(): Promise<SuggestedUsers> {
     return decodeSuggestedUsers(this._unwrap(await this._get("/users/suggested")));
   }
