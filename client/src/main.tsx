@@ -12,10 +12,14 @@ import { PostStore } from "./app/data/post-store";
 import { PushService } from "./app/data/push-service";
 import { Sasak } from "./app/data/sasak-store";
 import { ThemeService } from "./app/data/theme-service";
+import { HomeController } from "./app/modules/home/home-controller";
 import { startOutbox } from "./app/modules/outbox/outbox-setup";
-import { AppPages } from "./app/routes/app-pages";
+import { appOpenPerson } from "./app/modules/user-profile/open-person";
+import { AppAddresses } from "./app/routes/app-addresses";
+import { AppPages, profileScreen } from "./app/routes/app-pages";
 import { pauseAudioOnLeave, startApp } from "./app/routes/startup";
 import { applyTheme, vumeloTheme } from "./app/theme/vumelo-theme";
+import { VuToast } from "./app/widgets/vu-toast";
 import { WebAudioPlayerFactory } from "./platform/audio-player/web";
 import { WebClipboard } from "./platform/clipboard/web";
 import { facility, installFacilities } from "./platform/facilities";
@@ -113,7 +117,19 @@ void startApp({
       document.documentElement.lang = locale.code.replace("_", "-");
     });
     nav.replaceAll(firstRoute);
-    connectHistory(window, nav, overlays);
+    // The address the page was opened at (a link, a reload) opens its screen now or after sign-in.
+    const addresses = new AppAddresses({
+      nav,
+      registry,
+      home: HomeController,
+      profile: () => profileScreen.controller,
+      userByName: (username) => registry.find(Api).userByName(username),
+      openPerson: appOpenPerson,
+      toast: (message, error) => VuToast.show(message, error),
+    });
+    addresses.watch();
+    const opening = addresses.start(firstRoute, location.pathname, location.search);
+    connectHistory(window, nav, overlays, { addresses, opening });
     render(<App />, document.getElementById("app")!);
   },
 });

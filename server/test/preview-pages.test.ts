@@ -2,7 +2,16 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SignedIn, signUp, type TestApp, testApp, uploadMedia } from "./support.js";
+import {
+  type PostFields,
+  type PublishedPost,
+  publishPost,
+  type SignedIn,
+  signUp,
+  type TestApp,
+  testApp,
+  uploadMedia,
+} from "./support.js";
 
 // Another tag in the head (a preload, say) must survive the insertion.
 const INDEX = `<!doctype html>
@@ -40,16 +49,8 @@ describe("link pages of posts and profiles", () => {
   const page = (url: string, headers: Record<string, string> = {}) =>
     t.app.inject({ url, headers: { host: "vumelo.test", ...headers } });
 
-  async function post(who: SignedIn, fields: Record<string, unknown>) {
-    const response = await t.app.inject({
-      method: "POST",
-      url: "/api/posts",
-      headers: { cookie: who.cookie },
-      payload: { caption: "Halo", audioUrl: await uploadMedia(t, who, "audio"), isPublic: true, ...fields },
-    });
-    expect(response.statusCode).toBe(201);
-    return response.json() as { id: number; audioUrl: string; imageUrl: string };
-  }
+  const post = async (who: SignedIn, fields: PostFields) =>
+    (await publishPost(t, who, fields)) as PublishedPost & { audioUrl: string };
 
   beforeAll(async () => {
     dist = await mkdtemp(join(tmpdir(), "vumelo-links-"));

@@ -98,6 +98,20 @@ export function connectHistory(
 
   const stateOf = (index: number, open: boolean): EntryState => ({ vumelo: "route", index, open });
 
+  /** How many levels stand above the bottom route: routes, then dialogs and sheets. */
+  const depth = () => navigator.stack.peek().length - 1 + layers.openCount.peek();
+
+  /** Leaves the history alone while a screen opens from an address, then brings it in line. */
+  const hold = (opening: Promise<unknown>) => {
+    holding = true;
+    void opening
+      .catch(() => undefined)
+      .finally(() => {
+        holding = false;
+        again.value += 1;
+      });
+  };
+
   const sync = () => {
     if (unwinding || handling || holding) return;
     const stack = navigator.stack.value;
@@ -132,32 +146,26 @@ export function connectHistory(
     }
     handling = true;
     try {
-      if (now < base) {
-        // Back onto entries an earlier run of the page left: they start again from the bottom route.
-        while (layers.closeTop()) {
-          // one layer at a time
+      if (now < at) {
+        const level = Math.max(0, now - base);
+        while (depth() > level && (layers.closeTop() || navigator.back())) {
+          // one layer or route at a time
         }
-        while (navigator.back()) {
-          // one route at a time
+        at = now;
+        if (now - base <= 0) {
+          // On the bottom route. An entry that names another screen (left by the page before a
+          // reload) opens that screen again over it; the bottom route then sits just below.
+          const address = currentAddress();
+          const bottom = navigator.stack.peek()[0];
+          const reopened =
+            state?.open && bottom && book.addressOf(bottom) !== address ? book.open(address) : null;
+          base = reopened ? now - 1 : now;
+          if (reopened) hold(reopened);
         }
-        base = now;
-        at = now;
-      } else if (now < at) {
-        for (let level = at; level > now; level--) if (!layers.closeTop()) navigator.back();
-        at = now;
       } else if (now > at) {
-        const top = base + navigator.stack.peek().length - 1 + layers.openCount.peek();
         at = now;
-        const opening = now === top + 1 && state?.open ? book.open(currentAddress()) : null;
-        if (opening) {
-          holding = true;
-          void opening
-            .catch(() => undefined)
-            .finally(() => {
-              holding = false;
-              again.value += 1;
-            });
-        }
+        const reopened = now === base + depth() + 1 && state?.open ? book.open(currentAddress()) : null;
+        if (reopened) hold(reopened);
       }
     } finally {
       handling = false;
@@ -167,14 +175,7 @@ export function connectHistory(
     again.value += 1;
   };
 
-  if (options.opening) {
-    void options.opening
-      .catch(() => undefined)
-      .finally(() => {
-        holding = false;
-        again.value += 1;
-      });
-  }
+  if (options.opening) hold(options.opening);
 
   win.addEventListener("popstate", onPopState);
   const stop = effect(() => {

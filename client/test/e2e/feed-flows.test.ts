@@ -198,7 +198,7 @@ describe("acting on posts", () => {
     const postId = await view.getByTestId("post-page").getAttribute("data-post-id");
     expect(await menu.getByRole("button").allTextContents()).toEqual([
       "Bagikan ke app lain",
-      "Salin link audio",
+      "Salin link post",
       "Laporkan post",
     ]);
     const sent = page.waitForRequest((r) => r.url().endsWith(`/posts/${postId}/report`));

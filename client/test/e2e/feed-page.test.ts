@@ -171,7 +171,7 @@ describe("a 280-character caption", () => {
 });
 
 describe("links handed to other apps", () => {
-  it("shares and copies the audio link as an absolute address on the service", async () => {
+  it("shares the post's link and its audio link, and copies the post's link, as addresses on the service", async () => {
     const { context, page } = await newPhonePage(app.opened.browser);
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.service.url });
     // A share sheet that records what it was given and reports it sent.
@@ -194,14 +194,13 @@ describe("links handed to other apps", () => {
     const shared = await page.evaluate(
       () => (window as unknown as { sharedByTest: { text: string }[] }).sharedByTest,
     );
-    expect(shared[0].text.split("\n").at(-1)).toMatch(audioPath);
+    const postLink = `${app.service.url}/p/${await view.getByTestId("post-page").getAttribute("data-post-id")}`;
+    expect(shared[0].text.split("\n").slice(-2)).toEqual([postLink, expect.stringMatching(audioPath)]);
 
     await view.locator('[data-action="menu"]').click();
-    await layer(page, "post-menu").getByRole("button", { name: "Salin link audio" }).click();
-    await expect.poll(() => page.locator('[data-toast="info"]').textContent()).toBe("Link audio disalin.");
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(audioPath);
-    expect(copied).toBe(shared[0].text.split("\n").at(-1));
+    await layer(page, "post-menu").getByRole("button", { name: "Salin link post" }).click();
+    await expect.poll(() => page.locator('[data-toast="info"]').textContent()).toBe("Link post disalin.");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(postLink);
     await context.close();
   });
 });

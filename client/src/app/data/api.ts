@@ -423,7 +423,9 @@ export class Api {
 
   /** Someone's public profile found by their user name (as in "/u/<username>" links). */
   async userByName(username: string): Promise<PublicProfile> {
-    return decodePublicProfile(this._unwrap(await this._get(`/users/by-name/${encodeURIComponent(username)}`)));
+    return decodePublicProfile(
+      this._unwrap(await this._get(`/users/by-name/${encodeURIComponent(username)}`)),
+    );
   }
 
   /** One post, as a link to it opens it. */

@@ -161,6 +161,9 @@ const ownTexts: readonly OwnText[] = [
   ],
   // Players: a clip still loading or out of bytes
   ["Memuat…", "Loading…"],
+  // Links that open posts
+  ["Salin link post", "Copy post link"],
+  ["Link post disalin.", "Post link copied."],
 ];
 
 /** Every own key with its English phrase, in the list's order. */

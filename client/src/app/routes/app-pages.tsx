@@ -1,11 +1,16 @@
 import type { ComponentType } from "preact";
 import { type Binding, DeferredBinding, type RouteDef } from "../../toolkit/navigator";
+import type { Key } from "../../toolkit/registry";
 import { HomeBinding } from "../modules/home/home-binding";
 import { HomeView } from "../modules/home/home-view";
 import { LoginBinding } from "../modules/login/login-binding";
 import { LoginView } from "../modules/login/login-view";
 import { OnboardingView } from "../modules/onboarding/onboarding-view";
 import { lazyRoute } from "../widgets/vu-lazy";
+import type { ShownProfile } from "./app-addresses";
+
+/** The profile screen's controller class, known once that screen's code has arrived (its address reads it). */
+export const profileScreen: { controller: Key<ShownProfile> | null } = { controller: null };
 
 /** A route whose screen and binding (with its controllers) are both fetched when it first opens. */
 function lazyScreen(
@@ -112,7 +117,14 @@ export class AppPages {
       name: "/user",
       ...lazyScreen(
         () => import("../modules/user-profile/user-profile-view").then((m) => m.UserProfileView),
-        () => import("../modules/user-profile/user-profile-binding").then((m) => new m.UserProfileBinding()),
+        () =>
+          Promise.all([
+            import("../modules/user-profile/user-profile-binding"),
+            import("../modules/user-profile/user-profile-controller"),
+          ]).then(([binding, controller]) => {
+            profileScreen.controller = controller.UserProfileController;
+            return new binding.UserProfileBinding();
+          }),
       ),
     },
   ];

@@ -70,6 +70,7 @@ class FakeApi implements FeedApi {
   updateAnswer: (fields: PostUpdate) => Json | Error = (fields) => ({ id: 0, ...fields });
   deleteFailure: Error | null = null;
   reportFailure: Error | null = null;
+  postAnswer: Json | Error = { id: 0 };
 
   async feed(tab: FeedTab, page = 1): Promise<FeedPage> {
     this.feedCalls.push([tab, page]);
@@ -78,6 +79,10 @@ class FakeApi implements FeedApi {
   async me(): Promise<AccountSummary> {
     this.calls.push(["me"]);
     return decodeAccountSummary(await this.meHandler());
+  }
+  async post(id: number): Promise<Post> {
+    this.calls.push(["post", id]);
+    return decodePost(answer(this.postAnswer));
   }
   async likePost(id: number): Promise<LikeResult> {
     this.calls.push(["like", id]);
@@ -706,6 +711,23 @@ describe("navigation", () => {
     expect(home.openedPost.value).toEqual(held(3, { repostedBy: "budi" }));
     expect(routes.at(-1)).toEqual(["push", "/post", undefined]);
   });
+
+  it("opens a linked post as the service has it, or says why it cannot", async () => {
+    const { home, api, routes, toasts } = setup();
+    await flush();
+    api.postAnswer = post(8, { caption: "Dari link" });
+    await home.openLinked(8);
+    expect(api.calls.at(-1)).toEqual(["post", 8]);
+    expect(routes.at(-1)).toEqual(["push", "/post", undefined]);
+    expect(home.openedPost.value).toMatchObject({ id: 8, caption: "Dari link" });
+
+    api.postAnswer = new ApiException("Post ini nggak ada atau sudah dihapus", 404);
+    const pushes = routes.length;
+    await home.openLinked(9);
+    expect(routes).toHaveLength(pushes);
+    expect(toasts.at(-1)).toBe("error: Post ini nggak ada atau sudah dihapus");
+    expect(home.openedPost.value).toMatchObject({ id: 8 });
+  });
 });
 
 describe("post actions", () => {
@@ -826,51 +848,78 @@ describe("post actions", () => {
     expect(api.calls.filter(([name]) => name !== "me")).toEqual([]);
   });
 
+  /** Runs `body` with the service at https://vumelo.test, as a build with an absolute API base has it. */
+  async function onService(body: () => Promise<void>): Promise<void> {
+    const base = Api.base;
+    Api.base = "https://vumelo.test/api";
+    try {
+      await body();
+    } finally {
+      Api.base = base;
+    }
+  }
+
   it.each<[string, Post, string]>([
-    ["without audio", held(3, { audioUrl: "", caption: "Halo" }), '"Halo"\n— @ayu di Vumelo'],
-    ["with audio", held(3, { caption: "Halo" }), '"Halo"\n— @ayu di Vumelo\nhttp://media.test/a3.m4a'],
+    [
+      "without audio",
+      held(3, { audioUrl: "", caption: "Halo" }),
+      '"Halo"\n— @ayu di Vumelo\nhttps://vumelo.test/p/3',
+    ],
+    [
+      "with audio",
+      held(3, { caption: "Halo" }),
+      '"Halo"\n— @ayu di Vumelo\nhttps://vumelo.test/p/3\nhttp://media.test/a3.m4a',
+    ],
+    ["without a usable id", held(0, { audioUrl: "", caption: "Halo" }), '"Halo"\n— @ayu di Vumelo'],
   ])("the share text of a post %s", async (_name, shared, text) => {
-    const { home } = await feedWith([]);
-    expect(home._shareText(shared)).toBe(text);
+    await onService(async () => {
+      const { home } = await feedWith([]);
+      expect(home._shareText(shared)).toBe(text);
+    });
   });
 
   it.each<[ShareOutcome | "throws", string[], string[]]>([
     ["shared", ["info: Kekirim."], []],
     ["dismissed", [], []],
-    ["failed", ["info: Link audio disalin."], ["http://media.test/a3.m4a"]],
-    ["throws", ["info: Link audio disalin."], ["http://media.test/a3.m4a"]],
-  ])("sharing that ends %s", async (outcome, toasts, copied) => {
-    const ctx = await feedWith([]);
-    if (outcome === "throws") vi.spyOn(ctx.share, "share").mockRejectedValue(new Error("no sheet"));
-    else ctx.share.outcome = outcome;
-    await ctx.home.share(held(3));
-    expect(ctx.toasts).toEqual(toasts);
-    expect(ctx.clipboard).toEqual(copied);
-    if (outcome === "shared") expect(ctx.share.shared[0].subject).toBe("Voice post dari @ayu");
-  });
+    ["failed", ["info: Link post disalin."], ["https://vumelo.test/p/3"]],
+    ["throws", ["info: Link post disalin."], ["https://vumelo.test/p/3"]],
+  ])("sharing that ends %s", (outcome, toasts, copied) =>
+    onService(async () => {
+      const ctx = await feedWith([]);
+      if (outcome === "throws") vi.spyOn(ctx.share, "share").mockRejectedValue(new Error("no sheet"));
+      else ctx.share.outcome = outcome;
+      await ctx.home.share(held(3));
+      expect(ctx.toasts).toEqual(toasts);
+      expect(ctx.clipboard).toEqual(copied);
+      if (outcome === "shared") expect(ctx.share.shared[0].subject).toBe("Voice post dari @ayu");
+    }),
+  );
 
-  it("hands out the service's media paths as absolute links, in the share text and on the clipboard", async () => {
+  it("hands out the service's media paths in the share text as absolute links", async () => {
     const base = Api.base;
     Api.base = "https://vumelo.test/api";
     try {
       const ctx = await feedWith([]);
       const relative = held(3, { caption: "Halo", audioUrl: "/media/a3.m4a" });
       const link = "https://vumelo.test/media/a3.m4a";
-      expect(ctx.home._shareText(relative).split("\n")[2]).toBe(link);
+      expect(ctx.home._shareText(relative).split("\n")[3]).toBe(link);
       await ctx.home.share(relative);
       expect(ctx.share.shared[0].text.endsWith(`\n${link}`)).toBe(true);
-      await ctx.home.copyLink(relative);
-      expect(ctx.clipboard).toEqual([link]);
     } finally {
       Api.base = base;
     }
   });
 
-  it("copying the link of a post without audio says it has none", async () => {
-    const { home, toasts, clipboard } = await feedWith([]);
-    await home.copyLink(held(3, { audioUrl: "" }));
-    expect(toasts).toEqual(["error: Post ini nggak ada audionya."]);
-    expect(clipboard).toEqual([]);
+  it("copies the post's link, with audio or without, and claims no copy it could not make", async () => {
+    await onService(async () => {
+      const ctx = await feedWith([]);
+      await ctx.home.copyLink(held(3, { audioUrl: "" }));
+      expect(ctx.clipboard).toEqual(["https://vumelo.test/p/3"]);
+      expect(ctx.toasts).toEqual(["info: Link post disalin."]);
+      await ctx.home.copyLink(held(0, { id: "7" }));
+      expect(ctx.clipboard).toHaveLength(1);
+      expect(ctx.toasts.at(-1)).toBe("error: Nggak bisa nyalin link.");
+    });
   });
 
   it("the comments sheet gets the user's id and its counts patch the post", async () => {

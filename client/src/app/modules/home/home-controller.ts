@@ -8,6 +8,7 @@ import type { ShareFacility, ShareOutcome } from "../../../platform/share/defini
 import type { AppNavigator } from "../../../toolkit/navigator";
 import type { Lifecycle } from "../../../toolkit/registry";
 import { type Api, ApiException } from "../../data/api";
+import { postLink } from "../../data/app-links";
 import { AudioService } from "../../data/audio-service";
 import type { AccountSummary, Post, StoryBundle, UserSummary } from "../../data/decoders";
 import { FollowStore } from "../../data/follow-store";
@@ -34,7 +35,7 @@ export const FEED_TABS: readonly { value: FeedTab; label: string }[] = (
 /** The service calls the feed makes. */
 export type FeedApi = Pick<
   Api,
-  "feed" | "me" | "likePost" | "repost" | "updatePost" | "deletePost" | "reportPost"
+  "feed" | "me" | "post" | "likePost" | "repost" | "updatePost" | "deletePost" | "reportPost"
 >;
 
 /** The playback calls the feed makes. */
@@ -507,6 +508,21 @@ export class HomeController implements Lifecycle, PostActions {
     await this.deps.nav.push("/post");
   }
 
+  /**
+   * Opens a post its link names, as the service has it now; resolves once its screen is open, or
+   * after the toast saying why it cannot be (private, deleted, no such post).
+   */
+  async openLinked(id: number): Promise<void> {
+    let post: Post;
+    try {
+      post = await this.api.post(id);
+    } catch (error) {
+      this.deps.toast(rethrowUnlessApi(error).message, true);
+      return;
+    }
+    void this.openPost(this.store.put(post));
+  }
+
   // Post actions.
 
   async like(post: Post): Promise<void> {
@@ -555,6 +571,9 @@ export class HomeController implements Lifecycle, PostActions {
 
   _shareText(post: Post): string {
     const lines = [`"${post.caption}"`, `— @${post.username} di Vumelo`];
+    // The post's own page opens the app on it, and shows a preview in the app it is sent to.
+    const id = idOf(post);
+    if (id !== null) lines.push(postLink(id));
     const audioUrl = post.audioUrl;
     if (audioUrl !== "") lines.push(mediaUrl(audioUrl));
     return lines.join("\n");
@@ -574,21 +593,21 @@ export class HomeController implements Lifecycle, PostActions {
     else if (outcome === "failed") await this.copyLink(post);
   }
 
+  /** Copies the post's link: its page opens the app on it (the audio file alone says nothing). */
   async copyLink(post: Post): Promise<void> {
-    const url = post.audioUrl;
-    if (url === "") {
-      this.deps.toast(tr("Post ini nggak ada audionya."), true);
+    const id = idOf(post);
+    if (id === null) {
+      this.deps.toast(tr("Nggak bisa nyalin link."), true);
       return;
     }
     try {
-      // A link handed to another app must open there: never the service's bare "/media/..." path.
-      await this.deps.clipboard().writeText(mediaUrl(url));
+      await this.deps.clipboard().writeText(postLink(id));
     } catch {
       // Never claim a copy that did not happen.
       this.deps.toast(tr("Nggak bisa nyalin link."), true);
       return;
     }
-    this.deps.toast(tr("Link audio disalin."));
+    this.deps.toast(tr("Link post disalin."));
   }
 
   async openComments(post: Post): Promise<void> {
@@ -603,7 +622,7 @@ export class HomeController implements Lifecycle, PostActions {
   menuEntries(post: Post): PostMenuEntry[] {
     const entries: PostMenuEntry[] = [
       { action: "share", label: "Bagikan ke app lain", icon: "share", tone: "text" },
-      { action: "copyLink", label: "Salin link audio", icon: "link", tone: "text" },
+      { action: "copyLink", label: "Salin link post", icon: "link", tone: "text" },
     ];
     if (this.isOwn(post)) {
       const isPrivate = !post.isPublic;
