@@ -1,6 +1,12 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type OpenedBrowser, openBrowser, type RunningService, startService } from "./harness";
+import {
+  type OpenedBrowser,
+  openBrowser,
+  type RunningService,
+  secureStoreEntry,
+  startService,
+} from "./harness";
 
 let service: RunningService;
 let opened: OpenedBrowser;
@@ -98,19 +104,28 @@ describe("first run and accounts in the browser", () => {
     expect(await routes()).toEqual(["/home"]);
   });
 
-  it("a wrong password shows the service's message under the form and keeps the inputs", async () => {
-    await skipSlides();
-    await field("/login", 0).fill("demo@vumelo.id");
-    await field("/login", 1).fill("bukan-passwordnya");
-    await top("/login").locator(".vu-submit").click();
+  it.each([
+    ["id_ID", "Email atau password salah"],
+    ["en_US", "Wrong e-mail or password"],
+  ])(
+    "in %s a wrong password shows the service's message, in that language, and keeps the inputs",
+    async (language, message) => {
+      const [key, value] = await secureStoreEntry("vumelo.locale", language);
+      await page.goto(service.url);
+      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
+      await skipSlides();
+      await field("/login", 0).fill("demo@vumelo.id");
+      await field("/login", 1).fill("bukan-passwordnya");
+      await top("/login").locator(".vu-submit").click();
 
-    const error = top("/login").locator(".vu-error");
-    await expect.poll(() => error.textContent()).toBe("Email atau password salah");
-    expect(await field("/login", 0).inputValue()).toBe("demo@vumelo.id");
-    expect(await field("/login", 1).inputValue()).toBe("bukan-passwordnya");
-    expect(await routes()).toEqual(["/login"]);
-    await expect.poll(() => top("/login").locator(".vu-submit").textContent()).toBe("Login");
-  });
+      const error = top("/login").locator(".vu-error");
+      await expect.poll(() => error.textContent()).toBe(message);
+      expect(await field("/login", 0).inputValue()).toBe("demo@vumelo.id");
+      expect(await field("/login", 1).inputValue()).toBe("bukan-passwordnya");
+      expect(await routes()).toEqual(["/login"]);
+      await expect.poll(() => top("/login").locator(".vu-submit").textContent()).toBe("Login");
+    },
+  );
 
   it("on registration one eye shows and hides both password fields", async () => {
     await openRegistration();

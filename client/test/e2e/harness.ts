@@ -586,14 +586,19 @@ function credentialsFor(who?: string | Credentials): Credentials {
 }
 
 /** Where the web build keeps the session flag, read through the web secure store itself. */
-export async function sessionEntry(): Promise<[string, string]> {
+export function sessionEntry(): Promise<[string, string]> {
+  return secureStoreEntry("vumelo.sid", WEB_SESSION_MARKER);
+}
+
+/** The localStorage entry the web secure store writes for a key and value. */
+export async function secureStoreEntry(key: string, value: string): Promise<[string, string]> {
   let entry: [string, string] | null = null;
   const probe = {
-    setItem: (key: string, value: string) => {
-      entry = [key, value];
+    setItem: (stored: string, text: string) => {
+      entry = [stored, text];
     },
   } as unknown as Storage;
-  await new WebSecureStore(() => probe).write("vumelo.sid", WEB_SESSION_MARKER);
+  await new WebSecureStore(() => probe).write(key, value);
   if (!entry) throw new Error("The web secure store wrote nothing");
   return entry;
 }
