@@ -6,6 +6,7 @@ import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin } from "vite";
 import { readConfig } from "./src/app/config.ts";
+import { FIRST_FEED_PATH } from "./src/app/data/first-feed.ts";
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -160,8 +161,30 @@ function preloadFirstFont(): Plugin {
   };
 }
 
+/**
+ * A signed-in start shows the first feed page: the page asks for it itself, so the answer travels
+ * while the first script downloads instead of after it has run. The address follows the build's
+ * service base; src/app/data/first-feed.ts tells how exactly one request of the app takes it.
+ */
+function preloadFirstFeed(): Plugin {
+  let href = "";
+  return {
+    name: "vumelo-preload-feed",
+    configResolved(config) {
+      href = readConfig(config.env).apiBase.replace(/\/+$/, "") + FIRST_FEED_PATH;
+    },
+    transformIndexHtml: () => [
+      {
+        tag: "link",
+        attrs: { rel: "preload", href, as: "fetch", crossorigin: "use-credentials" },
+        injectTo: "head",
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), serviceWorker(), buildInfo(), preloadFirstFont(), precompress()],
+  plugins: [preact(), serviceWorker(), buildInfo(), preloadFirstFeed(), preloadFirstFont(), precompress()],
   // Every browser the app runs in preloads modules itself.
   build: { outDir: "dist", sourcemap: false, modulePreload: { polyfill: false } },
   server: { proxy: { "/api": "http://127.0.0.1:8080", "/media": "http://127.0.0.1:8080" } },

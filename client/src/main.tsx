@@ -5,6 +5,7 @@ import { render } from "preact";
 import { Api } from "./app/data/api";
 import { AudioService } from "./app/data/audio-service";
 import { DataSaver } from "./app/data/data-saver";
+import { FIRST_FEED_PATH, pagePreload } from "./app/data/first-feed";
 import { FollowStore } from "./app/data/follow-store";
 import { LocaleService } from "./app/data/locale-service";
 import { Onboarding } from "./app/data/onboarding-service";
@@ -85,7 +86,8 @@ void startApp({
     );
   },
   loadApi: async () => {
-    registry.put(Api, await Api.load());
+    const api = registry.put(Api, await Api.load());
+    api.adoptPreload(pagePreload(document, Api.base, FIRST_FEED_PATH));
     registry.put(PostStore, new PostStore());
     registry.put(FollowStore, new FollowStore());
     // Sends what an earlier run left unsent; the home screen and the composer find it registered.
@@ -110,6 +112,8 @@ void startApp({
   hasSession: () => registry.find(Api).cookie !== undefined,
   onboardingDone: () => Onboarding.sudahPernah(),
   startUi: (firstRoute) => {
+    // Only the feed's first page takes the preloaded one; any other first screen lets it go.
+    if (firstRoute !== "/home") registry.find(Api).releasePreload();
     applyTheme(vumeloTheme());
     document.title = "Vumelo";
     const locale = registry.find(LocaleService);

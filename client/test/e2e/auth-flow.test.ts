@@ -3,7 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   type OpenedBrowser,
   openBrowser,
+  PHONE,
+  REGISTERED_PASSWORD,
   type RunningService,
+  registerAccount,
   secureStoreEntry,
   startService,
 } from "./harness";
@@ -154,5 +157,32 @@ describe("first run and accounts in the browser", () => {
     expect(await top("/register").locator(".vu-google, .vu-or").count()).toBe(0);
     expect(await page.content()).not.toContain("VITE_GOOGLE_SERVER_CLIENT_ID");
     expect([...hosts].filter((host) => !host.startsWith("127.0.0.1"))).toEqual([]);
+  });
+
+  it("the feed page the page asks for ahead answers only the session it was asked with", async () => {
+    // Without a service worker (a plain-HTTP host has none) every request of the page is matched
+    // against what the page asked for ahead, however much later it comes.
+    const context = await opened.browser.newContext({ ...PHONE, locale: "id-ID", serviceWorkers: "block" });
+    page = await context.newPage();
+    const firstPage = "/api/feed?page=1&tab=foryou";
+    const answers: number[] = [];
+    page.on("response", (response) => {
+      if (response.url().endsWith(firstPage)) answers.push(response.status());
+    });
+    // Signed out, the page's own request for the first feed page is refused; the app lets it go.
+    await skipSlides();
+    await expect.poll(() => answers).toEqual([401]);
+
+    const { email } = await registerAccount(service.url, "Pendatang");
+    await field("/login", 0).fill(email);
+    await field("/login", 1).fill(REGISTERED_PASSWORD);
+    await top("/login").locator(".vu-submit").click();
+    await waitForRoute("/home");
+    await top("/home").locator(".vu-feed-page").first().waitFor();
+    expect(answers).toEqual([401, 200]);
+    // The refused answer did not end the new session: a reload still opens home.
+    await page.reload();
+    await waitForRoute("/home");
+    await top("/home").locator(".vu-feed-page").first().waitFor();
   });
 });

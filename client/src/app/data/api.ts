@@ -64,6 +64,7 @@ import {
   type SuggestedUsers,
   type ViewersPage,
 } from "./decoders";
+import { feedPath, type PagePreload } from "./first-feed";
 import type { Json } from "./records";
 
 export type { Json } from "./records";
@@ -212,6 +213,8 @@ export class Api {
   cookie: string | undefined;
 
   private readonly http: HttpClient;
+  /** The page's preloaded first feed page, until a request of this session takes it or it is let go. */
+  private preload: PagePreload | null = null;
 
   constructor(cookie?: string) {
     this.cookie = cookie;
@@ -238,6 +241,24 @@ export class Api {
     return new Api(stored ?? undefined);
   }
 
+  /**
+   * Hands over the first feed page the page preloaded with its session cookie. Only the first
+   * request for that page under the session the page opened with may take it: without a session it
+   * is let go at once, and so it is when the session changes or `releasePreload` is called first.
+   */
+  adoptPreload(preload: PagePreload | null): void {
+    this.releasePreload();
+    this.preload = preload;
+    if (this.cookie === undefined) this.releasePreload();
+  }
+
+  /** Lets the preloaded page go, so no later request (of whichever account) is answered with it. */
+  releasePreload(): void {
+    const preload = this.preload;
+    this.preload = null;
+    preload?.release();
+  }
+
   // ----- hooks -----
 
   private _onRequest(request: HttpRequest): HttpRequest {
@@ -259,6 +280,8 @@ export class Api {
 
   /** Sets the session and persists it, or deletes it when given nothing. Store failures are not reported. */
   async _saveSid(cookie: string | undefined): Promise<void> {
+    // Before the next request can go out: the preload was made with the session that ends here.
+    this.releasePreload();
     this.cookie = cookie;
     const store = facility("secureStore");
     try {
@@ -373,7 +396,10 @@ export class Api {
   }
 
   async feed(tab: FeedTab, page = 1): Promise<FeedPage> {
-    return decodeFeedPage(this._unwrap(await this._get(`/feed?page=${page}&tab=${tab}`)));
+    const path = feedPath(tab, page);
+    // The browser answers this request with the preloaded page.
+    if (this.preload?.path === path) this.preload = null;
+    return decodeFeedPage(this._unwrap(await this._get(path)));
   }
 
   async me(): Promise<AccountSummary> {
