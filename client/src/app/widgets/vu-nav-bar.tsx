@@ -55,7 +55,15 @@ function Item({
     >
       <Icon size={22} color={selected ? Vu.neonSoft : Vu.dim} />
       <span
-        style={{ ...Vu.label, fontSize: "9px", letterSpacing: "0.5px", color: selected ? Vu.text : Vu.dim }}
+        style={{
+          ...Vu.label,
+          // The system's monospace: the bar is on every first screen, which then fetches no font
+          // for these four words.
+          fontFamily: "ui-monospace, monospace",
+          fontSize: "9px",
+          letterSpacing: "0.5px",
+          color: selected ? Vu.text : Vu.dim,
+        }}
       >
         {tr(item.label)}
       </span>
