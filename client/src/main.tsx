@@ -33,7 +33,8 @@ import { appServiceWorker } from "./platform/local-notifications/service-worker"
 import { WebLocalNotifications } from "./platform/local-notifications/web";
 import { WebMessaging } from "./platform/messaging/web";
 import { WebPictureRender } from "./platform/picture-render/web";
-import { WebRecorderFactory } from "./platform/recorder/web";
+import { LazyRecorderFactory } from "./platform/recorder/lazy";
+import { recordingExtension } from "./platform/recorder/web-format";
 import { WebSecureStore } from "./platform/secure-store/web";
 import { WebShare } from "./platform/share/web";
 import { WebSpeechRecognizer } from "./platform/speech-recognition/web";
@@ -55,7 +56,11 @@ function installWebFacilities(): void {
     localNotifications: new WebLocalNotifications(),
     googleSignIn: new WebGoogleSignIn(),
     imagePicker: new WebImagePicker(() => facility("files")),
-    recorder: new WebRecorderFactory(() => facility("files")),
+    // Fetched when a recording screen or a chat room first makes a recorder.
+    recorder: new LazyRecorderFactory(
+      () => import("./platform/recorder/web").then((m) => new m.WebRecorderFactory(() => facility("files"))),
+      recordingExtension,
+    ),
     share: new WebShare(),
     pictureRender: new WebPictureRender(() => facility("files")),
     speechRecognition: new WebSpeechRecognizer(),

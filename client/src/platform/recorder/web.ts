@@ -10,12 +10,9 @@ import {
   VOICE_SETTINGS,
 } from "./definitions";
 import { levelDbfs, type PaceClock, paceEvery, realPaceClock } from "./level-meter";
+import { recordingExtension, supportedType } from "./web-format";
 
-/**
- * The containers a take may be recorded in, best first: MPEG-4 with AAC where the browser has an
- * AAC encoder, MPEG-4 with whatever it puts there (Opus, on Chromium for Linux), WebM/Opus.
- */
-export const RECORDING_TYPES = ["audio/mp4;codecs=mp4a.40.2", "audio/mp4", "audio/webm;codecs=opus"] as const;
+export { RECORDING_TYPES, recordingType } from "./web-format";
 
 /** How much audio each chunk appended to the file holds: what a crash can cost at most. */
 export const CHUNK_MS = 1000;
@@ -25,16 +22,6 @@ const ANALYSER_SIZE = 32_768;
 
 /** How long a suspended audio context may take to run once the microphone is open. */
 const RESUME_MS = 1500;
-
-export function recordingType(isSupported: (type: string) => boolean): string | null {
-  return RECORDING_TYPES.find((type) => isSupported(type)) ?? null;
-}
-
-function supportedType(): string | null {
-  if (typeof MediaRecorder === "undefined" || typeof MediaRecorder.isTypeSupported !== "function")
-    return null;
-  return recordingType((type) => MediaRecorder.isTypeSupported(type));
-}
 
 function errorName(error: unknown): string {
   const name = (error as { name?: unknown } | null)?.name;
@@ -171,7 +158,7 @@ export class WebRecorder implements Recorder {
   }
 
   extension(): string {
-    return supportedType()?.startsWith("audio/mp4") ? "m4a" : "webm";
+    return recordingExtension();
   }
 
   async start(path: string, settings: RecordSettings): Promise<void> {
