@@ -55,6 +55,7 @@ import { MemoryFiles } from "../../client/src/platform/files/memory";
 import { NodeHttpTransport } from "../../client/src/platform/http/node";
 import { MemorySecureStore } from "../../client/src/platform/secure-store/memory";
 import { seedDemo } from "../src/seed/index.js";
+import { USERS } from "../src/seed/people.js";
 import { encodePng } from "../src/seed/png.js";
 import { encodeWav } from "../src/seed/wav.js";
 import { DB_KIND, multipart, sessionCookie, signUp, type TestApp, testApp } from "./support.js";
@@ -555,6 +556,14 @@ const ENDPOINTS: Endpoint[] = [
     status: 200,
     record: PublicProfileSchema,
   },
+  {
+    call: "userByName",
+    method: "GET",
+    url: () => `/users/by-name/${USERS[1].username}`,
+    status: 200,
+    record: PublicProfileSchema,
+  },
+  { call: "post", method: "GET", url: (ids) => `/posts/${ids.postId}`, status: 200, record: PostSchema },
   {
     call: "suggestedUsers",
     method: "GET",
