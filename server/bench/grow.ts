@@ -75,5 +75,5 @@ export async function growDemo(db: Db, factor: number): Promise<void> {
     );
   });
   await refreshSearchTerms(db);
-  await db.exec("ANALYZE");
+  await db.exec("VACUUM ANALYZE");
 }

@@ -9,6 +9,17 @@ export function visibleTo(viewerParam = "$1", alias = "p"): string {
   return `(${alias}.is_public <> 0 OR ${alias}.user_id = ${viewerParam})`;
 }
 
+/**
+ * A row count the service computed, written into the SQL text: with LIMIT and OFFSET as
+ * parameters the database cannot tell how few rows a statement returns, so it plans every
+ * execution afresh (planning the feed's statement costs more than running it) and its reusable
+ * plan expects a tenth of the table. Only a non-negative integer passes.
+ */
+export function rowCount(n: number): string {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`Not a row count: ${n}`);
+  return String(n);
+}
+
 export interface PostQuery {
   /**
    * Extra condition over `p` (posts), `u` (author) and `e` (entries); the viewer's id is $1,
@@ -92,28 +103,53 @@ export function toPostRecord(row: PostRow): Post {
   return post;
 }
 
-/** Posts as `viewerId` may see them (0 when signed out), with counters and the viewer's own flags. */
-export async function selectPosts(db: Db, viewerId: number, query: PostQuery = {}): Promise<Post[]> {
+/**
+ * The SELECT of posts as the viewer may see them, with counters and the viewer's own flags, and
+ * its parameters, the viewer's id first ($1). `ordinal` adds each row's place in the order, for a
+ * caller that aggregates the rows and must keep their order.
+ */
+function postsSelect(
+  viewerId: number,
+  query: PostQuery,
+  ordinal = false,
+): { sql: string; params: unknown[] } {
   const entries =
     query.entries ??
     "SELECT id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at FROM posts";
   const params: unknown[] = [viewerId, ...(query.params ?? [])];
-  let sql = `SELECT ${COLUMNS}
+  const orderBy = query.orderBy ?? "COALESCE(e.activity_at, p.created_at) DESC, p.id DESC";
+  let sql = `SELECT ${COLUMNS}${ordinal ? `, row_number() OVER (ORDER BY ${orderBy}) AS ordinal` : ""}
     FROM (${entries}) e
     JOIN posts p ON p.id = e.post_id
     JOIN users u ON u.id = p.user_id
     WHERE ${visibleTo("$1")}${query.where ? ` AND (${query.where})` : ""}
-    ORDER BY ${query.orderBy ?? "COALESCE(e.activity_at, p.created_at) DESC, p.id DESC"}`;
-  if (query.limit !== undefined) {
-    params.push(query.limit);
-    sql += ` LIMIT $${params.length}`;
-  }
-  if (query.offset !== undefined) {
-    params.push(query.offset);
-    sql += ` OFFSET $${params.length}`;
-  }
+    ORDER BY ${orderBy}`;
+  if (query.limit !== undefined) sql += ` LIMIT ${rowCount(query.limit)}`;
+  if (query.offset !== undefined) sql += ` OFFSET ${rowCount(query.offset)}`;
+  return { sql, params };
+}
+
+/** Posts as `viewerId` may see them (0 when signed out), with counters and the viewer's own flags. */
+export async function selectPosts(db: Db, viewerId: number, query: PostQuery = {}): Promise<Post[]> {
+  const { sql, params } = postsSelect(viewerId, query);
   const rows = await db.query<PostRow>(sql, params);
   return rows.map(toPostRecord);
+}
+
+/**
+ * The same posts as one JSON array in order: SQL for one column of a larger statement that
+ * answers the other parts of a page in the same round trip, and its parameters (the viewer's id
+ * first, as $1); the statement's other parts number theirs after these. Read the column back
+ * with `postsFromJson`.
+ */
+export function postsJson(viewerId: number, query: PostQuery): { sql: string; params: unknown[] } {
+  const { sql, params } = postsSelect(viewerId, query, true);
+  return { sql: `SELECT coalesce(json_agg(x ORDER BY x.ordinal), '[]'::json) FROM (${sql}) x`, params };
+}
+
+/** The posts of a `postsJson` column. */
+export function postsFromJson(rows: unknown): Post[] {
+  return (rows as PostRow[]).map(toPostRecord);
 }
 
 /** One post if it exists and the viewer may see it. */
