@@ -307,6 +307,46 @@ describe("posts", () => {
     expect(seen.statusCode).toBe(200);
   });
 
+  it.each<[string, { tags: string[]; isPublic?: boolean }, string[]]>([
+    ["a public tagged post trends once, under its first tag", { tags: ["senja", "pantai"] }, ["senja"]],
+    ["a private post does not", { tags: ["senja"], isPublic: false }, []],
+    ["an untagged post does not", { tags: [] }, []],
+  ])("the like that reaches ten: %s", async (_name, fields, expected) => {
+    const post = await createPost(t.app, owner, fields);
+    // Nine likes already there, from people who never sign in.
+    await t.app.ctx.db.query(
+      `WITH fans AS (
+         INSERT INTO users (email, username, display_name)
+         SELECT 'fan' || i || '-' || $1::int || '@example.com', 'fan' || i || 'p' || $1::int, 'Fan ' || i
+           FROM generate_series(1, 9) AS i RETURNING id)
+       INSERT INTO likes (user_id, post_id) SELECT id, $1::int FROM fans`,
+      [post.id],
+    );
+    const like = (who: SignedIn) =>
+      t.app.inject({
+        method: "POST",
+        url: `/api/posts/${post.id}/like`,
+        headers: { cookie: who.cookie },
+        payload: {},
+      });
+    const trending = async () =>
+      (
+        await t.app.ctx.db.query<{ tag: string; user_id: number }>(
+          "SELECT tag, user_id FROM notifications WHERE type = 'trending' AND post_id = $1",
+          [post.id],
+        )
+      ).map((row) => [row.tag, row.user_id]);
+    // A private post is liked by its owner only; anyone else's like of it is a 404.
+    const tenth = fields.isPublic === false ? owner : other;
+    expect((await like(tenth)).json()).toEqual({ liked: true, likes: 10 });
+    expect(await trending()).toEqual(expected.map((tag) => [tag, owner.id]));
+    // Unliked and liked again, and liked by one more: still told once.
+    await like(tenth);
+    await like(tenth);
+    if (tenth !== owner) expect((await like(owner)).json()).toEqual({ liked: true, likes: 11 });
+    expect(await trending()).toEqual(expected.map((tag) => [tag, owner.id]));
+  });
+
   it.each(["Spam", "Hate speech", "Konten sensitif", "Copyright", "Misinformasi"])(
     "accepts the report reason %s",
     async (reason) => {

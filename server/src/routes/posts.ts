@@ -17,7 +17,7 @@ import { idempotent } from "../http/idempotency.js";
 import { type Message, TEXTS } from "../http/messages.js";
 import { Flag, flagValue, parseId } from "../http/params.js";
 import { charCount, cleanText, lineText } from "../http/text-rules.js";
-import { notify, notifyFollowers, retract } from "../notifications/notify.js";
+import { notifyFollowers } from "../notifications/notify.js";
 import { findPost } from "../posts/post-view.js";
 
 /** Likes at which a tagged public post counts as trending and its owner hears of it. */
@@ -200,10 +200,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { response: answers({ 200: LikeResultSchema }) } },
     async (request) => {
       const user = await requireUser(request);
-      const post = await loadPost(db, user, request.params.id);
-      const { on, count } = await toggleReaction(ctx, user, post, "like", async (tx, likes) => {
-        if (likes >= TRENDING_LIKES) await announceTrending(tx, post);
-      });
+      const { on, count } = await toggleReaction(ctx, user, request.params.id, "like");
       return { liked: on, likes: count };
     },
   );
@@ -213,8 +210,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { response: answers({ 200: RepostResultSchema }) } },
     async (request) => {
       const user = await requireUser(request);
-      const post = await loadPost(db, user, request.params.id);
-      const { on, count } = await toggleReaction(ctx, user, post, "repost");
+      const { on, count } = await toggleReaction(ctx, user, request.params.id, "repost");
       return { reposted: on, reposts: count };
     },
   );
@@ -237,61 +233,24 @@ export function registerPostRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 }
 
-const REACTIONS = {
-  like: { table: "likes", counter: "likes_count" },
-  repost: { table: "reposts", counter: "reposts_count" },
-} as const;
-
 /**
- * Turns the user's like or repost of the post on or off, and answers the new state with the
- * post's count. Every toggle of one post first takes the post's row lock (the counter trigger
- * would take it anyway), so parallel toggles run one after another: each sees the one before,
- * answers a state and count of one order, and announces or retracts exactly what it changed.
+ * Turns the user's like or repost of a post they may see on or off, and answers the new state
+ * with the post's count; a like that makes a public tagged post trend tells its owner once. One
+ * statement (see the toggle_reaction migration): parallel toggles of one post run one after
+ * another, each answers a state and count of one order and announces or retracts exactly what it
+ * changed.
  */
 async function toggleReaction(
   ctx: AppContext,
   user: SessionUser,
-  post: Post,
-  kind: keyof typeof REACTIONS,
-  onAdded?: (tx: Db, count: number) => Promise<void>,
+  rawId: unknown,
+  kind: "like" | "repost",
 ): Promise<{ on: boolean; count: number }> {
-  const { table, counter } = REACTIONS[kind];
-  return ctx.db.transaction(async (tx) => {
-    const locked = await tx.query("SELECT 1 FROM posts WHERE id = $1 FOR NO KEY UPDATE", [post.id]);
-    // Deleted by its owner since it was looked up.
-    if (locked.length === 0) throw new HttpError(404, TEXT.missing);
-    const removed = await tx.query(
-      `DELETE FROM ${table} WHERE user_id = $1 AND post_id = $2 RETURNING post_id`,
-      [user.id, post.id],
-    );
-    const on = removed.length === 0;
-    const notice = { userId: post.userId, type: kind, actorId: user.id, postId: post.id };
-    if (on) {
-      await tx.query(`INSERT INTO ${table} (user_id, post_id, created_at) VALUES ($1, $2, $3)`, [
-        user.id,
-        post.id,
-        ctx.now().toISOString(),
-      ]);
-      await notify(tx, notice);
-    } else {
-      await retract(tx, notice);
-    }
-    const [{ count }] = await tx.query<{ count: number }>(
-      `SELECT ${counter} AS count FROM posts WHERE id = $1`,
-      [post.id],
-    );
-    if (on && onAdded) await onAdded(tx, count);
-    return { on, count };
-  });
-}
-
-/** Tells the owner once that a public tagged post trends, under its first tag. */
-async function announceTrending(db: Db, post: Post): Promise<void> {
-  const tag = post.hashtag.split(",")[0];
-  if (!tag || post.isPublic === 0) return;
-  const already = await db.query("SELECT 1 FROM notifications WHERE type = 'trending' AND post_id = $1", [
-    post.id,
-  ]);
-  if (already.length > 0) return;
-  await notify(db, { userId: post.userId, type: "trending", actorId: post.userId, postId: post.id, tag });
+  const postId = parseId(rawId, TEXT.missing);
+  const [row] = await ctx.db.query<{ is_on: boolean; total: number }>(
+    "SELECT is_on, total FROM toggle_reaction($1, $2, $3, $4, $5)",
+    [kind, user.id, postId, ctx.now().toISOString(), kind === "like" ? TRENDING_LIKES : null],
+  );
+  if (!row) throw new HttpError(404, TEXT.missing);
+  return { on: row.is_on, count: row.total };
 }
