@@ -7,21 +7,35 @@ import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin } from "vite";
 import { readConfig } from "./src/app/config.ts";
 import { FIRST_FEED_PATH } from "./src/app/data/first-feed.ts";
+import {
+  APP_ICONS,
+  appManifest,
+  encodePng,
+  iconFileName,
+  paintIcon,
+} from "./src/platform/app-shell/app-icons.ts";
+import { shellFiles, shellVersion } from "./src/platform/app-shell/shell-files.ts";
 
 const root = dirname(fileURLToPath(import.meta.url));
 
 /**
  * The service worker must keep its address ("/sw.js", scope "/") from build to build, and it
  * runs as a classic script: it is bundled on its own, as one file, and served under that name.
+ * A build writes into it the files of the app shell and their version; the development server's
+ * worker keeps no shell (its files change with every edit).
  */
 function serviceWorker(): Plugin {
   let mode = "production";
-  const bundle = async (): Promise<string> => {
+  const bundle = async (shell: readonly string[] = [], version = "dev"): Promise<string> => {
     const result = await build({
       configFile: false,
       root,
       mode,
       logLevel: "warn",
+      define: {
+        __SHELL_FILES__: JSON.stringify(shell),
+        __SHELL_VERSION__: JSON.stringify(version),
+      },
       build: {
         write: false,
         sourcemap: false,
@@ -44,8 +58,16 @@ function serviceWorker(): Plugin {
     configResolved(config) {
       mode = config.mode;
     },
-    async generateBundle() {
-      this.emitFile({ type: "asset", fileName: "sw.js", source: await bundle() });
+    // After every other file of the build (the page among them) is in the bundle.
+    generateBundle: {
+      order: "post",
+      async handler(_options, output) {
+        const page = output["index.html"];
+        if (page?.type !== "asset") throw new Error("The build has no index.html for the app shell");
+        const shell = shellFiles(Object.keys(output));
+        const version = shellVersion(shell, String(page.source));
+        this.emitFile({ type: "asset", fileName: "sw.js", source: await bundle(shell, version) });
+      },
     },
     configureServer(server) {
       server.middlewares.use("/sw.js", (_request, response, next) => {
@@ -54,6 +76,33 @@ function serviceWorker(): Plugin {
           response.setHeader("cache-control", "no-cache");
           response.end(code);
         }, next);
+      });
+    },
+  };
+}
+
+/** The icons and the web app manifest, drawn when the client is built; the page links the manifest. */
+function appManifestFiles(): Plugin {
+  const files = (): Array<[string, Uint8Array | string, string]> => [
+    ...APP_ICONS.map((icon): [string, Uint8Array, string] => [
+      iconFileName(icon),
+      encodePng(icon.size, icon.size, paintIcon(icon)),
+      "image/png",
+    ]),
+    ["manifest.webmanifest", `${JSON.stringify(appManifest(), null, 2)}\n`, "application/manifest+json"],
+  ];
+  return {
+    name: "vumelo-app-manifest",
+    generateBundle() {
+      for (const [fileName, source] of files()) this.emitFile({ type: "asset", fileName, source });
+    },
+    configureServer(server) {
+      const served = new Map(files().map(([name, source, type]) => [`/${name}`, { source, type }]));
+      server.middlewares.use((request, response, next) => {
+        const file = served.get((request.url ?? "").split("?")[0]);
+        if (!file) return next();
+        response.setHeader("content-type", file.type);
+        response.end(file.source);
       });
     },
   };
@@ -184,7 +233,15 @@ function preloadFirstFeed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), serviceWorker(), buildInfo(), preloadFirstFeed(), preloadFirstFont(), precompress()],
+  plugins: [
+    preact(),
+    appManifestFiles(),
+    serviceWorker(),
+    buildInfo(),
+    preloadFirstFeed(),
+    preloadFirstFont(),
+    precompress(),
+  ],
   // Every browser the app runs in preloads modules itself.
   build: { outDir: "dist", sourcemap: false, modulePreload: { polyfill: false } },
   server: { proxy: { "/api": "http://127.0.0.1:8080", "/media": "http://127.0.0.1:8080" } },

@@ -1,5 +1,6 @@
 /*
- * Vumelo's service worker, built to "sw.js" at the root of the app. It relays the audio element's
+ * Vumelo's service worker, built to "sw.js" at the root of the app. It keeps the app shell (the
+ * page and the build's files) so the app starts without a network, relays the audio element's
  * requests for voice clips through the audio cache (each clip crosses the network once and plays
  * while it downloads), shows the page's notifications (pages on phones may only show
  * notifications through a service worker) and receives push messages: while a Vumelo window is
@@ -7,6 +8,13 @@
  * otherwise the notification part of the message is shown as it is.
  */
 import { config } from "./app/config";
+import {
+  isAppNavigation,
+  SHELL_PAGE,
+  shellCacheName,
+  staleShellCaches,
+} from "./platform/app-shell/shell-files";
+import { UPDATE_NOW } from "./platform/app-shell/update-messages";
 import { ClipRelay, clipOrigins, isRelayedClip } from "./platform/audio-player/clip-relay";
 import { WebFiles } from "./platform/files/web";
 
@@ -17,6 +25,9 @@ interface ExtendableEvent extends Event {
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
+}
+interface MessageEvent extends ExtendableEvent {
+  readonly data: unknown;
 }
 interface PushEvent extends ExtendableEvent {
   readonly data: { json(): unknown } | null;
@@ -43,16 +54,83 @@ interface WorkerScope {
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
   addEventListener(type: "push", listener: (event: PushEvent) => void): void;
   addEventListener(type: "notificationclick", listener: (event: NotificationEvent) => void): void;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
 }
 
-const worker = self as unknown as WorkerScope;
+/** Written in by the build: the shell's addresses and their version (none in development). */
+declare const __SHELL_FILES__: readonly string[];
+declare const __SHELL_VERSION__: string;
 
-worker.addEventListener("install", () => {
-  void worker.skipWaiting();
+const worker = self as unknown as WorkerScope;
+const SHELL_CACHE = shellCacheName(__SHELL_VERSION__);
+
+// ----- the app shell -----
+
+worker.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      if (__SHELL_FILES__.length > 0) {
+        const cache = await caches.open(SHELL_CACHE);
+        try {
+          // Past the browser's own cache: a page kept there may name another build's files.
+          await cache.addAll(__SHELL_FILES__.map((path) => new Request(path, { cache: "no-cache" })));
+        } catch {
+          // Without a whole shell the app just does not start offline; clips and push still work.
+          await caches.delete(SHELL_CACHE);
+        }
+      }
+      // The first worker takes charge at once. A newer one waits until the page says the user
+      // chose to reload, so a page never runs on files of two builds.
+      if (!worker.registration.active) await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener("message", (event) => {
+  if (event.data === UPDATE_NOW) void worker.skipWaiting();
 });
 
 worker.addEventListener("activate", (event) => {
-  event.waitUntil(worker.clients.claim());
+  event.waitUntil(
+    (async () => {
+      await Promise.all(
+        staleShellCaches(await caches.keys(), __SHELL_VERSION__).map((n) => caches.delete(n)),
+      );
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+/** The page from the network, or the kept one when the network gives no answer. */
+async function openPage(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (failure) {
+    const kept = await caches.match(SHELL_PAGE, { cacheName: SHELL_CACHE });
+    if (kept) return kept;
+    throw failure;
+  }
+}
+
+/** A file of this build from the shell, else from the network. */
+async function shellFile(request: Request): Promise<Response> {
+  return (await caches.match(request, { cacheName: SHELL_CACHE })) ?? fetch(request);
+}
+
+const shellPaths = new Set(__SHELL_FILES__);
+
+worker.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET" || __SHELL_FILES__.length === 0) return;
+  const url = new URL(request.url);
+  if (request.mode === "navigate") {
+    if (isAppNavigation(url, worker.location.origin)) event.respondWith(openPage(request));
+    return;
+  }
+  // API answers are never kept here: what the app keeps of them, it keeps itself, per account.
+  if (url.origin === worker.location.origin && shellPaths.has(url.pathname) && url.search === "") {
+    event.respondWith(shellFile(request));
+  }
 });
 
 // ----- voice clips -----

@@ -24,6 +24,7 @@ function directives(policy: string): Map<string, string[]> {
 
 const PAGE_SCRIPT = "console.log('vumelo');".repeat(200);
 const INDEX = `<!doctype html><title>Vumelo</title>${"<!-- padding -->".repeat(100)}`;
+const MANIFEST = JSON.stringify({ name: "Vumelo", icons: [], padding: "x".repeat(400) });
 
 /** A small build as the client's Vite build lays it out, with its compressed copies. */
 async function fakeBuild(reach?: ClientReach): Promise<string> {
@@ -36,6 +37,8 @@ async function fakeBuild(reach?: ClientReach): Promise<string> {
     await writeFile(join(dist, `${name}.gz`), gzipSync(text));
   }
   await writeFile(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+  await writeFile(join(dist, "manifest.webmanifest"), MANIFEST);
+  await writeFile(join(dist, "manifest.webmanifest.br"), brotliCompressSync(MANIFEST));
   if (reach) await writeFile(join(dist, BUILD_INFO_FILE), JSON.stringify(reach));
   return dist;
 }
@@ -204,6 +207,19 @@ describe("the built client's files", () => {
       expect(response.headers["content-encoding"], url).toBe(encoding);
       expect(String(response.headers.vary), url).toMatch(/accept-encoding/i);
       expect(decoded(response), url).toBe(text);
+    }
+  });
+
+  it("sends the web app manifest as one, compressed or not", async () => {
+    for (const accept of ["br", "identity"]) {
+      const response = await t.app.inject({
+        url: "/manifest.webmanifest",
+        headers: { "accept-encoding": accept },
+      });
+      expect(response.statusCode, accept).toBe(200);
+      expect(response.headers["content-type"], accept).toMatch(/^application\/manifest\+json\b/);
+      expect(response.headers["cache-control"], accept).toBe("no-cache");
+      expect(JSON.parse(decoded(response)), accept).toMatchObject({ name: "Vumelo" });
     }
   });
 
