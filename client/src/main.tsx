@@ -14,6 +14,9 @@ import { PushService } from "./app/data/push-service";
 import { Sasak } from "./app/data/sasak-store";
 import { ThemeService } from "./app/data/theme-service";
 import { HomeController } from "./app/modules/home/home-controller";
+import { AppStatus } from "./app/modules/offline/app-status";
+import { AppStatusBar } from "./app/modules/offline/app-status-bar";
+import { startAppStatus } from "./app/modules/offline/app-status-setup";
 import { startOutbox } from "./app/modules/outbox/outbox-setup";
 import { appOpenPerson } from "./app/modules/user-profile/open-person";
 import { AppAddresses } from "./app/routes/app-addresses";
@@ -67,10 +70,11 @@ function installWebFacilities(): void {
   });
 }
 
-function App() {
+function App({ status }: { status: AppStatus }) {
   return (
     <>
       <RouterView inert={overlays.openCount.value > 0} />
+      <AppStatusBar status={status} inert={overlays.openCount.value > 0} />
       <OverlayHost />
     </>
   );
@@ -139,6 +143,7 @@ void startApp({
     addresses.watch();
     const opening = addresses.start(firstRoute, location.pathname, location.search);
     connectHistory(window, nav, overlays, { addresses, opening });
-    render(<App />, document.getElementById("app")!);
+    const status = registry.put(AppStatus, startAppStatus());
+    render(<App status={status} />, document.getElementById("app")!);
   },
 });

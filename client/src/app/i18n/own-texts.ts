@@ -164,6 +164,10 @@ const ownTexts: readonly OwnText[] = [
   // Links that open posts
   ["Salin link post", "Copy post link"],
   ["Link post disalin.", "Post link copied."],
+  // Offline state and new versions of the app
+  ["Kamu lagi offline", "You're offline"],
+  ["Versi baru siap", "New version ready"],
+  ["Nanti aja", "Later"],
 ];
 
 /** Every own key with its English phrase, in the list's order. */
