@@ -7,6 +7,7 @@ import { AudioService } from "./app/data/audio-service";
 import { DataSaver } from "./app/data/data-saver";
 import { FIRST_FEED_PATH, pagePreload } from "./app/data/first-feed";
 import { FollowStore } from "./app/data/follow-store";
+import { KeptHome } from "./app/data/kept-home";
 import { LocaleService } from "./app/data/locale-service";
 import { Onboarding } from "./app/data/onboarding-service";
 import { PostStore } from "./app/data/post-store";
@@ -97,6 +98,11 @@ void startApp({
   loadApi: async () => {
     const api = registry.put(Api, await Api.load());
     api.adoptPreload(pagePreload(document, Api.base, FIRST_FEED_PATH));
+    // What the device keeps of an account's screens is that account's only.
+    const kept = registry.put(KeptHome, new KeptHome(() => facility("files")));
+    const forget = () => void kept.forget().catch(() => undefined);
+    api.onSessionChange(forget);
+    if (api.cookie === undefined) forget();
     registry.put(PostStore, new PostStore());
     registry.put(FollowStore, new FollowStore());
     // Sends what an earlier run left unsent; the home screen and the composer find it registered.

@@ -172,6 +172,24 @@ describe("session cookie", () => {
     expect(api.cookie).toBeUndefined();
   });
 
+  it("tells of a session beginning and ending, not of a renewed cookie", async () => {
+    let changes = 0;
+    const api = await Api.load();
+    api.onSessionChange(() => changes++);
+    reply = (_q, r) => json(r, 200, { username: "ani" }, { "set-cookie": ["sid=first; HttpOnly"] });
+    await api.login("ani@example.com", "rahasia");
+    await settle();
+    expect(changes).toBe(1);
+    reply = (_q, r) => json(r, 200, { id: 1 }, { "set-cookie": ["sid=renewed; HttpOnly"] });
+    await api.me();
+    await settle();
+    expect([api.cookie, changes]).toEqual(["sid=renewed", 1]);
+    reply = (_q, r) => json(r, 401, { error: "Login dulu" });
+    await expect(api.me()).rejects.toThrow(ApiException);
+    await settle();
+    expect([api.cookie, changes]).toEqual([undefined, 2]);
+  });
+
   it("sends no cookie when signed out", async () => {
     const api = await Api.load();
     expect(api.cookie).toBeUndefined();

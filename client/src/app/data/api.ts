@@ -215,6 +215,7 @@ export class Api {
   private readonly http: HttpClient;
   /** The page's preloaded first feed page, until a request of this session takes it or it is let go. */
   private preload: PagePreload | null = null;
+  private readonly sessionListeners = new Set<() => void>();
 
   constructor(cookie?: string) {
     this.cookie = cookie;
@@ -278,11 +279,20 @@ export class Api {
 
   // ----- primitives -----
 
+  /** Calls back whenever a session begins or ends (a sign-in, a sign-out, a 401); gives the unsubscribe. */
+  onSessionChange(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
   /** Sets the session and persists it, or deletes it when given nothing. Store failures are not reported. */
   async _saveSid(cookie: string | undefined): Promise<void> {
     // Before the next request can go out: the preload was made with the session that ends here.
     this.releasePreload();
+    const began = this.cookie === undefined && cookie !== undefined;
+    const ended = this.cookie !== undefined && cookie === undefined;
     this.cookie = cookie;
+    if (began || ended) for (const listener of [...this.sessionListeners]) listener();
     const store = facility("secureStore");
     try {
       if (cookie === undefined) await store.delete(SID_KEY);

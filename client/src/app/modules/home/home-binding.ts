@@ -7,6 +7,7 @@ import { AudioService } from "../../data/audio-service";
 import { DataSaver } from "../../data/data-saver";
 import type { AccountSummary, Post } from "../../data/decoders";
 import { FollowStore } from "../../data/follow-store";
+import { KeptHome, keepingHome } from "../../data/kept-home";
 import { Outbox } from "../../data/outbox";
 import { PostStore } from "../../data/post-store";
 import { wireForegroundPush } from "../../routes/push-wiring";
@@ -30,8 +31,10 @@ const toast = (message: string, error?: boolean) => VuToast.show(message, error)
 
 /** The app's real collaborators of the feed. */
 export function appHomeDeps(): HomeDeps {
+  const kept = registry.maybeFind(KeptHome);
   return {
-    api: registry.find(Api),
+    // Its first page and account stand in from the device when the network gives no answer.
+    api: kept ? keepingHome(registry.find(Api), kept) : registry.find(Api),
     audio: registry.find(AudioService),
     posts: registry.find(PostStore),
     nav,
