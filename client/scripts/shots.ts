@@ -2,7 +2,8 @@
  * Screenshots of every screen in both looks and all three languages, for looking over the design:
  * `npm run shots` (optionally followed by words that pick shots by name, e.g. `npm run shots -- login`,
  * and looks or languages, e.g. `npm run shots -- light en_US comments`).
- * Writes .shots/<look>-<language>/<screen>.png at the phone size the browser tests use.
+ * Writes .shots/<look>-<language>/<screen>.png at the phone size the browser tests use; with the word
+ * `desktop`, in a 1440 x 900 window into .shots/<look>-<language>-desktop/.
  *
  * The catalogue (`SHOTS`, `openRound`, `stageShot`) is exported for other runs that visit every
  * screen, such as the accessibility checks; importing this file takes no pictures.
@@ -18,6 +19,7 @@ import {
   appPageWith,
   type Credentials,
   clientSource,
+  DESKTOP,
   ensureClientBuilt,
   hookedAppScript,
   openBrowser,
@@ -1529,8 +1531,12 @@ async function takeShot(
 async function main(): Promise<void> {
   // A word naming a look or a language picks rounds; any other word picks shots by name.
   const words = process.argv.slice(2);
+  // "desktop": the same shots in a 1440 x 900 window, into .shots/<look>-<language>-desktop/.
+  const desktop = words.includes("desktop");
   const isRound = (w: string) =>
-    (LOOKS as readonly string[]).includes(w) || (LANGUAGES as readonly string[]).includes(w);
+    w === "desktop" ||
+    (LOOKS as readonly string[]).includes(w) ||
+    (LANGUAGES as readonly string[]).includes(w);
   const wanted = words.filter((w) => !isRound(w));
   const pick = <T extends string>(all: readonly T[]) =>
     all.some((v) => words.includes(v)) ? all.filter((v) => words.includes(v)) : all;
@@ -1538,7 +1544,11 @@ async function main(): Promise<void> {
   const languages = pick(LANGUAGES);
   const chosen = SHOTS.filter((s) => wanted.length === 0 || wanted.some((w) => s.name.includes(w)));
   const opened = await openBrowser();
-  const { page, context } = opened;
+  // Touch stays on, so the shots that swipe or hold still can.
+  const context = desktop
+    ? await opened.browser.newContext({ ...DESKTOP, hasTouch: true, locale: "id-ID" })
+    : opened.context;
+  const page = desktop ? await context.newPage() : opened.page;
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
   let count = 0;
   let failed = 0;
@@ -1550,7 +1560,7 @@ async function main(): Promise<void> {
           page,
           chosen.some((shot) => shot.hooked),
         );
-        const dir = join(OUT_DIR, `${look}-${language}`);
+        const dir = join(OUT_DIR, `${look}-${language}${desktop ? "-desktop" : ""}`);
         mkdirSync(dir, { recursive: true });
         try {
           for (const shot of chosen) {

@@ -24,6 +24,7 @@ import { AppAddresses } from "./app/routes/app-addresses";
 import { AppPages, profileScreen } from "./app/routes/app-pages";
 import { pauseAudioOnLeave, startApp } from "./app/routes/startup";
 import { applyTheme, vumeloTheme } from "./app/theme/vumelo-theme";
+import { VuStage } from "./app/widgets/vu-stage";
 import { VuToast } from "./app/widgets/vu-toast";
 import { WebAudioPlayerFactory } from "./platform/audio-player/web";
 import { WebClipboard } from "./platform/clipboard/web";
@@ -74,9 +75,12 @@ function installWebFacilities(): void {
 function App({ status }: { status: AppStatus }) {
   return (
     <>
-      <RouterView inert={overlays.openCount.value > 0} />
-      <AppStatusBar status={status} inert={overlays.openCount.value > 0} />
-      <OverlayHost />
+      <VuStage />
+      <div class="vu-column">
+        <RouterView inert={overlays.openCount.value > 0} />
+        <AppStatusBar status={status} inert={overlays.openCount.value > 0} />
+        <OverlayHost />
+      </div>
     </>
   );
 }

@@ -32,6 +32,14 @@ export const PHONE = {
   hasTouch: true,
 } as const;
 
+/** A desktop window, far wider than a phone, with a mouse and no touch. */
+export const DESKTOP = {
+  viewport: { width: 1440, height: 900 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+} as const;
+
 // ----- browser -----
 
 export class ChromiumMissingError extends Error {

@@ -2,6 +2,7 @@ import { effect, useComputed } from "@preact/signals";
 import { CloudOff, MessageSquare, Plus, Search, SlidersHorizontal } from "lucide-preact";
 import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { prefersReducedMotion } from "../../../toolkit/motion";
 import type { PostEntry } from "../../data/post-store";
 import { bundleLabel, displayNameOfAccount } from "../../data/records";
 import { compactCount } from "../../format/format";
@@ -12,6 +13,7 @@ import { VuLogo } from "../../widgets/vu-form/vu-logo";
 import { lazyView } from "../../widgets/vu-lazy";
 import { NAV_BAR_HEIGHT, NAV_MIC_RISE } from "../../widgets/vu-nav-bar";
 import { CAPTION_TOP, VuPostPage, vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
+import { useStagePicture } from "../../widgets/vu-stage";
 
 // Drawn only on an empty following feed or a new account's first screen, both of which ask the
 // service for their voices anyway: fetched when first needed, so the usual first screen skips it.
@@ -39,6 +41,39 @@ const FIRST_PAGE_CAPTION_TOP = `calc(${CAPTION_TOP} + ${STORIES_HEIGHT}px)`;
 const FEED_DETAILS_LIFT = `${NAV_MIC_RISE}px`;
 
 const supportsScrollEnd = typeof window !== "undefined" && "onscrollend" in window;
+
+/** How long a wheel or trackpad must rest before its next turn counts as a new gesture (ms). */
+const WHEEL_QUIET_MS = 180;
+
+/** Wheel travel (px) that turns a page: less than one notch of a mouse wheel. */
+const WHEEL_TURN_PX = 40;
+
+/**
+ * The page step a key asks of the feed, or 0 when the key is not the pager's. Keys typed into a
+ * field are the field's, Space and Enter on a control press it, and arrows on a slider move it.
+ */
+export function pageStepOf(
+  event: Pick<KeyboardEvent, "key" | "shiftKey" | "altKey" | "ctrlKey" | "metaKey" | "target">,
+): number {
+  if (event.altKey || event.ctrlKey || event.metaKey) return 0;
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest("input, textarea, select, [contenteditable=''], [contenteditable='true']")) return 0;
+  const onControl = target?.closest("button, a[href], [role='button'], [role='slider']") ?? null;
+  switch (event.key) {
+    case "PageDown":
+      return 1;
+    case "PageUp":
+      return -1;
+    case "ArrowDown":
+      return onControl?.getAttribute("role") === "slider" ? 0 : 1;
+    case "ArrowUp":
+      return onControl?.getAttribute("role") === "slider" ? 0 : -1;
+    case " ":
+      return onControl ? 0 : event.shiftKey ? -1 : 1;
+    default:
+      return 0;
+  }
+}
 
 /**
  * One page's post, read from the store here rather than in the pager: a like redraws only the
@@ -152,6 +187,7 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
     const element = host.current;
     const pageHeight = heightRef.current;
     if (!element || pageHeight <= 0) return;
+    turning.current = null;
     const count = controller.posts.peek().length;
     const index = Math.max(0, Math.min(count - 1, Math.round(element.scrollTop / pageHeight)));
     if (index !== aroundRef.current && restTimer.current === null && shiftTimer.current === null)
@@ -160,6 +196,67 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
     settled.current = index;
     controller.onPage(index);
   };
+
+  // The wheel, the trackpad and the keys turn exactly one page each: the snap alone would bring a
+  // wheel's notch or an arrow's few pixels back to the page they left.
+  const turning = useRef<number | null>(null);
+  const turn = (step: number) => {
+    const element = host.current;
+    const pageHeight = heightRef.current;
+    if (!element || pageHeight <= 0) return;
+    const from = turning.current ?? Math.round(element.scrollTop / pageHeight);
+    const to = Math.max(0, Math.min(controller.posts.peek().length - 1, from + step));
+    if (to === from) return;
+    turning.current = to;
+    element.scrollTo({ top: to * pageHeight, behavior: prefersReducedMotion() ? "instant" : "smooth" });
+  };
+  const turnRef = useRef(turn);
+  turnRef.current = turn;
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    let travel = 0;
+    let turned = false;
+    let quiet: ReturnType<typeof setTimeout> | null = null;
+    // One page a gesture: a trackpad's fling is a stream of small moves, turning once, and the
+    // rest of the stream is swallowed until it rests.
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || Math.abs(event.deltaX) > Math.abs(event.deltaY)) return;
+      event.preventDefault();
+      if (quiet !== null) clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        quiet = null;
+        travel = 0;
+        turned = false;
+      }, WHEEL_QUIET_MS);
+      if (turned) return;
+      const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? heightRef.current : 1;
+      travel += event.deltaY * unit;
+      if (Math.abs(travel) < WHEEL_TURN_PX) return;
+      turned = true;
+      turnRef.current(Math.sign(travel));
+    };
+    // Keys from the page itself (nothing focused) or from inside the pager; never while the feed
+    // is hidden or covered (another tab, a screen or a sheet over it).
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      const target = event.target;
+      const ours = target === document.body || (target instanceof Node && element.contains(target));
+      if (!ours || element.closest("[inert]") || !element.checkVisibility?.({ visibilityProperty: true }))
+        return;
+      const step = pageStepOf(event);
+      if (step === 0) return;
+      event.preventDefault();
+      turnRef.current(step);
+    };
+    element.addEventListener("wheel", onWheel, { passive: false });
+    document.addEventListener("keydown", onKey);
+    return () => {
+      element.removeEventListener("wheel", onWheel);
+      document.removeEventListener("keydown", onKey);
+      if (quiet !== null) clearTimeout(quiet);
+    };
+  }, []);
 
   const onScroll = () => {
     const element = host.current;
@@ -702,6 +799,13 @@ function TopBar({ controller }: { controller: HomeController }) {
   );
 }
 
+/** In a wide window the post in view surrounds the app's column while the feed is shown. */
+function FeedStage({ controller }: { controller: HomeController }) {
+  const entry = controller.tab.value === 0 ? controller.posts.value[controller.page.value] : undefined;
+  useStagePicture("/home", entry ? controller.store.read(entry) : null);
+  return null;
+}
+
 /** The feed tab of the home screen: the pager under the translucent top bar. */
 export function FeedTab({ controller }: { controller: HomeController }) {
   return (
@@ -711,6 +815,7 @@ export function FeedTab({ controller }: { controller: HomeController }) {
       <TopBar controller={controller} />
       <FeedArea controller={controller} />
       <WelcomeSuggestions controller={controller} />
+      <FeedStage controller={controller} />
     </div>
   );
 }

@@ -4,12 +4,14 @@ import { registry } from "../../../toolkit/registry";
 import { tr } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { VuPostPage, vuLiftFilter } from "../../widgets/vu-post-page";
+import { useStagePicture } from "../../widgets/vu-stage";
 import { HomeController } from "../home/home-controller";
 
 /** One post full screen, as a page of the feed, over the home screen's controller. */
 export function PostDetailView() {
   const home = registry.maybeFind(HomeController);
   const post = home?.openedPost.value ?? null;
+  useStagePicture("/post", post);
   return (
     <div data-testid="post-detail" style={{ position: "absolute", inset: 0, background: "#000000" }}>
       {post === null || !home ? (
