@@ -194,6 +194,22 @@ describe("sheets and dialogs", () => {
     await context.close();
   });
 
+  it("the viewers sheet, opened from one's own story", async () => {
+    const { context, page } = await newPhonePage(app.opened.browser);
+    await signIn(page, app.service.url);
+    await page.getByTestId("story-me").click();
+    const views = page.locator('.vu-route[data-route="/story"]').last().getByTestId("story-views");
+    await pressOn(views);
+    const sheet = layer(page, "viewer-row").first();
+    await sheet.waitFor();
+    await expect.poll(() => focusStop(page)).toMatchObject({ where: "layer" });
+    expect((await tabWalk(page, 10)).filter((stop) => stop.where !== "layer")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => isFocused(views)).toBe(true);
+    await context.close();
+  });
+
   it("the profile editor, opened from the profile tab", async () => {
     const { context, page } = await newPhonePage(app.opened.browser);
     await signIn(page, app.service.url);
