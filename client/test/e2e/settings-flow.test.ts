@@ -63,11 +63,12 @@ describe("settings", () => {
     expect(await nearbyTab(page).textContent()).toBe("Nearby");
     const lightHome = await backdropOf(home);
 
+    // A reload opens the settings again, over the home screen.
     await page.reload();
-    await waitForRoute(page, "/home");
+    await waitForRoute(page, "/settings");
     expect(await nearbyTab(page).textContent()).toBe("Nearby");
     expect(await backdropOf(routeScreen(page, "/home"))).toBe(lightHome);
-    const again = (await openSettings("fikri", page)).settings;
+    const again = routeScreen(page, "/settings");
     await again.getByRole("heading", { name: "Settings" }).waitFor();
     expect(await again.getByRole("switch").isChecked()).toBe(true);
     expect(await again.getByTestId("settings-language").inputValue()).toBe("en_US");
@@ -89,7 +90,8 @@ describe("settings", () => {
     // Phrases without a Sasak text stay Indonesian.
     await settings.getByText("Tema", { exact: true }).waitFor();
     await page.reload();
-    const reopened = (await openSettings("dewi", page)).settings;
+    await waitForRoute(page, "/settings");
+    const reopened = routeScreen(page, "/settings");
     await reopened.getByRole("heading", { name: "Atoran" }).waitFor();
     await page.context().close();
   });
@@ -116,8 +118,8 @@ describe("settings", () => {
     await expect.poll(() => feedLoads.length).toBeGreaterThan(0);
 
     await page.reload();
-    await waitForRoute(page, "/home");
-    await routeScreen(page, "/home").getByTestId("open-personalize").click();
+    await waitForRoute(page, "/settings");
+    await routeScreen(page, "/settings").getByTestId("settings-personalize").click();
     await waitForRoute(page, "/personalize");
     const reloaded = routeScreen(page, "/personalize").getByRole("button", { name: "#lombok" });
     await expect.poll(() => reloaded.getAttribute("aria-pressed")).toBe("true");
