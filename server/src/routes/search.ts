@@ -7,11 +7,12 @@ import { requireUser } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { TEXTS } from "../http/messages.js";
 import { charCount, lineText } from "../http/text-rules.js";
-import { selectPosts } from "../posts/post-view.js";
+import { rowCount, selectPosts } from "../posts/post-view.js";
 import { refreshSearchTerms, termRange } from "../search/search-terms.js";
 import { selectUserSummaries } from "./profile.js";
 
 const QUERY_MAX = 100;
+const POSTS_MAX = 30;
 const SearchQuery = Type.Object({ q: Type.Optional(Type.String()) });
 
 export function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -41,12 +42,16 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): voi
         words === null
           ? []
           : selectPosts(db, me.id, {
-              entries: `SELECT DISTINCT post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
-                          FROM post_search_terms WHERE term >= $2 AND term < $3`,
-              where: "p.is_public <> 0",
+              // The matching public posts by id and the newest of those, before anything is read
+              // for them: walking every post newest first and looking each up among the matches
+              // costs far more once the network is large.
+              entries: `SELECT p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
+                          FROM posts p
+                         WHERE p.id = ANY (ARRAY(SELECT post_id FROM post_search_terms WHERE term >= $2 AND term < $3))
+                           AND p.is_public <> 0
+                         ORDER BY p.created_at DESC, p.id DESC LIMIT ${rowCount(POSTS_MAX)}`,
               params: words,
               orderBy: "p.created_at DESC, p.id DESC",
-              limit: 30,
             }),
       ]);
       return { users, posts };
