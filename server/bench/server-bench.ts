@@ -10,7 +10,13 @@
  *   npm run bench:server                      6 s per target
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 npm run bench:server
  *   BENCH_ONLY=feed npm run bench:server      only the targets whose name holds it
+ *   BENCH_SIZES=100 npm run bench:server      only the grown size (1 is the seed)
+ *   BASE=<another checkout> npm run bench:server
+ *       that checkout's service too, each target run on it and on this one in turn, on the same
+ *       database server and machine load: a before and after in one table
  */
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import pg from "pg";
 import { growDemo } from "./grow.js";
 import {
@@ -27,6 +33,23 @@ const seconds = Number(process.env.BENCH_SECONDS) || 6;
 const connections = Number(process.env.BENCH_CONNECTIONS) || 100;
 const GROWTH = 100;
 const only = process.env.BENCH_ONLY ?? "";
+const sizes = (process.env.BENCH_SIZES ?? `1,${GROWTH}`).split(",").map(Number);
+
+/** How a checkout starts a seeded service and grows its data: this one's, or BASE's. */
+interface Build {
+  seededService: typeof seededService;
+  growDemo: typeof growDemo;
+}
+const here: Build = { seededService, growDemo };
+const base: Build | null = process.env.BASE
+  ? {
+      seededService: (
+        await import(pathToFileURL(join(resolve(process.env.BASE), "server/bench/load.ts")).href)
+      ).seededService,
+      growDemo: (await import(pathToFileURL(join(resolve(process.env.BASE), "server/bench/grow.ts")).href))
+        .growDemo,
+    }
+  : null;
 
 interface Target {
   name: string;
@@ -92,19 +115,32 @@ async function drain(service: SeededService, target: Target): Promise<void> {
   await (await fetch(`${service.base}${path}`, { headers: service.headers })).arrayBuffer();
 }
 
-async function measure(service: SeededService): Promise<{ figures: Figures; deepPage: number }> {
+/**
+ * Every target on `service`, and on `before` (BASE's service on a database of its own with the same
+ * data) right before it, so both meet the same machine load.
+ */
+async function measure(
+  service: SeededService,
+  before: SeededService | null,
+): Promise<{ figures: Figures; baseFigures: Figures | null; deepPage: number }> {
   const figures: Figures = new Map();
+  const baseFigures: Figures | null = before ? new Map() : null;
   const { list, deepPage } = await targets(service);
+  const runs: Array<[SeededService, Figures]> = [[service, figures]];
+  if (before && baseFigures) runs.unshift([before, baseFigures]);
   for (const target of list) {
-    // A short warm-up, so the first target does not pay for cold caches.
-    await hammer(service, target.paths, 10, 1, target.write);
-    // Requests autocannon gave up on may still be queued at the database: one more request waits
-    // behind them, so the next target starts on an idle service.
-    await drain(service, target);
-    figures.set(target.name, await hammer(service, target.paths, connections, seconds, target.write));
-    await drain(service, target);
+    for (const [on, into] of runs) {
+      // The base's own posts have the same ids: both start from the same seed and growth.
+      // A short warm-up, so the first target does not pay for cold caches.
+      await hammer(on, target.paths, 10, 1, target.write);
+      // Requests autocannon gave up on may still be queued at the database: one more request
+      // waits behind them, so the next run starts on an idle service.
+      await drain(on, target);
+      into.set(target.name, await hammer(on, target.paths, connections, seconds, target.write));
+      await drain(on, target);
+    }
   }
-  return { figures, deepPage };
+  return { figures, baseFigures, deepPage };
 }
 
 interface SizeResult {
@@ -112,6 +148,27 @@ interface SizeResult {
   deepPage: number;
   pglite: Figures;
   postgres: Figures | null;
+  basePglite: Figures | null;
+  basePostgres: Figures | null;
+}
+
+/** A seeded service of `build` (grown `factor` times), on PostgreSQL at `url` or embedded. */
+function start(build: Build, url: string | null, factor: number): Promise<SeededService> {
+  const grow = factor > 1 ? (db: Parameters<typeof growDemo>[0]) => build.growDemo(db, factor) : undefined;
+  return build.seededService(url, grow);
+}
+
+/** Both services (BASE's only when set) for one run of `measure`, closed after it. */
+async function measureBoth(open: (build: Build) => Promise<SeededService>) {
+  const service = await open(here);
+  let before: SeededService | null = null;
+  try {
+    before = base ? await open(base) : null;
+    return await measure(service, before);
+  } finally {
+    await before?.close();
+    await service.close();
+  }
 }
 
 async function run(): Promise<{ results: SizeResult[]; temporary: boolean; skipped: string }> {
@@ -128,31 +185,30 @@ async function run(): Promise<{ results: SizeResult[]; temporary: boolean; skipp
   }
   const results: SizeResult[] = [];
   try {
-    for (const factor of [1, GROWTH]) {
-      const grow = factor > 1 ? (db: Parameters<typeof growDemo>[0]) => growDemo(db, factor) : undefined;
+    for (const factor of sizes) {
       const size = factor === 1 ? "seed" : `${factor}x`;
-      const embedded = await seededService(null, grow);
-      let pglite: Awaited<ReturnType<typeof measure>>;
-      try {
-        pglite = await measure(embedded);
-      } finally {
-        await embedded.close();
-      }
-      let postgres: Figures | null = null;
+      const pglite = await measureBoth((build) => start(build, null, factor));
+      let postgres: Awaited<ReturnType<typeof measure>> | null = null;
       if (pgServer) {
         const database = await freshDatabase(pgServer, `vumelo_bench_${factor}x`);
+        const baseDatabase = base ? await freshDatabase(pgServer, `vumelo_bench_base_${factor}x`) : null;
         try {
-          const service = await seededService(database.url, grow);
-          try {
-            postgres = (await measure(service)).figures;
-          } finally {
-            await service.close();
-          }
+          postgres = await measureBoth((build) =>
+            start(build, build === here ? database.url : (baseDatabase?.url ?? null), factor),
+          );
         } finally {
           await database.drop();
+          await baseDatabase?.drop();
         }
       }
-      results.push({ size, deepPage: pglite.deepPage, pglite: pglite.figures, postgres });
+      results.push({
+        size,
+        deepPage: pglite.deepPage,
+        pglite: pglite.figures,
+        postgres: postgres?.figures ?? null,
+        basePglite: pglite.baseFigures,
+        basePostgres: postgres?.baseFigures ?? null,
+      });
     }
   } finally {
     await cluster?.stop();
@@ -172,19 +228,25 @@ console.log(
     "and failed connections) and timeouts (unanswered after 10 s); ratio: embedded req/s over PostgreSQL's\n",
 );
 const head = `${"req/s".padStart(7)}${"p50".padStart(6)}${"p99".padStart(6)}${"err".padStart(5)}${"tmo".padStart(5)}`;
-console.log(
-  `${"".padEnd(24)}${"PGlite (embedded)".padEnd(29)}  ${`PostgreSQL${temporary ? " (temporary)" : ""}`}`,
-);
-console.log(`${"target".padEnd(24)}${head}  ${head}  ratio`);
-for (const { size, pglite, postgres } of results) {
-  for (const [name, embedded] of pglite) {
-    const server = postgres?.get(name);
-    const ratio = server && server.rps > 0 ? (embedded.rps / server.rps).toFixed(2) : "";
-    console.log(
-      `${`${name} (${size})`.padEnd(24)}${cells(embedded)}  ${cells(server)}  ${ratio.padStart(5)}`,
-    );
+const ratioOf = (embedded: LoadFigures | undefined, server: LoadFigures | undefined) =>
+  embedded && server && server.rps > 0 ? (embedded.rps / server.rps).toFixed(2) : "";
+const table = (label: string, pick: (r: SizeResult) => [Figures | null, Figures | null]) => {
+  console.log(
+    `${label}\n${"".padEnd(24)}${"PGlite (embedded)".padEnd(29)}  ${`PostgreSQL${temporary ? " (temporary)" : ""}`}`,
+  );
+  console.log(`${"target".padEnd(24)}${head}  ${head}  ratio`);
+  for (const result of results) {
+    const [embeddedFigures, serverFigures] = pick(result);
+    for (const [name, embedded] of embeddedFigures ?? []) {
+      const server = serverFigures?.get(name);
+      console.log(
+        `${`${name} (${result.size})`.padEnd(24)}${cells(embedded)}  ${cells(server)}  ${ratioOf(embedded, server).padStart(5)}`,
+      );
+    }
   }
-}
+};
+if (base) table(`BASE (${process.env.BASE})`, (r) => [r.basePglite, r.basePostgres]);
+table(base ? "this checkout" : "", (r) => [r.pglite, r.postgres]);
 console.log(
   `\nDeep page: ${results.map((r) => `page ${r.deepPage} at ${r.size}`).join(", ")} (the last that holds posts)`,
 );
