@@ -104,21 +104,17 @@ export function toPostRecord(row: PostRow): Post {
 }
 
 /**
- * The SELECT of posts as the viewer may see them, with counters and the viewer's own flags, and
- * its parameters, the viewer's id first ($1). `ordinal` adds each row's place in the order, for a
- * caller that aggregates the rows and must keep their order.
+ * The SELECT of posts as the viewer may see them, with counters and the viewer's own flags, each
+ * row's place in the order (`ordinal`, which keeps the order once the rows are aggregated), and
+ * its parameters, the viewer's id first ($1).
  */
-function postsSelect(
-  viewerId: number,
-  query: PostQuery,
-  ordinal = false,
-): { sql: string; params: unknown[] } {
+function postsSelect(viewerId: number, query: PostQuery): { sql: string; params: unknown[] } {
   const entries =
     query.entries ??
     "SELECT id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at FROM posts";
   const params: unknown[] = [viewerId, ...(query.params ?? [])];
   const orderBy = query.orderBy ?? "COALESCE(e.activity_at, p.created_at) DESC, p.id DESC";
-  let sql = `SELECT ${COLUMNS}${ordinal ? `, row_number() OVER (ORDER BY ${orderBy}) AS ordinal` : ""}
+  let sql = `SELECT ${COLUMNS}, row_number() OVER (ORDER BY ${orderBy}) AS ordinal
     FROM (${entries}) e
     JOIN posts p ON p.id = e.post_id
     JOIN users u ON u.id = p.user_id
@@ -131,9 +127,11 @@ function postsSelect(
 
 /** Posts as `viewerId` may see them (0 when signed out), with counters and the viewer's own flags. */
 export async function selectPosts(db: Db, viewerId: number, query: PostQuery = {}): Promise<Post[]> {
-  const { sql, params } = postsSelect(viewerId, query);
-  const rows = await db.query<PostRow>(sql, params);
-  return rows.map(toPostRecord);
+  // One JSON value instead of a row per post: the drivers decode one text instead of every column
+  // of every row.
+  const { sql, params } = postsJson(viewerId, query);
+  const [row] = await db.query<{ posts: unknown }>(`SELECT (${sql}) AS posts`, params);
+  return postsFromJson(row.posts);
 }
 
 /**
@@ -143,7 +141,7 @@ export async function selectPosts(db: Db, viewerId: number, query: PostQuery = {
  * with `postsFromJson`.
  */
 export function postsJson(viewerId: number, query: PostQuery): { sql: string; params: unknown[] } {
-  const { sql, params } = postsSelect(viewerId, query, true);
+  const { sql, params } = postsSelect(viewerId, query);
   return { sql: `SELECT coalesce(json_agg(x ORDER BY x.ordinal), '[]'::json) FROM (${sql}) x`, params };
 }
 
