@@ -81,4 +81,16 @@ describe(`search by the beginning of words, ignoring case and accents (${DB_KIND
     expect((await call(sule, "PATCH", `/posts/${posts.spoken}`, { caption: "Pasar" })).statusCode).toBe(200);
     expect((await search("ikan bakar")).posts).toEqual([posts.spoken]);
   });
+
+  it("finds public posts only, newest first, following a change of privacy either way", async () => {
+    const older = (await publishPost(t, fikri, { caption: "Gerimis di Tetebatu", isPublic: false })).id;
+    const newer = (await publishPost(t, fikri, { caption: "Gerimis lagi" })).id;
+    // Even its owner finds a private post nowhere in search.
+    expect((await search("gerimis")).posts).toEqual([newer]);
+    const privacy = (id: number, isPublic: boolean) => call(fikri, "PATCH", `/posts/${id}`, { isPublic });
+    expect((await privacy(older, true)).statusCode).toBe(200);
+    expect((await search("gerimis")).posts).toEqual([newer, older]);
+    expect((await privacy(newer, false)).statusCode).toBe(200);
+    expect((await search("gerimis")).posts).toEqual([older]);
+  });
 });

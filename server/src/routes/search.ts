@@ -42,14 +42,14 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): voi
         words === null
           ? []
           : selectPosts(db, me.id, {
-              // The matching public posts by id and the newest of those, before anything is read
-              // for them: walking every post newest first and looking each up among the matches
-              // costs far more once the network is large.
-              entries: `SELECT p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
-                          FROM posts p
-                         WHERE p.id = ANY (ARRAY(SELECT post_id FROM post_search_terms WHERE term >= $2 AND term < $3))
-                           AND p.is_public <> 0
-                         ORDER BY p.created_at DESC, p.id DESC LIMIT ${rowCount(POSTS_MAX)}`,
+              // The newest public matches from the terms' index alone, then only their posts:
+              // reading every match, or walking every post newest first and looking each up among
+              // the matches, costs far more once the network is large.
+              entries: `SELECT m.post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
+                          FROM (SELECT post_id, max(created_at) AS created_at FROM post_search_terms
+                                 WHERE is_public AND term >= $2 AND term < $3 GROUP BY post_id
+                                 ORDER BY 2 DESC, 1 DESC LIMIT ${rowCount(POSTS_MAX)}) m`,
+              where: "p.is_public <> 0",
               params: words,
               orderBy: "p.created_at DESC, p.id DESC",
             }),

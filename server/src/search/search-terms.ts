@@ -1,4 +1,5 @@
 import type { Db } from "../db/db.js";
+import { isoTime } from "../posts/post-view.js";
 
 /** Terms are cut to this many characters: a query longer than that still matches on its start. */
 export const TERM_MAX = 48;
@@ -74,9 +75,11 @@ export async function refreshSearchTerms(db: Db): Promise<void> {
       caption: string;
       transcript: string | null;
       tags: string[] | null;
+      created_at: Date | string;
+      is_public: number;
     }>(
       `UPDATE posts p SET search_version = 1 WHERE p.search_version = 0
-       RETURNING p.id, p.caption, p.transcript,
+       RETURNING p.id, p.caption, p.transcript, p.created_at, p.is_public,
                  (SELECT array_agg(t.tag ORDER BY t.position) FROM post_tags t WHERE t.post_id = p.id) AS tags`,
     );
     if (posts.length > 0) {
@@ -85,6 +88,8 @@ export async function refreshSearchTerms(db: Db): Promise<void> {
         "post_search_terms",
         "post_id",
         posts.map((p) => [p.id, searchTerms(p.caption, ...(p.tags ?? []), p.transcript ?? "")]),
+        // A post's terms carry its time and whether it is public, which search reads from them.
+        new Map(posts.map((p) => [p.id, { at: isoTime(p.created_at), shared: p.is_public !== 0 }])),
       );
     }
   });
@@ -95,17 +100,33 @@ async function writeTerms(
   table: "user_search_terms" | "post_search_terms",
   column: "user_id" | "post_id",
   rows: [number, string[]][],
+  posts?: Map<number, { at: string; shared: boolean }>,
 ): Promise<void> {
   const ids = rows.map(([id]) => id);
   await tx.query(`DELETE FROM ${table} WHERE ${column} = ANY($1::int[])`, [ids]);
   const owners: number[] = [];
   const terms: string[] = [];
+  const at: string[] = [];
+  const shared: boolean[] = [];
   for (const [id, list] of rows)
     for (const term of list) {
       owners.push(id);
       terms.push(term);
+      const post = posts?.get(id);
+      if (post) {
+        at.push(post.at);
+        shared.push(post.shared);
+      }
     }
   if (terms.length === 0) return;
+  if (posts) {
+    await tx.query(
+      `INSERT INTO ${table} (${column}, term, created_at, is_public)
+       SELECT * FROM unnest($1::int[], $2::text[], $3::timestamptz[], $4::boolean[]) ON CONFLICT DO NOTHING`,
+      [owners, terms, at, shared],
+    );
+    return;
+  }
   await tx.query(
     `INSERT INTO ${table} (${column}, term) SELECT * FROM unnest($1::int[], $2::text[]) ON CONFLICT DO NOTHING`,
     [owners, terms],
