@@ -40,11 +40,11 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", "&#39;");
 }
 
-/** The tags as HTML, one per line; every value escaped. */
-export function renderTags(tags: readonly PreviewTag[]): string {
+/** The tags as HTML, one per line (each after `indent`); every value escaped. */
+export function renderTags(tags: readonly PreviewTag[], indent = ""): string {
   return tags
     .map((tag) => `<meta ${tag.key}="${escapeHtml(tag.id)}" content="${escapeHtml(tag.content)}" />`)
-    .join("\n    ");
+    .join(`\n${indent}`);
 }
 
 /**
@@ -54,7 +54,11 @@ export function renderTags(tags: readonly PreviewTag[]): string {
 export function withPreviewTags(page: string, tags: readonly PreviewTag[]): string {
   const end = page.search(/<\/head>/i);
   if (end < 0 || tags.length === 0) return page;
-  return `${page.slice(0, end)}    ${renderTags(tags)}\n  ${page.slice(end)}`;
+  // Lined up with the head's other tags when `</head>` stands on a line of its own.
+  const lineStart = page.lastIndexOf("\n", end - 1) + 1;
+  const before = page.slice(lineStart, end);
+  const indent = /^[ \t]*$/.test(before) ? before : "";
+  return `${page.slice(0, end)}  ${renderTags(tags, `${indent}  `)}\n${indent}${page.slice(end)}`;
 }
 
 function shortened(text: string): string {
