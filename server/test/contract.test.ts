@@ -845,9 +845,12 @@ describe(`service answers match the shared records (${DB_KIND})`, () => {
   afterAll(() => t.close());
 
   it("covers every request the client makes", () => {
+    // Members of Api that make no request of their own: they hand it a page fetched early, or tell
+    // the app when the session begins or ends.
+    const notRequests = new Set(["constructor", "adoptPreload", "onSessionChange"]);
     const methods = Object.getOwnPropertyNames(Api.prototype).filter(
       (name) =>
-        name !== "constructor" &&
+        !notRequests.has(name) &&
         !name.startsWith("_") &&
         typeof Object.getOwnPropertyDescriptor(Api.prototype, name)?.value === "function",
     );
