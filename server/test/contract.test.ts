@@ -847,7 +847,7 @@ describe(`service answers match the shared records (${DB_KIND})`, () => {
   it("covers every request the client makes", () => {
     // Members of Api that make no request of their own: they hand it a page fetched early, or tell
     // the app when the session begins or ends.
-    const notRequests = new Set(["constructor", "adoptPreload", "onSessionChange"]);
+    const notRequests = new Set(["constructor", "adoptPreload", "releasePreload", "onSessionChange"]);
     const methods = Object.getOwnPropertyNames(Api.prototype).filter(
       (name) =>
         !notRequests.has(name) &&
