@@ -10,11 +10,12 @@
 import { config } from "./app/config";
 import {
   isAppNavigation,
+  isHashedFile,
   SHELL_PAGE,
   shellCacheName,
   staleShellCaches,
 } from "./platform/app-shell/shell-files";
-import { UPDATE_NOW } from "./platform/app-shell/update-messages";
+import { KEEP_SHELL, UPDATE_NOW } from "./platform/app-shell/update-messages";
 import { ClipRelay, clipOrigins, isRelayedClip } from "./platform/audio-player/clip-relay";
 import { WebFiles } from "./platform/files/web";
 
@@ -66,28 +67,42 @@ const SHELL_CACHE = shellCacheName(__SHELL_VERSION__);
 
 // ----- the app shell -----
 
+/**
+ * Puts into the shell cache whichever of the build's files it lacks. Hashed files may come from
+ * the browser's own cache (a name never changes its content); the others are checked with the
+ * service, since a copy kept by the browser may be another build's.
+ */
+async function fillShell(): Promise<void> {
+  if (__SHELL_FILES__.length === 0) return;
+  const cache = await caches.open(SHELL_CACHE);
+  const missing: Request[] = [];
+  for (const path of __SHELL_FILES__) {
+    if (await cache.match(path)) continue;
+    missing.push(new Request(path, { cache: isHashedFile(path) ? "default" : "no-cache" }));
+  }
+  await cache.addAll(missing);
+}
+
 worker.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
-      if (__SHELL_FILES__.length > 0) {
-        const cache = await caches.open(SHELL_CACHE);
-        try {
-          // Past the browser's own cache: a page kept there may name another build's files.
-          await cache.addAll(__SHELL_FILES__.map((path) => new Request(path, { cache: "no-cache" })));
-        } catch {
-          // Without a whole shell the app just does not start offline; clips and push still work.
-          await caches.delete(SHELL_CACHE);
-        }
+      if (worker.registration.active) {
+        // A newer build: it waits, whole, until the page says the user chose to reload, so a page
+        // never runs on files of two builds.
+        await fillShell();
+        return;
       }
-      // The first worker takes charge at once. A newer one waits until the page says the user
-      // chose to reload, so a page never runs on files of two builds.
-      if (!worker.registration.active) await worker.skipWaiting();
+      // The first worker takes charge at once. It keeps the shell when the page asks, once the
+      // page has loaded: the first start's own requests keep the bandwidth.
+      await worker.skipWaiting();
     })(),
   );
 });
 
 worker.addEventListener("message", (event) => {
   if (event.data === UPDATE_NOW) void worker.skipWaiting();
+  // Without a whole shell the app just does not start offline; the next start asks again.
+  else if (event.data === KEEP_SHELL) event.waitUntil(fillShell().catch(() => undefined));
 });
 
 worker.addEventListener("activate", (event) => {

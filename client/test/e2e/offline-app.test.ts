@@ -10,6 +10,7 @@ import {
   openBrowser,
   pageInView,
   type RunningService,
+  routeScreen,
   signIn,
   waitForRoute,
 } from "./harness";
@@ -47,6 +48,19 @@ function cachedClips(on: Page): Promise<string[]> {
       return names.filter((name) => !name.endsWith(".part"));
     } catch {
       return [];
+    }
+  });
+}
+
+/** Whether the page's file system holds the kept home screen. */
+function keptHome(on: Page): Promise<boolean> {
+  return on.evaluate(async () => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+      await documents.getFileHandle("kept-home.json");
+      return true;
+    } catch {
+      return false;
     }
   });
 }
@@ -137,5 +151,30 @@ describe("the installable app", () => {
     expect(state).toEqual({ waiting: false, active: true });
     expect(await page.getByTestId("update-prompt").count()).toBe(0);
     expect((await shellState(page)).caches).toBe(1);
+  });
+
+  it("signing out drops the account's kept feed and cached clips: offline, the next start shows none of it", async () => {
+    await waitForRoute(page, "/home");
+    await expect.poll(() => keptHome(page)).toBe(true);
+    expect((await cachedClips(page)).length).toBeGreaterThan(0);
+    const home = routeScreen(page, "/home");
+    await home.locator('[data-testid="nav-bar"] [data-tab="3"]').click();
+    await home.getByTestId("open-settings").click();
+    await waitForRoute(page, "/settings");
+    await routeScreen(page, "/settings").getByTestId("settings-logout").click();
+    await waitForRoute(page, "/login");
+    await expect.poll(() => keptHome(page)).toBe(false);
+    await expect.poll(() => cachedClips(page)).toEqual([]);
+    await opened.context.setOffline(true);
+    try {
+      await page.reload();
+      // Signed out: the first-run slides or sign-in, started from the kept page, with no feed.
+      const screen = page.locator(".vu-route[data-route-id]").last();
+      await screen.waitFor();
+      expect(["/onboarding", "/login"]).toContain(await screen.getAttribute("data-route"));
+      expect(await page.getByTestId("feed-pager").count()).toBe(0);
+    } finally {
+      await opened.context.setOffline(false);
+    }
   });
 });

@@ -11,6 +11,11 @@ export const SHELL_CACHE_PREFIX = "vumelo-shell-";
 /** Where the worker keeps the page that every client-side route starts from. */
 export const SHELL_PAGE = "/index.html";
 
+/** Files the build names by their content's hash: a copy of one is never stale. */
+export function isHashedFile(path: string): boolean {
+  return path.startsWith("/assets/");
+}
+
 /** The cache a build's shell lives in, named by that build's version. */
 export function shellCacheName(version: string): string {
   return `${SHELL_CACHE_PREFIX}${version}`;

@@ -1,4 +1,4 @@
-import { UPDATE_NOW } from "../app-shell/update-messages";
+import { KEEP_SHELL, UPDATE_NOW } from "../app-shell/update-messages";
 
 /**
  * The app's one service worker (built from src/sw.ts to "sw.js"): it keeps the app shell, relays
@@ -6,6 +6,16 @@ import { UPDATE_NOW } from "../app-shell/update-messages";
  * messages. Registered once, at start-up or on first need.
  */
 let registration: Promise<ServiceWorkerRegistration> | null = null;
+
+/** How long after the page's load the worker is asked to keep the shell: past the first screen's media. */
+const KEEP_SHELL_AFTER_MS = 3000;
+
+/** Asks the worker in charge to keep the app shell, once the page has loaded and settled. */
+function keepShellOnceLoaded(ready: ServiceWorkerRegistration): void {
+  const ask = () => setTimeout(() => ready.active?.postMessage(KEEP_SHELL), KEEP_SHELL_AFTER_MS);
+  if (document.readyState === "complete") ask();
+  else addEventListener("load", ask, { once: true });
+}
 
 export function appServiceWorker(): Promise<ServiceWorkerRegistration> {
   if (!registration) {
@@ -16,6 +26,10 @@ export function appServiceWorker(): Promise<ServiceWorkerRegistration> {
     registration = navigator.serviceWorker
       .register(`${base}sw.js`, { scope: base })
       .then(() => navigator.serviceWorker.ready)
+      .then((ready) => {
+        keepShellOnceLoaded(ready);
+        return ready;
+      })
       .catch((error: unknown) => {
         registration = null;
         throw error;
