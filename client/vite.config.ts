@@ -67,7 +67,11 @@ function serviceWorker(): Plugin {
       async handler(_options, output) {
         if (library) return;
         const page = output["index.html"];
-        if (page?.type !== "asset") throw new Error("The build has no index.html for the app shell");
+        // A build without the page (a test bundling the app into one script) has no shell to keep.
+        if (page?.type !== "asset") {
+          this.emitFile({ type: "asset", fileName: "sw.js", source: await bundle() });
+          return;
+        }
         const shell = shellFiles(Object.keys(output));
         const version = shellVersion(shell, String(page.source));
         this.emitFile({ type: "asset", fileName: "sw.js", source: await bundle(shell, version) });

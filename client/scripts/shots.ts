@@ -58,6 +58,8 @@ export interface Shot {
 /** What the hooked app offers the script. */
 interface ShotsHook {
   push(route: string, arg?: unknown): void;
+  /** Shows the new-version prompt. */
+  offerUpdate(): void;
   /** Opens the chat room with `peer`, over an in-memory microphone. */
   openChatRoom(peer: unknown): void;
   /** Opens the single-post screen on the feed's first post with (or without) a picture. */
@@ -85,6 +87,7 @@ const HOOK_SOURCE = `
 import { nav } from ${clientSource("toolkit/navigator.ts")};
 import { registry } from ${clientSource("toolkit/registry.ts")};
 import { HomeController } from ${clientSource("app/modules/home/home-controller.ts")};
+import { AppStatus } from ${clientSource("app/modules/offline/app-status.ts")};
 import { CreatePostController } from ${clientSource("app/modules/create-post/create-post-controller.ts")};
 import { facility, installFacilities } from ${clientSource("platform/facilities.ts")};
 import { MemoryRecorderFactory } from ${clientSource("platform/recorder/memory.ts")};
@@ -94,6 +97,10 @@ let recorders = null;
 window.vumeloShots = {
   push: (route, arg) => {
     void nav.push(route, arg);
+  },
+  // A new worker waiting is a matter of builds: the prompt is offered as the worker would.
+  offerUpdate: () => {
+    registry.find(AppStatus).offerUpdate(() => undefined);
   },
   openChatRoom: (peer) => {
     recorders = new MemoryRecorderFactory(facility("files"), { permission: true });
@@ -753,6 +760,28 @@ export const SHOTS: Shot[] = [
     act: async (page) => {
       const home = await exploreAnswered(page, (route) => route.abort());
       await home.getByTestId("explore-error").waitFor();
+    },
+  },
+  {
+    name: "home-offline",
+    route: "/home",
+    signedIn: true,
+    act: async (page) => {
+      // The page alone believes it is offline: the shots' browser stays online for the next shot.
+      await page.evaluate(
+        'Object.defineProperty(navigator, "onLine", { configurable: true, get: () => false }); dispatchEvent(new Event("offline"));',
+      );
+      await page.getByTestId("offline-banner").waitFor();
+    },
+  },
+  {
+    name: "home-update",
+    route: "/home",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await page.evaluate(() => window.vumeloShots?.offerUpdate());
+      await page.getByTestId("update-prompt").waitFor();
     },
   },
   {

@@ -44,15 +44,18 @@ export class AppStatus {
       this.sources.onConnectivity(() => {
         this.online.value = this.sources.online();
       }),
-      this.sources.onUpdateReady((apply) => {
-        this.apply.value = apply;
-      }),
+      this.sources.onUpdateReady((apply) => this.offerUpdate(apply)),
     ];
   }
 
   dispose(): void {
     for (const stop of this.stops) stop();
     this.stops = [];
+  }
+
+  /** A new version is ready: `apply` switches to it. */
+  offerUpdate(apply: () => void): void {
+    this.apply.value = apply;
   }
 
   /** Loads the new version, once what the user was writing is kept. */
