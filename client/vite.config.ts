@@ -26,7 +26,6 @@ const root = dirname(fileURLToPath(import.meta.url));
  */
 function serviceWorker(): Plugin {
   let mode = "production";
-  let library = false;
   const bundle = async (shell: readonly string[] = [], version = "dev"): Promise<string> => {
     const result = await build({
       configFile: false,
@@ -58,14 +57,11 @@ function serviceWorker(): Plugin {
     name: "vumelo-service-worker",
     configResolved(config) {
       mode = config.mode;
-      // A library build (the test harness's hooked app) has no page and serves no worker.
-      library = Boolean(config.build.lib);
     },
     // After every other file of the build (the page among them) is in the bundle.
     generateBundle: {
       order: "post",
       async handler(_options, output) {
-        if (library) return;
         const page = output["index.html"];
         // A build without the page (a test bundling the app into one script) has no shell to keep.
         if (page?.type !== "asset") {
