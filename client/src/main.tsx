@@ -16,7 +16,7 @@ import { Sasak } from "./app/data/sasak-store";
 import { ThemeService } from "./app/data/theme-service";
 import { HomeController } from "./app/modules/home/home-controller";
 import { AppStatus } from "./app/modules/offline/app-status";
-import { AppStatusBar } from "./app/modules/offline/app-status-bar";
+import { AppStatusLayer } from "./app/modules/offline/app-status-layer";
 import { startAppStatus } from "./app/modules/offline/app-status-setup";
 import { startOutbox } from "./app/modules/outbox/outbox-setup";
 import { appOpenPerson } from "./app/modules/user-profile/open-person";
@@ -78,7 +78,7 @@ function App({ status }: { status: AppStatus }) {
       <VuStage />
       <div class="vu-column">
         <RouterView inert={overlays.openCount.value > 0} />
-        <AppStatusBar status={status} inert={overlays.openCount.value > 0} />
+        <AppStatusLayer status={status} inert={overlays.openCount.value > 0} />
         <OverlayHost />
       </div>
     </>
