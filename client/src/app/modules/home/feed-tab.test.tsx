@@ -10,7 +10,7 @@ import type { Json } from "../../data/records";
 import { fakeAudio, useDomHost } from "../../testing.fixture";
 import { DOUBLE_TAP_MS } from "../../widgets/post-tap-gesture";
 import { VuPostPage } from "../../widgets/vu-post-page";
-import { FeedTab } from "./feed-tab";
+import { FeedTab, pageStepOf } from "./feed-tab";
 import { HomeController, type HomeDeps } from "./home-controller";
 
 function controller(): HomeController {
@@ -417,5 +417,37 @@ describe("feed pages and the post store", () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe("the keys that turn feed pages", () => {
+  const made = (html: string) => {
+    const box = document.createElement("div");
+    box.innerHTML = html;
+    return box.firstElementChild as Element;
+  };
+  const targets = {
+    page: () => document.body,
+    button: () => made('<button type="button">Suka</button>'),
+    slider: () =>
+      made('<div role="slider" tabindex="0"><span>bars</span></div>').firstElementChild as Element,
+    field: () => made("<textarea></textarea>"),
+  };
+  it.each([
+    ["PageDown", "page", {}, 1],
+    ["PageUp", "page", {}, -1],
+    [" ", "page", {}, 1],
+    [" ", "page", { shiftKey: true }, -1],
+    ["ArrowDown", "button", {}, 1],
+    [" ", "button", {}, 0],
+    ["ArrowUp", "slider", {}, 0],
+    ["PageDown", "slider", {}, 1],
+    ["PageDown", "field", {}, 0],
+    [" ", "field", {}, 0],
+    ["ArrowDown", "page", { ctrlKey: true }, 0],
+    ["Enter", "page", {}, 0],
+  ] as const)("%j on the %s with %o: step %d", (key, on, modifiers, step) => {
+    const event = { key, shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, ...modifiers };
+    expect(pageStepOf({ ...event, target: targets[on]() })).toBe(step);
   });
 });
