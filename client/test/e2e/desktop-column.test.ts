@@ -70,6 +70,24 @@ describe("a desktop window", () => {
     await expect.poll(() => pageIndex(page)).toBe("4");
     await page.waitForTimeout(600);
     expect(await pageIndex(page)).toBe("4");
+    // Something that scrolls inside a page (a long transcript) takes the wheel until its end.
+    const inner = await (await pageInView(page)).getByTestId("post-details").evaluate((details) => {
+      const box = document.createElement("div");
+      box.id = "inner-scroll";
+      box.style.cssText = "height: 80px; overflow-y: auto";
+      const text = document.createElement("div");
+      text.style.height = "400px";
+      text.textContent = "Transkrip";
+      box.append(text);
+      details.prepend(box);
+      const { x, y, width, height } = box.getBoundingClientRect();
+      return { x: x + width / 2, y: y + height / 2 };
+    });
+    await page.mouse.move(inner.x, inner.y);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => page.locator("#inner-scroll").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    expect(await pageIndex(page)).toBe("4");
     // Keys typed into a sheet's field stay there.
     await (await pageInView(page)).locator('[data-action="comments"]').click();
     const input = layer(page, "comments-sheet").getByTestId("comment-input");

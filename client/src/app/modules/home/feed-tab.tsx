@@ -48,6 +48,22 @@ const WHEEL_QUIET_MS = 180;
 /** Wheel travel (px) that turns a page: less than one notch of a mouse wheel. */
 const WHEEL_TURN_PX = 40;
 
+/** Whether something between `target` and `pager` can still scroll in `direction` (1 down, -1 up). */
+function scrollsWithin(target: EventTarget | null, pager: Element, direction: number): boolean {
+  for (
+    let node = target instanceof Element ? target : null;
+    node && node !== pager;
+    node = node.parentElement
+  ) {
+    if (node.scrollHeight <= node.clientHeight) continue;
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow !== "auto" && overflow !== "scroll") continue;
+    const room = direction > 0 ? node.scrollHeight - node.clientHeight - node.scrollTop : node.scrollTop;
+    if (room > 1) return true;
+  }
+  return false;
+}
+
 /**
  * The page step a key asks of the feed, or 0 when the key is not the pager's. Keys typed into a
  * field are the field's, Space and Enter on a control press it, and arrows on a slider move it.
@@ -222,6 +238,8 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
     // rest of the stream is swallowed until it rests.
     const onWheel = (event: WheelEvent) => {
       if (event.ctrlKey || Math.abs(event.deltaX) > Math.abs(event.deltaY)) return;
+      // A transcript or an opened caption scrolls on its own until it reaches its end.
+      if (scrollsWithin(event.target, element, Math.sign(event.deltaY))) return;
       event.preventDefault();
       if (quiet !== null) clearTimeout(quiet);
       quiet = setTimeout(() => {
