@@ -7,6 +7,7 @@ import { decodeNotificationsPage, type NotificationsPage } from "../../data/deco
 import { PushService } from "../../data/push-service";
 import type { Json } from "../../data/records";
 import { deferred } from "../../testing.fixture";
+import { homeAlertsController } from "./alerts-binding";
 import { AlertsController, type AlertsDeps, alertTypeOf, isToday, shortCaption } from "./alerts-controller";
 import { HomeBinding } from "./home-binding";
 
@@ -294,7 +295,7 @@ describe("play", () => {
 describe("push message in the foreground", () => {
   afterEach(() => registry.reset());
 
-  it("reloads the list of the home route's controller, creating it first when never shown", async () => {
+  it("reloads the list once its tab has shown; before that there is no list and nothing loads", async () => {
     const push = { onForeground: null as (() => void) | null };
     let answer = page({ type: "like", actorId: 1 });
     const notifications = vi.fn(async () => answer);
@@ -305,18 +306,24 @@ describe("push message in the foreground", () => {
       playing: signal(false),
       buffering: signal(false),
     } as unknown as AudioService);
-    new HomeBinding().dependencies();
-    expect(registry.isCreated(AlertsController)).toBe(false);
-
+    registry.ownedBy("/home#1", () => new HomeBinding().dependencies());
     push.onForeground?.();
-    expect(registry.isCreated(AlertsController)).toBe(true);
-    const alerts = registry.find(AlertsController);
+    expect(registry.isRegistered(AlertsController)).toBe(false);
+    expect(notifications).not.toHaveBeenCalled();
+
+    const alerts = homeAlertsController();
+    expect(registry.ownerOf(AlertsController)).toBe("/home#1");
     await vi.waitFor(() => expect(alerts.loading.value).toBe(false));
     expect(alerts.items.value).toHaveLength(1);
 
     answer = page({ type: "like", actorId: 1 }, { type: "follow", actorId: 2 });
     push.onForeground?.();
     await vi.waitFor(() => expect(alerts.items.value).toHaveLength(2));
-    expect(notifications).toHaveBeenCalledTimes(3);
+    expect(notifications).toHaveBeenCalledTimes(2);
+
+    // Leaving home takes the list with it: a later push loads nothing.
+    registry.deleteOwnedBy("/home#1");
+    push.onForeground?.();
+    expect(notifications).toHaveBeenCalledTimes(2);
   });
 });

@@ -10,6 +10,7 @@ import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPersonButton } from "../../widgets/vu-person-button";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
 import { VuWindowList } from "../../widgets/vu-window-list";
+import { homeAlertsController } from "./alerts-binding";
 import { type AlertsController, alertTypeOf, shortCaption } from "./alerts-controller";
 import "./alerts-tab.css";
 import { useClipBuffering, VuBufferingMark, VuBufferingStatus } from "../../widgets/vu-buffering";
@@ -286,4 +287,9 @@ export function AlertsTab({ controller }: { controller: AlertsController }) {
       </VuPullRefresh>
     </div>
   );
+}
+
+/** The activity list as home's tab, with the controller registered when the tab first shows. */
+export function HomeAlertsTab() {
+  return <AlertsTab controller={homeAlertsController()} />;
 }

@@ -7,6 +7,7 @@ import { decodeExplorePage, type ExplorePage } from "../../data/decoders";
 import { PostStore } from "../../data/post-store";
 import type { Json } from "../../data/records";
 import { deferred } from "../../testing.fixture";
+import { homeExploreController } from "./explore-binding";
 import { ExploreController } from "./explore-controller";
 import { exploreLayout, tagChips, waveHeights, waveShade } from "./explore-page";
 import { HomeBinding } from "./home-binding";
@@ -261,7 +262,7 @@ describe("mini wave", () => {
 describe("explore in the home route", () => {
   afterEach(() => registry.reset());
 
-  it("is registered lazily and loads with no tag on its first lookup", async () => {
+  it("is registered under the home route when its tab first shows, loads with no tag and goes with home", async () => {
     const explore = vi.fn(async () => answer({ posts: [post(1)] }));
     registry.put(Api, { explore } as unknown as Api);
     registry.put(AudioService, {
@@ -270,11 +271,15 @@ describe("explore in the home route", () => {
       buffering: signal(false),
     } as unknown as AudioService);
     registry.put(PostStore, new PostStore());
-    new HomeBinding().dependencies();
-    expect(registry.isCreated(ExploreController)).toBe(false);
+    registry.ownedBy("/home#1", () => new HomeBinding().dependencies());
+    expect(registry.isRegistered(ExploreController)).toBe(false);
+    const controller = homeExploreController();
     expect(registry.isCreated(HomeController)).toBe(false);
-    const controller = registry.find(ExploreController);
+    expect(registry.ownerOf(ExploreController)).toBe("/home#1");
     await vi.waitFor(() => expect(controller.posts.value).toHaveLength(1));
     expect(explore).toHaveBeenCalledWith("");
+    expect(homeExploreController()).toBe(controller);
+    registry.deleteOwnedBy("/home#1");
+    expect(registry.isRegistered(ExploreController)).toBe(false);
   });
 });

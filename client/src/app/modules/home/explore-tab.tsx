@@ -12,6 +12,7 @@ import { VuPostImage } from "../../widgets/vu-post-image";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
 import { useSeekBar, VuSeekSlider } from "../../widgets/vu-seek-slider";
 import { VuSpeedButton } from "../../widgets/vu-speed-button";
+import { homeExploreController } from "./explore-binding";
 import type { ExploreController } from "./explore-controller";
 import { exploreLayout, tagChips, waveHeights, waveShade } from "./explore-page";
 import "./explore-tab.css";
@@ -366,4 +367,9 @@ export function ExploreTab({ controller }: Props) {
       </VuPullRefresh>
     </div>
   );
+}
+
+/** Explore as home's tab, with the controller registered when the tab first shows. */
+export function HomeExploreTab() {
+  return <ExploreTab controller={homeExploreController()} />;
 }

@@ -1,6 +1,7 @@
 import { facility } from "../../../platform/facilities";
 import type { Binding } from "../../../toolkit/navigator";
 import { nav } from "../../../toolkit/navigator";
+import type { Key } from "../../../toolkit/registry";
 import { registry } from "../../../toolkit/registry";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
@@ -10,16 +11,11 @@ import { FollowStore } from "../../data/follow-store";
 import { KeptHome, keepingHome } from "../../data/kept-home";
 import { Outbox } from "../../data/outbox";
 import { PostStore } from "../../data/post-store";
-import { wireForegroundPush } from "../../routes/push-wiring";
 import { warmImage } from "../../widgets/vu-post-image";
 import { VuToast } from "../../widgets/vu-toast";
 import { appOpenPerson } from "../user-profile/open-person";
-import { AlertsController, type AlertsDeps } from "./alerts-controller";
-import { ExploreController, type ExploreDeps } from "./explore-controller";
 import { HomeController, type HomeDeps } from "./home-controller";
 import { overlayPostSheets } from "./post-sheets";
-import { appProfileDeps } from "./profile-binding";
-import { ProfileController } from "./profile-controller";
 
 /** The argument of the newest "/home" on the stack: sign-in opens it with its decoded `AuthResult`. */
 function signedInAs(): AccountSummary | undefined {
@@ -56,35 +52,17 @@ export function appHomeDeps(): HomeDeps {
   };
 }
 
-/** The app's real collaborators of the activity list. */
-export function appAlertsDeps(): AlertsDeps {
-  return {
-    api: registry.find(Api),
-    audio: registry.find(AudioService),
-    toast,
-    now: Date.now,
-    openPerson: appOpenPerson,
-  };
-}
-
-/** The app's real collaborators of explore. */
-export function appExploreDeps(): ExploreDeps {
-  return {
-    api: registry.find(Api),
-    audio: registry.find(AudioService),
-    posts: registry.find(PostStore),
-    toast,
-    home: () => registry.find(HomeController),
-  };
+/**
+ * The controller of one of home's other tabs, registered under the home route the first time it is
+ * asked for: its code arrives with the tab's, and it goes when home leaves the stack.
+ */
+export function homeTabController<T>(key: Key<T>, make: () => T): T {
+  registry.lazyPut(key, make, registry.ownerOf(HomeController));
+  return registry.find(key);
 }
 
 export class HomeBinding implements Binding {
   dependencies(): void {
     registry.lazyPut(HomeController, () => new HomeController(appHomeDeps()));
-    registry.lazyPut(ExploreController, () => new ExploreController(appExploreDeps()));
-    registry.lazyPut(AlertsController, () => new AlertsController(appAlertsDeps()));
-    registry.lazyPut(ProfileController, () => new ProfileController(appProfileDeps()));
-    // A push message arriving while the app is open reloads the activity list.
-    wireForegroundPush(AlertsController);
   }
 }

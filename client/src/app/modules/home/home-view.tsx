@@ -3,16 +3,14 @@ import { registry } from "../../../toolkit/registry";
 import { Vu } from "../../theme/vu";
 import { lazyView } from "../../widgets/vu-lazy";
 import { VuNavBar } from "../../widgets/vu-nav-bar";
-import { AlertsController } from "./alerts-controller";
-import { ExploreController } from "./explore-controller";
 import { FeedTab } from "./feed-tab";
 import { HomeController } from "./home-controller";
-import { ProfileController } from "./profile-controller";
 
 // Only the feed is on the first screen; the other tabs' code is fetched when one is first shown.
-const ExploreTab = lazyView(() => import("./explore-tab").then((m) => m.ExploreTab));
-const AlertsTab = lazyView(() => import("./alerts-tab").then((m) => m.AlertsTab));
-const ProfileTab = lazyView(() => import("./profile-tab").then((m) => m.ProfileTab));
+// Their controllers come with them and are made when the tab is first drawn.
+const ExploreTab = lazyView(() => import("./explore-tab").then((m) => m.HomeExploreTab));
+const AlertsTab = lazyView(() => import("./alerts-tab").then((m) => m.HomeAlertsTab));
+const ProfileTab = lazyView(() => import("./profile-tab").then((m) => m.HomeProfileTab));
 
 /**
  * The home screen: four tabs under the navigation bar, each drawn from the first time it is shown
@@ -27,9 +25,9 @@ export function HomeView() {
   // feed's first page and picture have the slow start's connection to themselves.
   const tabs = [
     () => <FeedTab key="feed" controller={home} />,
-    () => <ExploreTab key="explore" controller={registry.find(ExploreController)} />,
-    () => <AlertsTab key="alerts" controller={registry.find(AlertsController)} />,
-    () => <ProfileTab key="profile" controller={registry.find(ProfileController)} />,
+    () => <ExploreTab key="explore" />,
+    () => <AlertsTab key="alerts" />,
+    () => <ProfileTab key="profile" />,
   ];
   const keys = ["feed", "explore", "alerts", "profile"];
   return (

@@ -6,10 +6,11 @@ import { AudioService } from "../../data/audio-service";
 import { PostStore } from "../../data/post-store";
 import { PushService } from "../../data/push-service";
 import { VuToast } from "../../widgets/vu-toast";
+import { homeTabController } from "./home-binding";
 import { HomeController } from "./home-controller";
-import type { ProfileDeps } from "./profile-controller";
+import { ProfileController, type ProfileDeps } from "./profile-controller";
 
-/** The app's real collaborators of the profile; the home route's binding registers it with them. */
+/** The app's real collaborators of the profile. */
 export function appProfileDeps(): ProfileDeps {
   return {
     api: registry.find(Api),
@@ -21,4 +22,9 @@ export function appProfileDeps(): ProfileDeps {
     imagePicker: () => facility("imagePicker"),
     push: () => registry.find(PushService),
   };
+}
+
+/** The signed-in user's profile controller, registered under the home route when first asked for. */
+export function homeProfileController(): ProfileController {
+  return homeTabController(ProfileController, () => new ProfileController(appProfileDeps()));
 }

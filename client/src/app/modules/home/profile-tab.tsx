@@ -30,6 +30,7 @@ import { VuPostImage } from "../../widgets/vu-post-image";
 import { vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
 import { VuWindowList } from "../../widgets/vu-window-list";
+import { homeProfileController } from "./profile-binding";
 import { displayNameOf, type ProfileController, VOICE_BIO_CLIP_ID } from "./profile-controller";
 import { EditSheet } from "./profile-edit-sheet";
 import {
@@ -495,4 +496,9 @@ export function ProfileTab({ controller }: { controller: ProfileController }) {
       </VuPullRefresh>
     </div>
   );
+}
+
+/** The profile as home's tab, with the controller registered when the tab first shows. */
+export function HomeProfileTab() {
+  return <ProfileTab controller={homeProfileController()} />;
 }

@@ -26,7 +26,7 @@ import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import type { VuIcon } from "../../widgets/vu-form";
 import { HomeController } from "../home/home-controller";
-import { ProfileController } from "../home/profile-controller";
+import { homeProfileController } from "../home/profile-binding";
 import "./settings-view.css";
 
 /** The summary's four rows: label and value, as the card shows them. */
@@ -223,7 +223,7 @@ function Baris({
 
 /** The user's figures and the app-wide choices, on "/settings", over the controllers of "/home". */
 export function SettingsView() {
-  const profile = registry.find(ProfileController);
+  const profile = homeProfileController();
   const home = registry.find(HomeController);
   const theme = registry.find(ThemeService);
   const locale = registry.find(LocaleService);
