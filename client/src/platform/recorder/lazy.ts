@@ -1,3 +1,4 @@
+import { loadOnce } from "../lazy-code";
 import {
   type Recorder,
   RecorderError,
@@ -13,22 +14,19 @@ import {
  * A failed fetch fails that recorder's calls; the next recorder made tries again.
  */
 export class LazyRecorderFactory implements RecorderFactory {
-  private loading: Promise<RecorderFactory> | null = null;
+  private readonly code: () => Promise<RecorderFactory>;
 
   constructor(
-    private readonly load: () => Promise<RecorderFactory>,
+    load: () => Promise<RecorderFactory>,
     /** The file name ending, known before the implementation is (it only asks the platform). */
     private readonly extension: () => string,
-  ) {}
+  ) {
+    this.code = loadOnce(load);
+  }
 
   create(): Recorder {
-    const loading = this.loading ?? this.load();
-    this.loading = loading;
-    loading.catch(() => {
-      if (this.loading === loading) this.loading = null;
-    });
     return new DeferredRecorder(
-      loading.then(
+      this.code().then(
         (factory) => factory.create(),
         () => {
           throw new RecorderError("The recorder could not be loaded: check the connection");

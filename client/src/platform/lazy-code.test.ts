@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from "vitest";
+import { GoogleSignInException } from "./google-sign-in/definitions";
+import { LazyGoogleSignIn } from "./google-sign-in/lazy";
+import { loadOnce } from "./lazy-code";
+import { PictureRenderError } from "./picture-render/definitions";
+import { LazyPictureRender } from "./picture-render/lazy";
+
+describe("loadOnce", () => {
+  it("fetches once for every caller, and again after a failed fetch", async () => {
+    let fail = true;
+    const load = vi.fn(async () => {
+      if (fail) throw new TypeError("Failed to fetch dynamically imported module");
+      return "code";
+    });
+    const code = loadOnce(load);
+    await expect(Promise.all([code(), code()])).rejects.toThrow(TypeError);
+    expect(load).toHaveBeenCalledTimes(1);
+    fail = false;
+    expect(await code()).toBe("code");
+    expect(await code()).toBe("code");
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("facilities whose code is fetched on first use", () => {
+  const unreachable = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+
+  it.each<[string, () => Promise<unknown>, new (...args: never[]) => Error]>([
+    ["pictures", () => new LazyPictureRender(unreachable).load("temp/a.png"), PictureRenderError],
+    ["Google sign-in", () => new LazyGoogleSignIn(unreachable).authenticate(), GoogleSignInException],
+  ])("%s: a code that cannot be fetched fails as the facility's own error", async (_name, call, type) => {
+    await expect(call()).rejects.toBeInstanceOf(type);
+  });
+
+  it("passes each call on once the code is there", async () => {
+    const picture = { width: 1, height: 1, image: {} as CanvasImageSource, close: () => undefined };
+    const render = { load: vi.fn(async () => picture), renderPng: vi.fn(async () => new Uint8Array([1])) };
+    const lazy = new LazyPictureRender(async () => render);
+    expect(await lazy.load("temp/a.png")).toBe(picture);
+    const paint = () => undefined;
+    expect(await lazy.renderPng(2, 3, paint, { background: "#000" } as never)).toEqual(new Uint8Array([1]));
+    expect(render.renderPng).toHaveBeenCalledWith(2, 3, paint, { background: "#000" });
+  });
+});
