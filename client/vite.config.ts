@@ -6,7 +6,7 @@ import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin } from "vite";
 import { readConfig } from "./src/app/config.ts";
-import { FIRST_FEED_PATH } from "./src/app/data/first-feed.ts";
+import { FIRST_FEED_PATH } from "./src/app/data/feed-path.ts";
 import {
   APP_ICONS,
   appManifest,
@@ -216,23 +216,44 @@ function preloadFirstFont(): Plugin {
 
 /**
  * A signed-in start shows the first feed page: the page asks for it itself, so the answer travels
- * while the first script downloads instead of after it has run. The address follows the build's
- * service base; src/app/data/first-feed.ts tells how exactly one request of the app takes it.
+ * while the first script downloads instead of after it has run, and a small start script
+ * (src/page-start.ts, a second entry the app imports too) takes it and starts its first picture as
+ * soon as it is in. The address follows the build's service base; src/app/data/first-feed.ts tells
+ * how only the session it was asked with uses it.
  */
-function preloadFirstFeed(): Plugin {
+function startFirstFeed(): Plugin {
   let href = "";
   return {
-    name: "vumelo-preload-feed",
+    name: "vumelo-start-feed",
     configResolved(config) {
       href = readConfig(config.env).apiBase.replace(/\/+$/, "") + FIRST_FEED_PATH;
     },
-    transformIndexHtml: () => [
-      {
-        tag: "link",
-        attrs: { rel: "preload", href, as: "fetch", crossorigin: "use-credentials" },
-        injectTo: "head",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const start = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.isEntry && file.name === "page-start",
+        );
+        if (context.bundle && !start) throw new Error("The build has no page-start entry");
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", href, as: "fetch", crossorigin: "use-credentials" },
+            injectTo: "head-prepend",
+          },
+          {
+            tag: "script",
+            attrs: {
+              type: "module",
+              async: true,
+              crossorigin: true,
+              src: start ? `/${start.fileName}` : "/src/page-start.ts",
+            },
+            injectTo: "head",
+          },
+        ];
       },
-    ],
+    },
   };
 }
 
@@ -242,11 +263,18 @@ export default defineConfig({
     appManifestFiles(),
     serviceWorker(),
     buildInfo(),
-    preloadFirstFeed(),
+    startFirstFeed(),
     preloadFirstFont(),
     precompress(),
   ],
   // Every browser the app runs in preloads modules itself.
-  build: { outDir: "dist", sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: { index: join(root, "index.html"), "page-start": join(root, "src/page-start.ts") },
+    },
+  },
   server: { proxy: { "/api": "http://127.0.0.1:8080", "/media": "http://127.0.0.1:8080" } },
 });

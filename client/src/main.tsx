@@ -5,7 +5,7 @@ import { render } from "preact";
 import { Api } from "./app/data/api";
 import { AudioService } from "./app/data/audio-service";
 import { DataSaver } from "./app/data/data-saver";
-import { FIRST_FEED_PATH, pagePreload } from "./app/data/first-feed";
+import { FIRST_FEED_PATH } from "./app/data/first-feed";
 import { FollowStore } from "./app/data/follow-store";
 import { KeptHome } from "./app/data/kept-home";
 import { LocaleService } from "./app/data/locale-service";
@@ -26,18 +26,19 @@ import { pauseAudioOnLeave, startApp } from "./app/routes/startup";
 import { applyTheme, vumeloTheme } from "./app/theme/vumelo-theme";
 import { VuStage } from "./app/widgets/vu-stage";
 import { VuToast } from "./app/widgets/vu-toast";
+import { firstFeed } from "./page-start";
 import { WebAudioPlayerFactory } from "./platform/audio-player/web";
 import { WebClipboard } from "./platform/clipboard/web";
 import { facility, installFacilities } from "./platform/facilities";
 import { WebFiles } from "./platform/files/web";
-import { WebGoogleSignIn } from "./platform/google-sign-in/web";
+import { LazyGoogleSignIn } from "./platform/google-sign-in/lazy";
 import { WebHttpTransport } from "./platform/http/web";
 import { WebImagePicker } from "./platform/image-picker/web";
 import { WebLifecycle } from "./platform/lifecycle/web";
 import { appServiceWorker } from "./platform/local-notifications/service-worker";
 import { WebLocalNotifications } from "./platform/local-notifications/web";
 import { WebMessaging } from "./platform/messaging/web";
-import { WebPictureRender } from "./platform/picture-render/web";
+import { LazyPictureRender } from "./platform/picture-render/lazy";
 import { LazyRecorderFactory } from "./platform/recorder/lazy";
 import { recordingExtension } from "./platform/recorder/web-format";
 import { WebSecureStore } from "./platform/secure-store/web";
@@ -59,7 +60,9 @@ function installWebFacilities(): void {
     audioPlayer: new WebAudioPlayerFactory(),
     messaging: new WebMessaging(),
     localNotifications: new WebLocalNotifications(),
-    googleSignIn: new WebGoogleSignIn(),
+    googleSignIn: new LazyGoogleSignIn(() =>
+      import("./platform/google-sign-in/web").then((m) => new m.WebGoogleSignIn()),
+    ),
     imagePicker: new WebImagePicker(() => facility("files")),
     // Fetched when a recording screen or a chat room first makes a recorder.
     recorder: new LazyRecorderFactory(
@@ -67,7 +70,9 @@ function installWebFacilities(): void {
       recordingExtension,
     ),
     share: new WebShare(),
-    pictureRender: new WebPictureRender(() => facility("files")),
+    pictureRender: new LazyPictureRender(() =>
+      import("./platform/picture-render/web").then((m) => new m.WebPictureRender(() => facility("files"))),
+    ),
     speechRecognition: new WebSpeechRecognizer(),
   });
 }
@@ -101,7 +106,7 @@ void startApp({
   },
   loadApi: async () => {
     const api = registry.put(Api, await Api.load());
-    api.adoptPreload(pagePreload(document, Api.base, FIRST_FEED_PATH));
+    api.adoptPreload({ path: FIRST_FEED_PATH, answer: () => firstFeed });
     // What the device keeps of an account's screens is that account's only.
     const kept = registry.put(KeptHome, new KeptHome(() => facility("files")));
     const forget = () => void kept.forget().catch(() => undefined);

@@ -64,7 +64,8 @@ import {
   type SuggestedUsers,
   type ViewersPage,
 } from "./decoders";
-import { feedPath, type PagePreload } from "./first-feed";
+import { feedPath } from "./feed-path";
+import type { PagePreload } from "./first-feed";
 import type { Json } from "./records";
 
 export type { Json } from "./records";
@@ -243,21 +244,18 @@ export class Api {
   }
 
   /**
-   * Hands over the first feed page the page preloaded with its session cookie. Only the first
-   * request for that page under the session the page opened with may take it: without a session it
-   * is let go at once, and so it is when the session changes or `releasePreload` is called first.
+   * Hands over the first feed page the page asked for with its session cookie before the app ran.
+   * Only the first request for that page under the session the page opened with may use it:
+   * without a session it is dropped at once, and so it is when the session changes or
+   * `releasePreload` is called first.
    */
   adoptPreload(preload: PagePreload | null): void {
-    this.releasePreload();
-    this.preload = preload;
-    if (this.cookie === undefined) this.releasePreload();
+    this.preload = this.cookie === undefined ? null : preload;
   }
 
-  /** Lets the preloaded page go, so no later request (of whichever account) is answered with it. */
+  /** Drops the preloaded page: the next request for it goes to the service. */
   releasePreload(): void {
-    const preload = this.preload;
     this.preload = null;
-    preload?.release();
   }
 
   // ----- hooks -----
@@ -287,7 +285,7 @@ export class Api {
 
   /** Sets the session and persists it, or deletes it when given nothing. Store failures are not reported. */
   async _saveSid(cookie: string | undefined): Promise<void> {
-    // Before the next request can go out: the preload was made with the session that ends here.
+    // The preloaded page was asked for with the session that ends here.
     this.releasePreload();
     const began = this.cookie === undefined && cookie !== undefined;
     const ended = this.cookie !== undefined && cookie === undefined;
@@ -407,8 +405,12 @@ export class Api {
 
   async feed(tab: FeedTab, page = 1): Promise<FeedPage> {
     const path = feedPath(tab, page);
-    // The browser answers this request with the preloaded page.
-    if (this.preload?.path === path) this.preload = null;
+    const preload = this.preload?.path === path ? this.preload : null;
+    if (preload) {
+      this.preload = null;
+      const answer = await preload.answer();
+      if (answer !== null) return decodeFeedPage(this._unwrap(answer));
+    }
     return decodeFeedPage(this._unwrap(await this._get(path)));
   }
 

@@ -4,7 +4,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from "../../platform/ht
 import { jsonResponse } from "../../platform/http/memory";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { Api, WEB_SESSION_MARKER } from "./api";
-import { FIRST_FEED_PATH, type PagePreload, type PreloadPage, pagePreload } from "./first-feed";
+import { FIRST_FEED_PATH, firstPicture, type PagePreload, takePreloaded } from "./first-feed";
 
 type Account = "ani" | "budi";
 
@@ -22,41 +22,21 @@ const feedOf = (who: Account | null): HttpResponse =>
       });
 
 /**
- * The browser and the service as the page sees them. The page preloaded the first feed page with
- * the session it opened with; the browser hands that answer to the first request for the address,
- * whatever its headers and whoever is signed in by then, and every other request goes to the
- * service, which answers for the session it holds now.
+ * The service as the page sees it, and the page's own request for the first feed page, made with
+ * the session the page opened with and answered before the app asks.
  */
-class PreloadingBrowser implements HttpTransport {
+class Service implements HttpTransport {
   readonly handlesCookies = false;
   readonly sent: string[] = [];
-  private preloaded: HttpResponse | null;
-
-  constructor(
-    public session: Account | null,
-    private readonly preloadUrl = `/api${FIRST_FEED_PATH}`,
-  ) {
-    this.preloaded = feedOf(session);
-  }
-
   /** The page's preload, as main.tsx hands it to the `Api`. */
-  readonly preload: PagePreload = {
-    path: FIRST_FEED_PATH,
-    release: () => {
-      this.take(this.preloadUrl);
-    },
-  };
+  readonly preload: PagePreload;
 
-  private take(url: string): HttpResponse | null {
-    if (url !== this.preloadUrl || this.preloaded === null) return null;
-    const answer = this.preloaded;
-    this.preloaded = null;
-    return answer;
+  constructor(public session: Account | null) {
+    const answer = Promise.resolve(feedOf(session));
+    this.preload = { path: FIRST_FEED_PATH, answer: () => answer };
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const preloaded = request.method === "GET" ? this.take(request.url) : null;
-    if (preloaded) return preloaded;
     this.sent.push(`${request.method} ${request.url}`);
     const path = request.url.replace(/^\/api/, "");
     if (path === "/login") {
@@ -87,11 +67,11 @@ afterEach(() => {
 });
 
 /** The app's start: the stored session (if any), then the page's preload handed over. */
-async function start(browser: PreloadingBrowser, marked: boolean): Promise<Api> {
-  installFacilities({ http: browser, secureStore: store });
+async function start(service: Service, marked: boolean): Promise<Api> {
+  installFacilities({ http: service, secureStore: store });
   if (marked) store.entries.set("vumelo.sid", WEB_SESSION_MARKER);
   const api = await Api.load();
-  api.adoptPreload(browser.preload);
+  api.adoptPreload(service.preload);
   return api;
 }
 
@@ -99,16 +79,16 @@ const unread = async (api: Api) => (await api.feed("foryou", 1)).unreadMessages;
 
 describe("the first feed page preloaded with the page", () => {
   it("answers the signed-in start's first feed page without a request of its own, and only that one", async () => {
-    const browser = new PreloadingBrowser("ani");
-    const api = await start(browser, true);
+    const service = new Service("ani");
+    const api = await start(service, true);
     expect(await unread(api)).toBe(UNREAD.ani);
-    expect(browser.sent).toEqual([]);
+    expect(service.sent).toEqual([]);
     // A refresh asks the service again.
     await unread(api);
-    expect(browser.sent).toEqual([`GET /api${FIRST_FEED_PATH}`]);
+    expect(service.sent).toEqual([`GET /api${FIRST_FEED_PATH}`]);
   });
 
-  it.each<[string, Account | null, boolean, (api: Api, browser: PreloadingBrowser) => Promise<unknown>]>([
+  it.each<[string, Account | null, boolean, (api: Api, service: Service) => Promise<unknown>]>([
     ["signed out at the start, then signed in", null, false, (api) => api.login("budi", "rahasia")],
     [
       "signed out and in as someone else before the feed",
@@ -123,81 +103,65 @@ describe("the first feed page preloaded with the page", () => {
       "the session ended on the service (a 401), then signed in again",
       "ani",
       true,
-      async (api, browser) => {
-        browser.session = null;
+      async (api, service) => {
+        service.session = null;
         await api.me().catch(() => undefined);
         await api.login("budi", "rahasia");
       },
     ],
   ])("%s: the feed is the new account's, from the service", async (_case, opener, marked, between) => {
-    const browser = new PreloadingBrowser(opener);
-    const api = await start(browser, marked);
-    await between(api, browser);
+    const service = new Service(opener);
+    const api = await start(service, marked);
+    await between(api, service);
     expect(await unread(api)).toBe(UNREAD.budi);
-    expect(browser.sent.at(-1)).toBe(`GET /api${FIRST_FEED_PATH}`);
+    expect(service.sent.at(-1)).toBe(`GET /api${FIRST_FEED_PATH}`);
   });
 
   it("a start that shows another screen first lets it go: the feed opened later is fresh", async () => {
-    const browser = new PreloadingBrowser("ani");
-    const api = await start(browser, true);
+    const service = new Service("ani");
+    const api = await start(service, true);
     api.releasePreload();
     expect(await unread(api)).toBe(UNREAD.ani);
-    expect(browser.sent).toEqual([`GET /api${FIRST_FEED_PATH}`]);
+    expect(service.sent).toEqual([`GET /api${FIRST_FEED_PATH}`]);
   });
 });
 
-describe("pagePreload", () => {
-  const page = (links: Record<string, string>[], baseURI = "https://vumelo.example/home"): PreloadPage => ({
-    baseURI,
-    querySelectorAll: (selector) => {
-      // The selector the function asks with; the fake answers it by these attributes only.
-      expect(selector).toBe('link[rel="preload"][as="fetch"][crossorigin="use-credentials"]');
-      return links
-        .filter((l) => l.rel === "preload" && l.as === "fetch" && l.crossorigin === "use-credentials")
-        .map((l) => ({ getAttribute: (name: string) => l[name] ?? null }));
-    },
-  });
-  const link = (href: string) => ({ rel: "preload", as: "fetch", crossorigin: "use-credentials", href });
-
-  it.each([
-    ["a path on the page's origin", "/api", [link("/api/feed?page=1&tab=foryou")], true],
-    [
-      "an absolute service base",
-      "https://api.example/v1/",
-      [link("https://api.example/v1/feed?page=1&tab=foryou")],
-      true,
-    ],
-    ["the link names another page", "/api", [link("/api/feed?page=2&tab=foryou")], false],
-    [
-      "the link sends no credentials",
-      "/api",
-      [{ ...link("/api/feed?page=1&tab=foryou"), crossorigin: "anonymous" }],
-      false,
-    ],
-    ["the page has no link", "/api", [], false],
-  ])("%s", (_case, base, links, found) => {
-    expect(pagePreload(page(links), base, FIRST_FEED_PATH) !== null).toBe(found);
-  });
-
-  it("lets go by asking for the same address with credentials, reading nothing and failing quietly", async () => {
-    const cancel = vi.fn(async () => undefined);
-    const fetchImpl = vi.fn(async () => ({ body: { cancel } }) as unknown as Response);
-    const preload = pagePreload(
-      page([link("/api/feed?page=1&tab=foryou")]),
-      "/api",
-      FIRST_FEED_PATH,
-      fetchImpl,
+describe("the page's start script", () => {
+  const answered = (status: number, body: unknown, type = "application/json; charset=utf-8") =>
+    vi.fn(
+      async (_url: string | URL | Request, _init?: RequestInit) =>
+        new Response(typeof body === "string" ? body : JSON.stringify(body), {
+          status,
+          headers: { "content-type": type },
+        }),
     );
-    preload?.release();
-    await vi.waitFor(() => expect(cancel).toHaveBeenCalled());
-    expect(fetchImpl).toHaveBeenCalledWith("https://vumelo.example/api/feed?page=1&tab=foryou", {
-      credentials: "include",
-    });
 
+  it("takes the preloaded answer with the link's credentials mode and reads it as the transport does", async () => {
+    const fetchImpl = answered(200, { posts: [{ id: 1, imageUrl: "/media/a.png" }] });
+    const answer = await takePreloaded("/api/feed?page=1&tab=foryou", fetchImpl);
+    expect(fetchImpl).toHaveBeenCalledWith("/api/feed?page=1&tab=foryou", { credentials: "include" });
+    expect(answer).toEqual({
+      status: 200,
+      headers: { "content-type": ["application/json; charset=utf-8"] },
+      body: { posts: [{ id: 1, imageUrl: "/media/a.png" }] },
+    });
+    expect(firstPicture(answer)).toBe("/media/a.png");
+  });
+
+  it("gives no answer when the request got none, so the app asks the service itself", async () => {
     const failing = vi.fn(async () => {
       throw new TypeError("Failed to fetch");
     });
-    pagePreload(page([link("/api/feed?page=1&tab=foryou")]), "/api", FIRST_FEED_PATH, failing)?.release();
-    await vi.waitFor(() => expect(failing).toHaveBeenCalled());
+    expect(await takePreloaded("/api/feed?page=1&tab=foryou", failing)).toBeNull();
+  });
+
+  it.each<[string, HttpResponse | null]>([
+    ["no answer", null],
+    ["a refused one (signed out)", jsonResponse(401, { error: "Login dulu ya" })],
+    ["a first post without a picture", jsonResponse(200, { posts: [{ id: 1, imageUrl: "" }] })],
+    ["no posts", jsonResponse(200, { posts: [] })],
+    ["a body that is not a page", jsonResponse(200, "<html>")],
+  ])("starts no picture for %s", (_case, answer) => {
+    expect(firstPicture(answer)).toBe("");
   });
 });

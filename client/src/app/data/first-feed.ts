@@ -1,63 +1,43 @@
-import type { FeedTab } from "@vumelo/contract/constants";
+import type { HttpResponse } from "../../platform/http/definitions";
+import { decodeBody } from "../../platform/http/fetch-transport";
 
-/** The address of one feed page under the service base, as every feed request asks for it. */
-export function feedPath(tab: FeedTab, page: number): string {
-  return `/feed?page=${page}&tab=${tab}`;
-}
-
-/** The feed page the signed-in start shows first. */
-export const FIRST_FEED_PATH = feedPath("foryou", 1);
+export { FIRST_FEED_PATH, feedPath } from "./feed-path";
 
 /**
- * A request the page itself started before the app's code arrived: index.html preloads the first
- * feed page (the build writes the link, see vite.config.ts), so its answer is on the way while the
- * first script still downloads.
+ * The first feed page as the page itself asked for it, before the app's code arrived: index.html
+ * preloads it (the build writes the link, see vite.config.ts) and the page's start script takes
+ * the answer at once (src/page-start.ts), so no later request of the page can be handed it.
  *
- * The browser hands a preloaded answer to the first request of the page for the same address with
- * the same credentials mode, whenever that comes and whoever is signed in by then, and the request
- * headers do not change that. So exactly one request may take it: the start's first feed page,
- * under the session the page opened with. When that session ends first, or the start shows another
- * screen, `release` takes the answer with a request nobody reads, and a later feed page of whatever
- * account is signed in then goes to the network as usual.
+ * It was asked for with the session the page opened with, so only that session's first request
+ * for the page may use it: the `Api` drops it at any change of session.
  */
 export interface PagePreload {
   /** The preloaded address under the service base, e.g. `FIRST_FEED_PATH`. */
   readonly path: string;
-  /** Takes the preloaded answer and drops it. */
-  release(): void;
+  /** The answer, or null when none came (no network): the request is then sent as usual. */
+  answer(): Promise<HttpResponse | null>;
 }
 
-/** What `pagePreload` needs of the page. */
-export interface PreloadPage {
-  /** The page's address, against which the links' addresses are read. */
-  readonly baseURI: string;
-  querySelectorAll(selectors: string): Iterable<{ getAttribute(name: string): string | null }>;
-}
-
-/**
- * The page's preload of `path` under the service `base`, or null when the page has none (another
- * build, a test page): then there is nothing to take and nothing to let go.
- */
-export function pagePreload(
-  page: PreloadPage,
-  base: string,
-  path: string,
+/** Takes the page's preloaded answer for `url`: the same address and credentials mode as the link. */
+export function takePreloaded(
+  url: string,
   fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
-): PagePreload | null {
-  const url = new URL(base.replace(/\/+$/, "") + path, page.baseURI).href;
-  // The app's requests send credentials ("include"): a link in another mode is never taken by them.
-  const links = [...page.querySelectorAll('link[rel="preload"][as="fetch"][crossorigin="use-credentials"]')];
-  const link = links.find((candidate) => {
-    const href = candidate.getAttribute("href");
-    return href !== null && new URL(href, page.baseURI).href === url;
-  });
-  if (link === undefined) return null;
-  return {
-    path,
-    release: () => {
-      void fetchImpl(url, { credentials: "include" })
-        .then((response) => response.body?.cancel())
-        .catch(() => undefined);
+): Promise<HttpResponse | null> {
+  return fetchImpl(url, { credentials: "include" }).then(
+    async (response) => {
+      const type = response.headers.get("content-type") ?? undefined;
+      const body = decodeBody(type, await response.text());
+      const headers: Record<string, string[]> = type ? { "content-type": [type] } : {};
+      return { status: response.status, headers, body };
     },
-  };
+    () => null,
+  );
+}
+
+/** The picture of the first post of a feed page answer, the start's largest paint; "" when none. */
+export function firstPicture(answer: HttpResponse | null): string {
+  if (answer === null || answer.status !== 200) return "";
+  const posts = (answer.body as { posts?: unknown } | null)?.posts;
+  const first = Array.isArray(posts) ? (posts[0] as { imageUrl?: unknown } | undefined) : undefined;
+  return typeof first?.imageUrl === "string" ? first.imageUrl : "";
 }
