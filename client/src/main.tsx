@@ -43,7 +43,7 @@ import { LazyRecorderFactory } from "./platform/recorder/lazy";
 import { recordingExtension } from "./platform/recorder/web-format";
 import { WebSecureStore } from "./platform/secure-store/web";
 import { WebShare } from "./platform/share/web";
-import { WebSpeechRecognizer } from "./platform/speech-recognition/web";
+import { browserHasSpeechRecognition, LazySpeechRecognizer } from "./platform/speech-recognition/lazy";
 import { connectHistory } from "./toolkit/history";
 import { nav } from "./toolkit/navigator";
 import { OverlayHost, overlays } from "./toolkit/overlays";
@@ -73,7 +73,10 @@ function installWebFacilities(): void {
     pictureRender: new LazyPictureRender(() =>
       import("./platform/picture-render/web").then((m) => new m.WebPictureRender(() => facility("files"))),
     ),
-    speechRecognition: new WebSpeechRecognizer(),
+    speechRecognition: new LazySpeechRecognizer(
+      () => import("./platform/speech-recognition/web").then((m) => new m.WebSpeechRecognizer()),
+      browserHasSpeechRecognition,
+    ),
   });
 }
 

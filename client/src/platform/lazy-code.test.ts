@@ -4,6 +4,8 @@ import { LazyGoogleSignIn } from "./google-sign-in/lazy";
 import { loadOnce } from "./lazy-code";
 import { PictureRenderError } from "./picture-render/definitions";
 import { LazyPictureRender } from "./picture-render/lazy";
+import { SpeechRecognitionError } from "./speech-recognition/definitions";
+import { LazySpeechRecognizer } from "./speech-recognition/lazy";
 
 describe("loadOnce", () => {
   it("fetches once for every caller, and again after a failed fetch", async () => {
@@ -40,5 +42,31 @@ describe("facilities whose code is fetched on first use", () => {
     const paint = () => undefined;
     expect(await lazy.renderPng(2, 3, paint, { background: "#000" } as never)).toEqual(new Uint8Array([1]));
     expect(render.renderPng).toHaveBeenCalledWith(2, 3, paint, { background: "#000" });
+  });
+
+  it("speech: says at once when there is none, starts once the code is there, never after a stop", async () => {
+    expect(() =>
+      new LazySpeechRecognizer(unreachable, () => false).listen({ lang: "id-ID", onText: () => undefined }),
+    ).toThrow(SpeechRecognitionError);
+
+    const listen = vi.fn(() => ({ stop: vi.fn() }));
+    const recognizer = new LazySpeechRecognizer(
+      async () => ({ listen }),
+      () => true,
+    );
+    const options = { lang: "id-ID", onText: () => undefined };
+    recognizer.listen(options);
+    recognizer.listen(options).stop();
+    await vi.waitFor(() => expect(listen).toHaveBeenCalledTimes(1));
+    expect(listen).toHaveBeenCalledWith(options);
+
+    const onEnd = vi.fn();
+    new LazySpeechRecognizer(unreachable, () => true).listen({
+      lang: "id-ID",
+      onText: () => undefined,
+      onEnd,
+    });
+    await vi.waitFor(() => expect(onEnd).toHaveBeenCalledTimes(1));
+    expect(onEnd.mock.calls[0][0]).toMatchObject({ failure: "failed" });
   });
 });
