@@ -181,40 +181,6 @@ function buildInfo(): Plugin {
 }
 
 /**
- * Every first screen sets its text in Geist's upright face: it is asked for with the page, before
- * the stylesheet that names it has arrived. The other faces load when text first uses them.
- */
-function preloadFirstFont(): Plugin {
-  return {
-    name: "vumelo-preload-font",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const font = Object.values(context.bundle ?? {}).find(
-          (file) =>
-            file.type === "asset" && file.originalFileNames.some((n) => n.endsWith("/Geist-Variable.woff2")),
-        );
-        if (!font) throw new Error("The build has no Geist-Variable.woff2 to preload");
-        return [
-          {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              href: `/${font.fileName}`,
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-            },
-            injectTo: "head",
-          },
-        ];
-      },
-    },
-  };
-}
-
-/**
  * A signed-in start shows the first feed page: the page asks for it itself, so the answer travels
  * while the first script downloads instead of after it has run, and a small start script
  * (src/page-start.ts, a second entry the app imports too) takes it and starts its first picture as
@@ -258,15 +224,7 @@ function startFirstFeed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    preact(),
-    appManifestFiles(),
-    serviceWorker(),
-    buildInfo(),
-    startFirstFeed(),
-    preloadFirstFont(),
-    precompress(),
-  ],
+  plugins: [preact(), appManifestFiles(), serviceWorker(), buildInfo(), startFirstFeed(), precompress()],
   // Every browser the app runs in preloads modules itself.
   build: {
     outDir: "dist",

@@ -4,8 +4,10 @@
  * serving the built client. For a first visit (no session: the onboarding slides) and a signed-in
  * visit (the demo user's feed), each with a cold cache (a fresh browser context) and then warm (the
  * same context opening the app again), it measures first contentful paint and largest contentful
- * paint, and the bytes on the wire by type until the page has gone quiet. It prints numbers and
- * fails nothing on them.
+ * paint, and the bytes on the wire by type until the page has gone quiet, and apart from them the
+ * first script: the scripts the page's own tags name (what must arrive before any of the app runs;
+ * chunks fetched later and the service worker's script are in the script column only). It prints
+ * numbers and fails nothing on them.
  *
  *   npm run bench:load            (RUNS=3 a visit by default; DETAIL=1 prints each visit's largest
  *                                  paint and its requests' times; BASE=<another tree's built
@@ -76,17 +78,22 @@ interface Visit {
   fcp: number;
   lcp: number;
   bytes: Record<Kind, number>;
+  /** Bytes of the scripts the page itself names (its script tags and module preloads). */
+  initialScript: number;
 }
 
 /** Counts what crosses the wire for the page, and tells when it has gone quiet. */
 function watchNetwork(cdp: CDPSession) {
   const types = new Map<string, Kind>();
+  const urls = new Map<string, string>();
   const open = new Set<string>();
+  let byUrl = new Map<string, number>();
   let bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
   let lastChange = performance.now();
   cdp.on("Network.requestWillBeSent", (event) => {
     open.add(event.requestId);
     types.set(event.requestId, kindOf(event.type ?? "Other"));
+    urls.set(event.requestId, event.request.url);
     lastChange = performance.now();
   });
   cdp.on("Network.responseReceived", (event) => {
@@ -96,6 +103,8 @@ function watchNetwork(cdp: CDPSession) {
     open.delete(requestId);
     const kind = types.get(requestId) ?? "other";
     bytes[kind] += wire;
+    const url = urls.get(requestId);
+    if (url !== undefined) byUrl.set(url, (byUrl.get(url) ?? 0) + wire);
     lastChange = performance.now();
   };
   cdp.on("Network.loadingFinished", (event) => done(event.requestId, event.encodedDataLength));
@@ -103,6 +112,7 @@ function watchNetwork(cdp: CDPSession) {
   return {
     reset() {
       bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
+      byUrl = new Map();
       open.clear();
       lastChange = performance.now();
     },
@@ -116,6 +126,10 @@ function watchNetwork(cdp: CDPSession) {
     },
     get bytes() {
       return bytes;
+    },
+    /** Bytes on the wire of each address, this visit. */
+    get byUrl() {
+      return byUrl;
     },
   };
 }
@@ -138,7 +152,16 @@ async function visit(page: Page, url: string, network: ReturnType<typeof watchNe
     }));
     console.log(`  LCP ${Math.round(paints.lcp)} ms on ${detail.lcp}\n    ${detail.requests.join("\n    ")}`);
   }
-  return { ...paints, bytes: { ...network.bytes } };
+  // The first script: what the page's own tags load before any of its code has run. Chunks the
+  // code fetches later and the service worker's own script are not part of it.
+  const named = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll("script[src], link[rel=modulepreload]"),
+      (el) => new URL(el.getAttribute("src") ?? el.getAttribute("href") ?? "", location.href).href,
+    ),
+  );
+  const initialScript = [...new Set(named)].reduce((sum, url) => sum + (network.byUrl.get(url) ?? 0), 0);
+  return { ...paints, bytes: { ...network.bytes }, initialScript };
 }
 
 /** The demo user's session cookie, signed in from Node so the browser's cache stays cold. */
@@ -226,7 +249,15 @@ async function main(): Promise<void> {
   console.log(
     `\nOpening the app: Slow 4G and CPU x${CPU_SLOWDOWN} through CDP, medians of ${RUNS} runs; bytes on the wire (KB = 1024 bytes)\n`,
   );
-  const header = ["visit", "cache", "FCP ms", "LCP ms", ...KINDS.map((k) => `${k} KB`), "total KB"];
+  const header = [
+    "visit",
+    "cache",
+    "FCP ms",
+    "LCP ms",
+    "first script KB",
+    ...KINDS.map((k) => `${k} KB`),
+    "total KB",
+  ];
   const rows: string[][] = [];
   for (const [key, visits] of results) {
     const [name, cache] = key.split("|");
@@ -237,6 +268,7 @@ async function main(): Promise<void> {
       cache,
       fixed(median(visits.map((v) => v.fcp))),
       fixed(median(visits.map((v) => v.lcp))),
+      kb(median(visits.map((v) => v.initialScript))),
       ...bytes.map(kb),
       kb(total),
     ]);
@@ -252,11 +284,11 @@ async function main(): Promise<void> {
     for (const scenario of SCENARIOS) {
       const cold = results.get(`${label}${scenario.name}|cold`) ?? [];
       const lcp = median(cold.map((v) => v.lcp));
-      const script = median(cold.map((v) => v.bytes.script)) / 1024;
+      const script = median(cold.map((v) => v.initialScript)) / 1024;
       const mark = (ok: boolean) => (ok ? "met" : "MISSED");
       console.log(
         `  ${label}${scenario.name}: LCP cold ${fixed(lcp)} ms (target <= ${TARGETS.lcpCold}: ${mark(lcp <= TARGETS.lcpCold)}), ` +
-          `script cold ${fixed(script, 1)} KB (target <= ${TARGETS.initialScriptKb}: ${mark(script <= TARGETS.initialScriptKb)})`,
+          `first script cold ${fixed(script, 1)} KB (target <= ${TARGETS.initialScriptKb}: ${mark(script <= TARGETS.initialScriptKb)})`,
       );
     }
 }
