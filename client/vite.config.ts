@@ -191,6 +191,12 @@ function startFirstFeed(): Plugin {
   let href = "";
   return {
     name: "vumelo-start-feed",
+    config(user) {
+      // A build of the app as one library script (the browser tests' pages) keeps its one entry.
+      if (user.build?.lib) return;
+      const input = { index: join(root, "index.html"), "page-start": join(root, "src/page-start.ts") };
+      return { build: { rollupOptions: { input } } };
+    },
     configResolved(config) {
       href = readConfig(config.env).apiBase.replace(/\/+$/, "") + FIRST_FEED_PATH;
     },
@@ -230,9 +236,6 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: false,
     modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: { index: join(root, "index.html"), "page-start": join(root, "src/page-start.ts") },
-    },
   },
   server: { proxy: { "/api": "http://127.0.0.1:8080", "/media": "http://127.0.0.1:8080" } },
 });
