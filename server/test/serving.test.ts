@@ -87,6 +87,9 @@ describe("the pages' Content-Security-Policy", () => {
     for (const [name, sources] of Object.entries(expected)) expect(policy.get(name), name).toEqual(sources);
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
     expect(policy.get("object-src")).toEqual(["'none'"]);
+    // The installable app: its own manifest and its own service worker, nothing else's.
+    expect(policy.get("manifest-src")).toEqual(["'self'"]);
+    expect(policy.get("worker-src")).toEqual(["'self'"]);
     // Nothing that would let injected markup run: no inline code, no eval, no wildcard.
     const text = pagePolicy(reach);
     expect(text.replace("https://*.googleusercontent.com", "")).not.toMatch(/unsafe-|\*|https?:(?!\/\/)/);
