@@ -228,7 +228,7 @@ async function oneRun(opened: OpenedBrowser, serviceUrl: string, script: string)
       route.fulfill({ status: 200, contentType: "text/html", body: appPageWith(script) }),
     );
     await page.goto(appUrl);
-    await signIn(page, network.url, { email, password: REGISTERED_PASSWORD });
+    await signIn(page, network.url, { email, password: REGISTERED_PASSWORD }, appUrl);
     await page.getByTestId("nav-bar").waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.CPU ?? 4) });

@@ -1489,11 +1489,9 @@ export async function stageShot(
     await root.removeEntry("documents", { recursive: true }).catch(() => undefined);
   }, entries);
   await page.goto(shot.hooked ? round.hookedUrl : url);
-  if (shot.signedIn === "fresh") await signIn(page, url, await round.fresh());
-  else if (shot.signedIn) await signIn(page, url);
-  // Signing in reloads the page at the address the app moved to, which the service (or the service
-  // worker) answers with the plain app: open the hooked app again, now signed in.
-  if (shot.hooked && shot.signedIn) await page.goto(round.hookedUrl);
+  const reopen = shot.hooked ? round.hookedUrl : undefined;
+  if (shot.signedIn === "fresh") await signIn(page, url, await round.fresh(), reopen);
+  else if (shot.signedIn) await signIn(page, url, undefined, reopen);
   await waitForRoute(page, shot.signedIn ? "/home" : shot.firstRun ? "/onboarding" : "/login");
   await shot.act?.(page);
   await waitForRoute(page, shot.route);

@@ -635,9 +635,16 @@ async function evaluateWithoutGesture<T>(page: Page, expression: string): Promis
 /**
  * Signs in through the service's login endpoint from inside the page, so the browser itself holds
  * the session cookie, marks the session as the app does after a sign-in, then reloads the page.
- * No user gesture is involved: the page's autoplay rule stays as a fresh visit has it.
+ * No user gesture is involved: the page's autoplay rule stays as a fresh visit has it. A test page
+ * (a hooked app) passes its own address as `reopen`: the app has moved the address bar to its
+ * screen by then, and a reload there would load the plain app.
  */
-export async function signIn(page: Page, url: string, who?: string | Credentials): Promise<void> {
+export async function signIn(
+  page: Page,
+  url: string,
+  who?: string | Credentials,
+  reopen?: string,
+): Promise<void> {
   const credentials = credentialsFor(who);
   if (!page.url().startsWith(url)) await page.goto(url);
   const [key, value] = await sessionEntry();
@@ -655,7 +662,8 @@ export async function signIn(page: Page, url: string, who?: string | Credentials
     })()`,
   );
   if (!outcome.ok) throw new Error(`Signing in failed (${outcome.status}): ${outcome.body}`);
-  await page.reload();
+  if (reopen) await page.goto(reopen);
+  else await page.reload();
 }
 
 /** The password `registerAccount` gives the accounts it makes. */

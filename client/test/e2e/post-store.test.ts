@@ -53,7 +53,7 @@ async function hookedApp(): Promise<Page> {
     route.fulfill({ status: 200, contentType: "text/html", body: appPageWith(script) }),
   );
   await page.goto(hookedUrl);
-  await signIn(page, service.url);
+  await signIn(page, service.url, undefined, hookedUrl);
   return page;
 }
 
