@@ -4,8 +4,8 @@
  * top dialog, then the top sheet, before it closes a route (see `connectHistory`).
  */
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import type { VNode } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { createContext, type VNode } from "preact";
+import { useContext, useEffect, useRef } from "preact/hooks";
 
 export type LayerKind = "sheet" | "dialog";
 
@@ -15,7 +15,10 @@ export type LayerBuilder<T> = (close: (result?: T) => void) => VNode;
 export interface LayerOptions {
   /** Whether a tap on the backdrop or the back gesture closes it (default true). */
   dismissible?: boolean;
-  /** The layer's accessible name. */
+  /**
+   * The layer's accessible name. Without it the layer is named by its title: the element that
+   * carries the id from `useLayerTitleId`.
+   */
   label?: string;
 }
 
@@ -193,9 +196,18 @@ function topLayer(layers: readonly OverlayLayer[]): OverlayLayer | undefined {
   return open.filter((layer) => layer.kind === "dialog").at(-1) ?? open.at(-1);
 }
 
+/** The id of the open layer's title, for a layer given no `label`. */
+const LayerTitleId = createContext<string | undefined>(undefined);
+
+/** The id for the title of the sheet or dialog being built, which then names the layer. */
+export function useLayerTitleId(): string | undefined {
+  return useContext(LayerTitleId);
+}
+
 /** `covered`: another layer is above it; it waits, inert, out of the focus order and of reading. */
 function LayerFrame({ layer, covered }: { layer: OverlayLayer; covered: boolean }) {
   const box = useRef<HTMLDivElement>(null);
+  const titleId = `vu-layer-${layer.id}-title`;
   useModalFocus(box, layer.leaving);
   const dismiss = () => {
     if (layer.dismissible) layer.close(undefined);
@@ -206,9 +218,11 @@ function LayerFrame({ layer, covered }: { layer: OverlayLayer; covered: boolean 
     role: "dialog" as const,
     "aria-modal": "true" as const,
     "aria-label": layer.label,
+    "aria-labelledby": layer.label === undefined ? titleId : undefined,
     tabIndex: -1,
     onKeyDown: keepTabInside,
   };
+  const content = <LayerTitleId.Provider value={titleId}>{layer.build(layer.close)}</LayerTitleId.Provider>;
   return (
     <div
       class={`vu-layer vu-layer--${layer.kind}${state}`}
@@ -218,12 +232,12 @@ function LayerFrame({ layer, covered }: { layer: OverlayLayer; covered: boolean 
       <div class="vu-backdrop" onClick={dismiss} />
       {layer.kind === "sheet" ? (
         <div class="vu-sheet" {...modal}>
-          {layer.build(layer.close)}
+          {content}
         </div>
       ) : (
         <div class="vu-dialog-slot" onClick={(event) => event.target === event.currentTarget && dismiss()}>
           <div class="vu-dialog" {...modal}>
-            {layer.build(layer.close)}
+            {content}
           </div>
         </div>
       )}

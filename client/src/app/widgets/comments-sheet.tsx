@@ -2,6 +2,7 @@ import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import { Send, Trash } from "lucide-preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { prefersReducedMotion } from "../../toolkit/motion";
+import { useLayerTitleId } from "../../toolkit/overlays";
 import type { Comment, Post } from "../data/decoders";
 import { timeAgo } from "../format/format";
 import { tr } from "../i18n/tr";
@@ -116,6 +117,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
   const { fraction, handlers } = useSheetDrag(OPEN, LOWEST, HIGHEST);
   const inset = useKeyboardInset();
   const inputRef = useRef<HTMLTextAreaElement>(null);
+  const titleId = useLayerTitleId();
   const typed = model.input.value.value;
 
   // The field is as tall as its text, up to three lines, whoever changed the text: typing grows
@@ -194,7 +196,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
       <div {...handlers} style={{ touchAction: "none", cursor: "grab" }}>
         <SheetHandle />
         <div style={{ display: "flex", alignItems: "center", padding: "0 2px 0 18px" }}>
-          <div data-testid="comments-heading" style={{ ...Vu.label, flex: 1 }}>
+          <div data-testid="comments-heading" id={titleId} style={{ ...Vu.label, flex: 1 }}>
             {`KOMENTAR · ${comments.length}`}
           </div>
           <SheetCloseButton onClose={close} />

@@ -2,6 +2,7 @@ import { TEXT_LIMITS } from "@vumelo/contract/constants";
 import { Check, Flag, Link, Lock, LockOpen, Pencil, Share2, Trash } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { useLayerTitleId } from "../../toolkit/overlays";
 import type { Post } from "../data/decoders";
 import { tr } from "../i18n/tr";
 import { Vu } from "../theme/vu";
@@ -163,12 +164,16 @@ export function EditCaptionSheet({
   const input = useMemo(() => new TextInput(caption), [caption]);
   useEffect(() => () => input.dispose(), [input]);
   const inset = useKeyboardInset();
+  const titleId = useLayerTitleId();
   return (
     <SheetPanel testId="edit-caption">
       <div style={{ padding: `4px 20px ${12 + inset}px`, display: "grid", gap: "14px" }}>
-        <div style={{ ...Vu.label, color: Vu.neonSoft }}>{tr("EDIT CAPTION")}</div>
+        <div id={titleId} style={{ ...Vu.label, color: Vu.neonSoft }}>
+          {tr("EDIT CAPTION")}
+        </div>
         <VuField
           controller={input}
+          label={tr("EDIT CAPTION")}
           hint={tr("Caption baru")}
           icon={Pencil}
           maxLines={4}
@@ -189,9 +194,12 @@ export function ReportSheet<Reason extends string>({
   reasons: readonly Reason[];
   onChoose: (reason: Reason) => void;
 }) {
+  const titleId = useLayerTitleId();
   return (
     <SheetPanel testId="report-sheet">
-      <div style={{ ...Vu.label, padding: "4px 20px 6px" }}>{tr("LAPORKAN KARENA")}</div>
+      <div id={titleId} style={{ ...Vu.label, padding: "4px 20px 6px" }}>
+        {tr("LAPORKAN KARENA")}
+      </div>
       {reasons.map((reason) => (
         <SheetRow
           key={reason}
@@ -207,6 +215,7 @@ export function ReportSheet<Reason extends string>({
 
 /** Asks before deleting a post; closes with true for "Hapus". */
 export function DeletePostDialog({ close }: { close: (confirmed: boolean) => void }) {
+  const titleId = useLayerTitleId();
   const button = (label: string, colour: string, result: boolean) => (
     <button
       type="button"
@@ -231,7 +240,9 @@ export function DeletePostDialog({ close }: { close: (confirmed: boolean) => voi
       data-testid="delete-dialog"
       style={{ background: Vu.panel, color: Vu.text, padding: "22px 22px 12px" }}
     >
-      <div style={{ fontSize: "18px", fontWeight: 800, marginBottom: "10px" }}>{tr("Hapus post ini?")}</div>
+      <div id={titleId} style={{ fontSize: "18px", fontWeight: 800, marginBottom: "10px" }}>
+        {tr("Hapus post ini?")}
+      </div>
       <div style={{ color: Vu.dim, fontSize: "14px", lineHeight: 1.45 }}>
         {tr("Komentar dan like-nya ikut kehapus. Nggak bisa dibalikin.")}
       </div>

@@ -90,7 +90,7 @@ export interface VuPostPageProps {
   captionTop?: string;
 }
 
-function AudioStrip({ post }: { post: Post }) {
+function AudioStrip({ post, controller }: { post: Post; controller: PostActions }) {
   const audio = registry.find(AudioService);
   const id = post.id;
   const seekBar = useSeekBar(audio, { id, url: post.audioUrl, seconds: post.audioSeconds });
@@ -130,13 +130,39 @@ function AudioStrip({ post }: { post: Post }) {
       style={{ display: "flex", alignItems: "center", gap: "10px", marginTop: "10px" }}
     >
       <VuBufferingStatus buffering={buffering} />
-      {buffering ? (
-        <VuBufferingMark size={20} colour={Vu.text} />
-      ) : isPlaying ? (
-        <Pause size={20} color={Vu.text} fill={Vu.text} style={{ filter: vuLiftFilter(), flex: "none" }} />
-      ) : (
-        <Play size={20} color={Vu.peach} fill={Vu.peach} style={{ filter: vuLiftFilter(), flex: "none" }} />
-      )}
+      <button
+        type="button"
+        class="vu-tap vu-strip-play"
+        data-testid="strip-play"
+        aria-label={trParams(isPlaying ? "Jeda melo dari @name" : "Putar melo dari @name", {
+          name: post.username || post.displayName,
+        })}
+        onClick={(event) => {
+          // The page's own tap gesture would toggle the clip a second time.
+          event.stopPropagation();
+          void controller.play(post);
+        }}
+      >
+        {buffering ? (
+          <VuBufferingMark size={20} colour={Vu.text} />
+        ) : isPlaying ? (
+          <Pause
+            size={20}
+            color={Vu.text}
+            fill={Vu.text}
+            style={{ filter: vuLiftFilter() }}
+            aria-hidden="true"
+          />
+        ) : (
+          <Play
+            size={20}
+            color={Vu.peach}
+            fill={Vu.peach}
+            style={{ filter: vuLiftFilter() }}
+            aria-hidden="true"
+          />
+        )}
+      </button>
       <VuSeekSlider model={seekBar} label={tr("Posisi putar")} testId="waveform" class="vu-wave-seek">
         {bars}
       </VuSeekSlider>
@@ -160,24 +186,37 @@ const PRESS: Keyframe[] = [
 
 function RailButton({
   name,
+  label,
   icon,
   count,
+  pressed,
+  opensLayer,
   colour,
   onTap,
 }: {
   name: string;
+  /** The translation key of the accessible name; "@n" stands for the count shown. */
+  label: string;
   icon: ComponentChildren;
   count?: number;
+  /** For a toggle (like, repost): whether it is on. */
+  pressed?: boolean;
+  /** Whether the tap opens a sheet. */
+  opensLayer?: boolean;
   colour: string;
   onTap: () => void;
 }) {
   const iconRef = useRef<HTMLSpanElement>(null);
+  const shown = count === undefined ? "" : compactCount(count);
   return (
     <button
       type="button"
       class="vu-rail-button"
       data-action={name}
-      aria-label={name}
+      // The name holds the count as shown, so what is read matches what is seen.
+      aria-label={trParams(label, { n: shown })}
+      aria-pressed={pressed === undefined ? undefined : pressed ? "true" : "false"}
+      aria-haspopup={opensLayer ? "dialog" : undefined}
       onClick={(event) => {
         event.stopPropagation();
         iconRef.current?.getAnimations?.().forEach((running) => {
@@ -188,7 +227,7 @@ function RailButton({
       }}
       style={{ color: colour }}
     >
-      <span ref={iconRef} style={{ display: "flex", filter: vuLiftFilter() }}>
+      <span ref={iconRef} aria-hidden="true" style={{ display: "flex", filter: vuLiftFilter() }}>
         {icon}
       </span>
       {count !== undefined && (
@@ -196,7 +235,7 @@ function RailButton({
           data-testid={`${name}-count`}
           style={{ fontSize: "11px", fontWeight: 700, color: Vu.text, textShadow: vuLift() }}
         >
-          {compactCount(count)}
+          {shown}
         </span>
       )}
     </button>
@@ -212,19 +251,25 @@ function ActionRail({ post, controller }: { post: Post; controller: PostActions 
     >
       <RailButton
         name="menu"
+        label="Menu post"
+        opensLayer
         icon={<EllipsisVertical size={26} />}
         colour={Vu.text}
         onTap={() => void controller.openPostMenu(post)}
       />
       <RailButton
         name="like"
+        label="Like, @n"
         icon={<Heart size={26} fill={liked ? Vu.peach : "none"} />}
         count={post.likes}
+        pressed={liked}
         colour={liked ? Vu.peach : Vu.text}
         onTap={() => void controller.like(post)}
       />
       <RailButton
         name="comments"
+        label="Komentar, @n"
+        opensLayer
         icon={<MessageCircle size={26} />}
         count={post.comments}
         colour={Vu.text}
@@ -232,13 +277,16 @@ function ActionRail({ post, controller }: { post: Post; controller: PostActions 
       />
       <RailButton
         name="repost"
+        label="Repost, @n"
         icon={<Repeat2 size={26} />}
         count={post.reposts}
+        pressed={reposted}
         colour={reposted ? Vu.aqua : Vu.text}
         onTap={() => void controller.toggleRepost(post)}
       />
       <RailButton
         name="share"
+        label="Bagikan"
         icon={<Share2 size={26} />}
         colour={Vu.text}
         onTap={() => void controller.share(post)}
@@ -406,7 +454,7 @@ function PostDetails({ post, controller, lift }: { post: Post; controller: PostA
         </div>
       )}
       {post.transcript !== "" && <Transcript key={post.id} post={post} />}
-      {hasAudio && <AudioStrip post={post} />}
+      {hasAudio && <AudioStrip post={post} controller={controller} />}
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { prefersReducedMotion } from "../../../toolkit/motion";
 import type { PostEntry } from "../../data/post-store";
 import { bundleLabel, displayNameOfAccount } from "../../data/records";
 import { compactCount } from "../../format/format";
-import { tr } from "../../i18n/tr";
+import { tr, trParams } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuLogo } from "../../widgets/vu-form/vu-logo";
@@ -577,6 +577,7 @@ function HeaderRow({ controller }: { controller: HomeController }) {
 
 function StoryEntry({
   label,
+  name,
   labelColour,
   avatar,
   live,
@@ -585,6 +586,8 @@ function StoryEntry({
   children,
 }: {
   label: string;
+  /** What a screen reader calls the entry. */
+  name: string;
   labelColour: string;
   avatar: preact.ComponentChildren;
   live?: boolean;
@@ -600,7 +603,18 @@ function StoryEntry({
       style={{ width: "66px", flex: "none", display: "flex", flexDirection: "column", alignItems: "center" }}
     >
       <div style={{ position: "relative", marginTop: "10px" }}>
-        {avatar}
+        {/* The entry's control for the keyboard and screen readers; a tap on the label below opens it too. */}
+        <button
+          type="button"
+          class="vu-story-open"
+          aria-label={name}
+          onClick={(event) => {
+            event.stopPropagation();
+            onTap();
+          }}
+        >
+          {avatar}
+        </button>
         {live && (
           <span
             style={{
@@ -623,6 +637,7 @@ function StoryEntry({
       </div>
       <div
         data-testid="story-label"
+        aria-hidden="true"
         style={{
           marginTop: "6px",
           maxWidth: "66px",
@@ -651,6 +666,7 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
       <StoryEntry
         testId="story-me"
         label={tr("Me")}
+        name={mine ? tr("Story kamu") : tr("Tambah story")}
         labelColour={Vu.text}
         onTap={() => void (mine ? controller.openMyStory() : controller.addStory())}
         avatar={
@@ -705,6 +721,7 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
             key={bundle.id > 0 ? bundle.id : `b${index}`}
             testId="story-entry"
             label={name.trim().split(/\s+/)[0] ?? ""}
+            name={trParams("Story dari @name", { name: bundle.username || name })}
             labelColour={live ? Vu.peach : Vu.text}
             live={live}
             onTap={() => void controller.openStory(index)}

@@ -1,4 +1,5 @@
 import { overlays } from "../../../toolkit/overlays";
+import { tr } from "../../i18n/tr";
 import type { CommentsDeps } from "../../widgets/comments-sheet-model";
 import type { PostMenuAction } from "../../widgets/post-menu-sheet";
 import { lazyView } from "../../widgets/vu-lazy";
@@ -20,9 +21,11 @@ export function overlayPostSheets(commentsDeps: CommentsDeps): PostSheets {
         <CommentsSheet post={post} meId={meId} onCount={onCount} close={() => close()} deps={commentsDeps} />
       )),
     postMenu: (post, entries) =>
-      overlays.showSheet<PostMenuAction>((close) => (
-        <PostMenuSheet post={post} entries={entries} onChoose={close} />
-      )),
+      overlays.showSheet<PostMenuAction>(
+        (close) => <PostMenuSheet post={post} entries={entries} onChoose={close} />,
+        // The menu has no title of its own.
+        { label: tr("Menu post") },
+      ),
     editCaption: (caption) =>
       overlays.showSheet<string>((close) => <EditCaptionSheet caption={caption} onSave={close} />),
     confirmDelete: async () =>

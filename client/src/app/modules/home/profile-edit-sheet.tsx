@@ -80,10 +80,17 @@ export function EditSheet({ controller, close }: { controller: ProfileController
           </div>
         </div>
         <VuFieldLabel text={tr("Display Name")} />
-        <VuField controller={controller.nameField} hint={tr("Nama tampilan")} icon={User} keyboard="name" />
+        <VuField
+          controller={controller.nameField}
+          label={tr("Display Name")}
+          hint={tr("Nama tampilan")}
+          icon={User}
+          keyboard="name"
+        />
         <VuFieldLabel text={tr("Username")} />
         <VuField
           controller={controller.usernameField}
+          label={tr("Username")}
           hint="namakamu"
           icon={AtSign}
           prefix="@"
@@ -104,6 +111,7 @@ export function EditSheet({ controller, close }: { controller: ProfileController
         />
         <VuField
           controller={controller.bioField}
+          label={tr("Bio")}
           hint={tr("Ceritain dikit soal kamu")}
           icon={Pencil}
           maxLines={4}
@@ -122,6 +130,7 @@ export function EditSheet({ controller, close }: { controller: ProfileController
         <VuFieldLabel text={tr("Link")} />
         <VuField
           controller={controller.linkField}
+          label={tr("Link")}
           hint="vumelo.id/namakamu"
           icon={LinkIcon}
           keyboard="url"

@@ -46,6 +46,7 @@ export function LoginView() {
             />
             <PasswordField
               controller={c.password}
+              label="Password"
               hint="••••••••"
               hidden={c.obscure.value}
               onToggle={c.toggleObscure}
@@ -71,6 +72,7 @@ export function EmailField({ controller, validator }: { controller: TextInput; v
       <VuField
         controller={controller}
         hint={EMAIL_HINT}
+        label={tr("Email Address")}
         icon={Mail}
         keyboard="email"
         autofill={["email"]}
@@ -86,7 +88,16 @@ export function PasswordField({
   onToggle,
   ...field
 }: Omit<VuFieldProps, "icon" | "obscure" | "onIconTap"> & { hidden: boolean; onToggle: () => void }) {
-  return <VuField {...field} obscure={hidden} icon={hidden ? Lock : LockOpen} onIconTap={onToggle} />;
+  return (
+    <VuField
+      {...field}
+      obscure={hidden}
+      icon={hidden ? Lock : LockOpen}
+      onIconTap={onToggle}
+      iconLabel={tr("Tampilkan password")}
+      iconPressed={!hidden}
+    />
+  );
 }
 
 /** The centred "no account yet / already have one" line under the form. */

@@ -35,6 +35,7 @@ export function RegisterView() {
             <VuFieldLabel text={tr("Display Name")} />
             <VuField
               controller={c.name}
+              label={tr("Display Name")}
               hint={tr("Nama tampilan kamu")}
               icon={UserRound}
               keyboard="name"
@@ -45,6 +46,7 @@ export function RegisterView() {
             <VuFieldLabel text="Password" />
             <PasswordField
               controller={c.password}
+              label="Password"
               hint={tr("Minimal 8 karakter")}
               hidden={hidden}
               onToggle={c.toggleObscure}
@@ -54,6 +56,7 @@ export function RegisterView() {
             <VuFieldLabel text={tr("Confirm Password")} />
             <PasswordField
               controller={c.confirm}
+              label={tr("Confirm Password")}
               hint={tr("Ulangi password")}
               hidden={hidden}
               onToggle={c.toggleObscure}

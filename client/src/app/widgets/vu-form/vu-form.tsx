@@ -221,12 +221,18 @@ function focusNextField(from: HTMLElement): void {
 export interface VuFieldProps {
   controller: TextInput;
   hint: string;
+  /** The field's accessible name, usually the text of the label over it (default: `hint`). */
+  label?: string;
   icon: VuIcon;
   prefix?: string;
   maxLines?: number;
   maxLength?: number;
   obscure?: boolean;
   onIconTap?: () => void;
+  /** The accessible name of the icon when it is a control (`onIconTap`). */
+  iconLabel?: string;
+  /** For an icon that toggles something (showing the password): whether it is on. */
+  iconPressed?: boolean;
   keyboard?: VuKeyboard;
   autofill?: readonly string[];
   validator?: Validator;
@@ -237,12 +243,15 @@ export function VuField(props: VuFieldProps) {
   const {
     controller,
     hint,
+    label = hint,
     icon: Icon,
     prefix,
     maxLines = 1,
     maxLength,
     obscure = false,
     onIconTap,
+    iconLabel,
+    iconPressed,
     keyboard = "text",
     autofill = [],
     onSubmit,
@@ -305,6 +314,7 @@ export function VuField(props: VuFieldProps) {
     "data-vu-field": "",
     value: text,
     placeholder: hint,
+    "aria-label": label,
     maxLength,
     autoComplete: autocompleteFor(autofill),
     enterKeyHint: onSubmit ? ("done" as const) : ("next" as const),
@@ -369,6 +379,10 @@ export function VuField(props: VuFieldProps) {
           type="button"
           class="vu-tap vu-field__icon"
           tabIndex={onIconTap ? 0 : -1}
+          aria-label={onIconTap ? iconLabel : undefined}
+          aria-pressed={onIconTap && iconPressed !== undefined ? (iconPressed ? "true" : "false") : undefined}
+          // A plain icon is decoration, not a control.
+          aria-hidden={onIconTap ? undefined : "true"}
           // Keeps the caret in the field when the eye is tapped.
           onMouseDown={(e) => e.preventDefault()}
           onClick={(e) => {
