@@ -282,7 +282,7 @@ async function openHookedPost(page: Page, picture: boolean): Promise<void> {
 
 /** The feed header's chat button. */
 async function openChat(page: Page): Promise<void> {
-  await top(page, "/home").getByRole("button", { name: "Chat", exact: true }).click();
+  await top(page, "/home").getByTestId("open-chat").click();
   await waitForRoute(page, "/chat");
 }
 

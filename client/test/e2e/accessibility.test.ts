@@ -9,8 +9,8 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openRound, type Round, SHOTS, stageShot } from "../../scripts/shots";
-import { type OpenedBrowser, openBrowser } from "./harness";
+import { openRound, type Round, SHOTS, stageShot, top } from "../../scripts/shots";
+import { type OpenedBrowser, openBrowser, pageInView } from "./harness";
 
 const AXE_SOURCE = readFileSync(
   join(dirname(createRequire(import.meta.url).resolve("axe-core")), "axe.min.js"),
@@ -21,6 +21,60 @@ const ROUNDS = [
   { look: "dark", language: "id_ID" },
   { look: "light", language: "en_US" },
 ] as const;
+
+/**
+ * What a screen reader must find, as lines of the accessibility-tree snapshot, per language: on
+ * the feed (the header, the stories strip, the page in view and the navigation bar) and on the
+ * recorder; and names of the other language that must not show up in it.
+ */
+const READS = {
+  id_ID: {
+    feed: [
+      /button "Personalisasi"/,
+      /button "Cari"/,
+      /button "Chat"/,
+      /button "Tambah story"/,
+      /button "Story dari @\w+"/,
+      /button "Menu post"/,
+      /button "Like, \d+"/,
+      /button "Komentar, \d+"/,
+      /button "Repost, \d+"/,
+      /button "Bagikan"/,
+      /button "(Putar|Jeda) melo dari @\w+"/,
+      /slider "Posisi putar"/,
+      /button "Rekam melo baru"/,
+      /button "Profil"/,
+    ],
+    recorder: [/button "Tutup"/, /timer/, /button "CANCEL"/, /button "FINISH"/],
+    foreign: /"(Post menu|Comments|Share|Search|Personalise|Close|Play the|Pause the|Playback position)\b/,
+  },
+  en_US: {
+    feed: [
+      /button "Personalise"/,
+      /button "Search"/,
+      /button "Chat"/,
+      /button "Add a story"/,
+      /button "Story by @\w+"/,
+      /button "Post menu"/,
+      /button "Like, \d+"/,
+      /button "Comments, \d+"/,
+      /button "Repost, \d+"/,
+      /button "Share"/,
+      /button "(Play|Pause) the melo by @\w+"/,
+      /slider "Playback position"/,
+      /button "Record a new melo"/,
+      /button "Profile"/,
+    ],
+    recorder: [/button "Close"/, /timer/, /button "CANCEL"/, /button "FINISH"/],
+    foreign: /"(Menu post|Komentar|Bagikan|Cari|Personalisasi|Tutup|Putar|Jeda|Posisi putar|Rekam)\b/,
+  },
+} as const;
+
+const shot = (name: string) => {
+  const found = SHOTS.find((s) => s.name === name);
+  if (!found) throw new Error(`No shot named ${name}`);
+  return found;
+};
 
 /** One serious or critical finding: the rule, how bad, and the elements it names. */
 interface Finding {
@@ -102,5 +156,41 @@ describe.each(ROUNDS)("$look look in $language", ({ look, language }) => {
       ),
     );
     expect(report, report.join("\n")).toEqual([]);
+  });
+
+  describe("as a screen reader reads it", () => {
+    const reads = READS[language];
+
+    it("names the feed's controls in the language, with the like's state and count", async () => {
+      const { page, context } = opened;
+      await stageShot(page, context, round, shot("home"), look, language);
+      const home = top(page, "/home");
+      // The header, stories and feed tabs, the page in view and the navigation bar, in that order.
+      const tree = [
+        await home.getByTestId("top-bar").ariaSnapshot(),
+        await (await pageInView(page)).ariaSnapshot(),
+        await home.getByTestId("nav-bar").ariaSnapshot(),
+      ].join("\n");
+      for (const line of reads.feed) expect(tree, tree).toMatch(line);
+      expect(tree).not.toMatch(reads.foreign);
+
+      const like = (await pageInView(page)).locator('[data-action="like"]');
+      const before = await like.getAttribute("aria-pressed");
+      const count = Number(await like.getByTestId("like-count").textContent());
+      await like.click();
+      const after = before === "true" ? "false" : "true";
+      await (await pageInView(page)).locator(`[data-action="like"][aria-pressed="${after}"]`).waitFor();
+      const likeLine = (await like.ariaSnapshot()).split("\n")[0];
+      const shown = count + (after === "true" ? 1 : -1);
+      expect(likeLine).toBe(`- button "Like, ${shown}"${after === "true" ? " [pressed]" : ""}`);
+    });
+
+    it("names the recorder's controls in the language", async () => {
+      const { page, context } = opened;
+      await stageShot(page, context, round, shot("record"), look, language);
+      const tree = await top(page, "/record").ariaSnapshot();
+      for (const line of reads.recorder) expect(tree, tree).toMatch(line);
+      expect(tree).not.toMatch(reads.foreign);
+    });
   });
 });

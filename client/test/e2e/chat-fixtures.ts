@@ -44,7 +44,8 @@ export async function signedInHome(page: Page, url: string, person: Person): Pro
 
 /** From the home screen's feed, through its chat button, to the conversation list. */
 export async function openChatList(page: Page): Promise<Locator> {
-  await page.getByRole("button", { name: "Chat", exact: true }).first().click();
+  // The button's name carries the unread count, when there is one.
+  await page.getByTestId("open-chat").first().click();
   await waitForRoute(page, "/chat");
   return routeScreen(page, "/chat");
 }

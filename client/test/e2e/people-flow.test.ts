@@ -66,10 +66,7 @@ describe("other people", () => {
     const view = await pageInView(page);
     await expect.poll(() => view.textContent()).toContain("Suara pagi dari pasar");
 
-    await view
-      .getByRole("button", { name: /Buka profil/ })
-      .first()
-      .click();
+    await view.getByTestId("post-author").click();
     await waitForRoute(page, "/user");
     const profile = routeScreen(page, "/user");
     await expect.poll(() => profile.getByTestId("user-name").textContent()).toBe("Rina Lestari");

@@ -114,7 +114,7 @@ describe("transcripts", () => {
     await waitForRoute(page, "/home");
     const post = await pageInView(page);
     await post.getByText("Ombak sore").waitFor();
-    const cc = post.getByRole("button", { name: "Transkrip (CC)" });
+    const cc = post.getByRole("button", { name: "Transkrip CC" });
     expect(await cc.getAttribute("aria-pressed")).toBe("false");
     expect(await post.getByTestId("transcript").count()).toBe(0);
     await cc.click();

@@ -137,7 +137,7 @@ const ownTexts: readonly OwnText[] = [
     "This browser can't write the transcript by itself — type it in.",
   ],
   ["Transkrip maksimal @n karakter", "A transcript can be at most @n characters"],
-  ["Transkrip (CC)", "Transcript (CC)"],
+  ["Transkrip CC", "Transcript CC"],
   // Other people's profiles and suggested voices
   ["Buka profil @name", "Open @name's profile"],
   ["Ikuti", "Follow"],
@@ -168,6 +168,19 @@ const ownTexts: readonly OwnText[] = [
   ["Kamu lagi offline", "You're offline"],
   ["Versi baru siap", "New version ready"],
   ["Nanti aja", "Later"],
+  // Names and states of the feed's controls, form fields and sheets for screen readers
+  ["Menu post", "Post menu"],
+  ["Like, @n", "Like, @n"],
+  ["Komentar, @n", "Comments, @n"],
+  ["Repost, @n", "Repost, @n"],
+  ["Bagikan", "Share"],
+  ["Tampilkan password", "Show password"],
+  ["Story kamu", "Your story"],
+  ["Chat, @n belum dibaca", "Chat, @n unread"],
+  ["@n like", "@n likes"],
+  ["Udah ngikutin @name", "Following @name"],
+  ["Lagi diproses…", "Working…"],
+  ["Ngirim…", "Sending…"],
 ];
 
 /** Every own key with its English phrase, in the list's order. */

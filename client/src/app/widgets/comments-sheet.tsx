@@ -144,7 +144,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
   if (model.loading.value) {
     body = (
       <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
-        <span class="vu-spinner" role="progressbar" style={{ color: Vu.neon }} />
+        <span class="vu-spinner" role="progressbar" aria-label={tr("Memuat…")} style={{ color: Vu.neon }} />
       </div>
     );
   } else if (model.error.value !== "") {
@@ -270,6 +270,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
             <span
               class="vu-spinner"
               role="progressbar"
+              aria-label={tr("Ngirim…")}
               style={{ color: "#FFFFFF", width: "16px", height: "16px" }}
             />
           ) : (

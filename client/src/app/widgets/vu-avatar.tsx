@@ -49,8 +49,9 @@ export function VuAvatar({ name, seed, url, size, ring }: VuAvatarProps) {
       }}
     >
       {state !== "shown" && (
+        // The initial stands in for a picture; the person's name is always said elsewhere.
         <div
-          aria-hidden={url !== "" ? "true" : undefined}
+          aria-hidden="true"
           style={{
             position: "absolute",
             inset: 0,

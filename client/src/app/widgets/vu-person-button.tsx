@@ -11,19 +11,25 @@ export function VuPersonButton({
   children,
   style,
   testId,
+  namedByContent = false,
 }: {
   username: string;
   onOpen: () => void;
   children: ComponentChildren;
   style?: JSX.CSSProperties;
   testId?: string;
+  /**
+   * The children show the person's name, which then names the button: a name of its own would
+   * differ from what is seen. Otherwise (an avatar alone) it is named "Buka profil @name".
+   */
+  namedByContent?: boolean;
 }) {
   return (
     <button
       type="button"
       class="vu-tap"
       data-testid={testId}
-      aria-label={trParams("Buka profil @name", { name: username })}
+      aria-label={namedByContent ? undefined : trParams("Buka profil @name", { name: username })}
       onClick={(event) => {
         event.stopPropagation();
         onOpen();

@@ -310,7 +310,7 @@ function Transcript({ post }: { post: Post }) {
         data-testid="transcript-toggle"
         aria-pressed={open}
         aria-controls={textId}
-        aria-label={tr("Transkrip (CC)")}
+        aria-label={tr("Transkrip CC")}
         onClick={() => setOpen((was) => !was)}
       >
         <span
@@ -403,7 +403,6 @@ function PostDetails({ post, controller, lift }: { post: Post; controller: PostA
           type="button"
           class="vu-tap vu-post-page__author"
           data-testid="post-author"
-          aria-label={trParams("Buka profil @name", { name: post.username || post.displayName })}
           onClick={(event) => {
             event.stopPropagation();
             void controller.openAuthor?.(post.userId);

@@ -94,6 +94,7 @@ function Bar({ c }: C) {
         onOpen={() => void c.openPeer()}
         style={{ flex: 1 }}
         testId="chat-room-person"
+        namedByContent
       >
         <VuAvatar name={c.peerName} seed={c.peerId} url={c.peerAvatarUrl} size={36} />
         <div class="vu-chat-room__peer">

@@ -45,15 +45,16 @@ async function show(answer: readonly Conversation[] | Error | "pending"): Promis
 
 const $ = (testId: string) => host().querySelector<HTMLElement>(`[data-testid="${testId}"]`);
 const rows = () => [...host().querySelectorAll<HTMLButtonElement>('[data-testid="chat-row"]')];
-const row = (name: string) => rows().find((r) => r.getAttribute("aria-label") === name)!;
-const lineOf = (r: HTMLElement) => r.querySelector<HTMLElement>('[data-testid="chat-row-line"]')!;
-const pillOf = (r: HTMLElement) => r.querySelector('[data-testid="chat-row-unread"]')?.textContent ?? null;
-/** What a screen reader hears after the row's name. */
-const descriptionOf = (r: HTMLElement) =>
-  (r.getAttribute("aria-describedby") ?? "")
+/** What a screen reader hears for a row: the texts that name it, in order. */
+const nameOf = (r: HTMLElement) =>
+  (r.getAttribute("aria-labelledby") ?? "")
     .split(" ")
     .map((id) => host().querySelector(`#${id}`)?.textContent)
     .join(" | ");
+const shownName = (r: HTMLElement) => r.querySelector(".vu-chat__name")?.textContent;
+const row = (name: string) => rows().find((r) => shownName(r) === name)!;
+const lineOf = (r: HTMLElement) => r.querySelector<HTMLElement>('[data-testid="chat-row-line"]')!;
+const pillOf = (r: HTMLElement) => r.querySelector('[data-testid="chat-row-unread"]')?.textContent ?? null;
 
 afterEach(() => {
   opened.length = 0;
@@ -73,7 +74,7 @@ describe("ChatView rows", () => {
       conversation(4, { displayName: "", username: "lale", lastBody: "Tampi asih" }),
     ]);
     const table = rows().map((r) => [
-      r.getAttribute("aria-label"),
+      shownName(r),
       lineOf(r).textContent,
       pillOf(r),
       lineOf(r).style.fontWeight,
@@ -86,8 +87,9 @@ describe("ChatView rows", () => {
     ]);
     expect(row("Fikri").style.border).toContain(Vu.neon);
     expect(row("Rina").style.border).toContain(Vu.edge);
-    expect(descriptionOf(row("Fikri"))).toBe("🎤 Pesan suara | 2 hr ago | 3 unread messages");
-    expect(descriptionOf(row("Rina"))).toBe("Kamu: Sampai besok | 2 hr ago");
+    expect(nameOf(row("Fikri"))).toBe("Fikri | 2 hr ago | 🎤 Pesan suara | 3 unread messages");
+    expect(nameOf(row("Rina"))).toBe("Rina | 2 hr ago | Kamu: Sampai besok");
+    expect(nameOf(row("Sri"))).toContain("1.2k unread messages");
   });
 
   it("opens the room with the row's record", async () => {
@@ -100,7 +102,7 @@ describe("ChatView rows", () => {
   it("keeps only the rows near the screen in the document", async () => {
     const many = Array.from({ length: 500 }, (_, i) => conversation(i + 1));
     await show(many);
-    const inDocument = () => rows().map((r) => r.getAttribute("aria-label"));
+    const inDocument = () => rows().map((r) => shownName(r));
     expect(inDocument().length).toBeLessThan(40);
     expect(inDocument()[0]).toBe("User 1");
     const scroller = host().querySelector<HTMLElement>(".vu-pull__scroller")!;
@@ -128,7 +130,7 @@ describe("ChatView rows", () => {
     const refresh = [...host().querySelectorAll("button")].find((b) => b.textContent === "Muat ulang")!;
     await act(async () => refresh.click());
     expect(load).toHaveBeenCalledOnce();
-    expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual(["Rina"]);
+    expect(rows().map((r) => shownName(r))).toEqual(["Rina"]);
   });
 });
 
@@ -163,7 +165,7 @@ describe("ChatView states", () => {
     await act(async () => {
       chat.error.value = "Servernya lagi sibuk";
     });
-    expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual(["Rina"]);
+    expect(rows().map((r) => shownName(r))).toEqual(["Rina"]);
     expect($("chat-error")).toBeNull();
   });
 

@@ -29,6 +29,7 @@ function Spinner() {
       <span
         class="vu-chat__spinner"
         role="progressbar"
+        aria-label={tr("Memuat obrolan…")}
         style={{ borderColor: withOpacity(Vu.neon, 0.25), borderTopColor: Vu.neon }}
       />
     </div>
@@ -77,8 +78,8 @@ function ConversationRow({
         class="vu-tap vu-chat__row"
         data-testid="chat-row"
         data-unread={unread}
-        aria-label={name}
-        aria-describedby={`${ids}-line ${ids}-time${fresh ? ` ${ids}-unread` : ""}`}
+        // Named by all it shows, in its order (the pill's number as the words after it).
+        aria-labelledby={`${ids}-name ${ids}-time ${ids}-line${fresh ? ` ${ids}-unread` : ""}`}
         onClick={() => onOpen(conversation)}
         style={{
           background: withOpacity(Vu.panel, 0.72),
@@ -94,7 +95,9 @@ function ConversationRow({
         />
         <span class="vu-chat__text">
           <span class="vu-chat__top">
-            <span class="vu-chat__name">{name}</span>
+            <span id={`${ids}-name`} class="vu-chat__name">
+              {name}
+            </span>
             <span id={`${ids}-time`} class="vu-chat__time" style={{ color: Vu.dim }}>
               {timeAgo(conversation.lastAt)}
             </span>
@@ -120,7 +123,7 @@ function ConversationRow({
             )}
             {fresh && (
               <span id={`${ids}-unread`} class="vu-chat__unseen-name">
-                {trParams("@n pesan belum dibaca", { n: String(unread) })}
+                {trParams("@n pesan belum dibaca", { n: compactCount(unread) })}
               </span>
             )}
           </span>

@@ -152,9 +152,12 @@ function PlayButton({
   variant,
 }: Props & { post: Post; variant: "round" | "text" | "icon" }) {
   const playing = controller.isPlaying(post);
-  const name = trParams(playing ? "Jeda melo dari @name" : "Putar melo dari @name", {
+  const said = trParams(playing ? "Jeda melo dari @name" : "Putar melo dari @name", {
     name: `@${post.username}`,
   });
+  // The text variant shows "Play" or "Pause" in every language; the name then says that word too.
+  const shown = playing ? "Pause" : "Play";
+  const name = variant === "text" && !said.startsWith(shown) ? `${shown}: ${said}` : said;
   const Icon = playing ? Pause : Play;
   const buffering = useClipBuffering(post.id);
   return (
@@ -184,7 +187,7 @@ function PlayButton({
             <Icon size={variant === "round" ? 24 : 16} fill="currentColor" aria-hidden="true" />
           )}
           {/* Shown as written in every language. */}
-          {variant === "text" && <span aria-hidden="true">{playing ? "Pause" : "Play"}</span>}
+          {variant === "text" && <span aria-hidden="true">{shown}</span>}
         </span>
       </button>
     </>

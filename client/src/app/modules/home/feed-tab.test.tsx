@@ -65,7 +65,7 @@ describe("post page", () => {
     render(<VuPostPage post={post} controller={home} />, host());
     const toggle = $("transcript-toggle") as HTMLButtonElement;
     expect([toggle.getAttribute("aria-pressed"), toggle.getAttribute("aria-label"), $("transcript")]).toEqual(
-      ["false", "Transkrip (CC)", null],
+      ["false", "Transkrip CC", null],
     );
     vi.useFakeTimers();
     try {

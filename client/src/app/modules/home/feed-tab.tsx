@@ -412,7 +412,12 @@ function FeedArea({ controller }: { controller: HomeController }) {
   if (controller.loading.value && posts.length === 0) {
     return (
       <CenteredNote testId="feed-loading">
-        <span class="vu-ring-spinner" role="progressbar" style={{ color: Vu.neon }} />
+        <span
+          class="vu-ring-spinner"
+          role="progressbar"
+          aria-label={tr("Memuat…")}
+          style={{ color: Vu.neon }}
+        />
       </CenteredNote>
     );
   }
@@ -545,7 +550,12 @@ function HeaderRow({ controller }: { controller: HomeController }) {
       <HeaderButton label={tr("Cari")} testId="open-search" onTap={() => void controller.openSearch()}>
         <Search size={22} color={Vu.text} />
       </HeaderButton>
-      <HeaderButton label={tr("Chat")} testId="open-chat" onTap={() => void controller.openChat()}>
+      <HeaderButton
+        // The badge's number is part of the name, as it is of what is seen.
+        label={unread > 0 ? trParams("Chat, @n belum dibaca", { n: compactCount(unread) }) : tr("Chat")}
+        testId="open-chat"
+        onTap={() => void controller.openChat()}
+      >
         <MessageSquare size={22} color={Vu.text} />
         {unread > 0 && (
           <span

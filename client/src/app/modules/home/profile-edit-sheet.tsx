@@ -59,7 +59,11 @@ export function EditSheet({ controller, close }: { controller: ProfileController
             <VuAvatar name={avatarName} seed={user.id} url={user.avatarUrl} size={72} />
             <span class="vu-profile-edit__camera" style={{ background: Vu.neon, borderColor: Vu.panel }}>
               {controller.avatarBusy.value ? (
-                <span class="vu-profile__spinner vu-profile__spinner--small" role="progressbar" />
+                <span
+                  class="vu-profile__spinner vu-profile__spinner--small"
+                  role="progressbar"
+                  aria-label={tr("Lagi diproses…")}
+                />
               ) : (
                 <Camera size={13} color="#FFFFFF" aria-hidden="true" />
               )}

@@ -22,7 +22,7 @@ import { overlays } from "../../../toolkit/overlays";
 import type { Post } from "../../data/decoders";
 import type { PostEntry } from "../../data/post-store";
 import { compactCount, duration, monthYear } from "../../format/format";
-import { tr } from "../../i18n/tr";
+import { tr, trParams } from "../../i18n/tr";
 import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
@@ -48,7 +48,14 @@ import { useClipBuffering, VuBufferingMark, VuBufferingStatus } from "../../widg
 type SymbolIcon = typeof Mic;
 
 function Spinner({ colour = Vu.neon }: { colour?: string }) {
-  return <span class="vu-profile__spinner" role="progressbar" style={{ color: colour }} />;
+  return (
+    <span
+      class="vu-profile__spinner"
+      role="progressbar"
+      aria-label={tr("Memuat…")}
+      style={{ color: colour }}
+    />
+  );
 }
 
 export function _Badge({ symbol: Icon, text, colour }: { symbol: SymbolIcon; text: string; colour: string }) {
@@ -206,7 +213,8 @@ function _DropTile({ entry, controller }: { entry: PostEntry; controller: PostGr
       data-testid="drop-tile"
       data-repost={marks.repost ? "true" : undefined}
       data-lock={marks.lock ? "true" : undefined}
-      aria-label={post.caption}
+      // What the tile shows, in its order: the caption, then the likes.
+      aria-label={`${post.caption}, ${trParams("@n like", { n: compactCount(post.likes) })}`}
       onClick={() => void controller.openPost(entry)}
       style={{ background: canvas.css }}
     >

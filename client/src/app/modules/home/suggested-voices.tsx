@@ -54,7 +54,6 @@ export function SuggestedVoices({
               <button
                 type="button"
                 class="vu-tap vu-suggested__who"
-                aria-label={trParams("Buka profil @name", { name: user.username })}
                 onClick={() => void controller.openAuthor(user.id)}
               >
                 <VuAvatar name={name} seed={user.id} url={user.avatarUrl} size={40} />
@@ -72,7 +71,7 @@ export function SuggestedVoices({
                 aria-pressed={following}
                 aria-label={
                   following
-                    ? trParams("Berhenti ngikutin @name", { name: user.username })
+                    ? trParams("Udah ngikutin @name", { name: user.username })
                     : trParams("Ikuti @name", { name: user.username })
                 }
                 onClick={() => void controller.toggleFollow(user.id)}

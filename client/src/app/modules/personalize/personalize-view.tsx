@@ -147,6 +147,7 @@ export function PersonalizeView() {
           <span
             class="vu-personalize__spinner"
             role="progressbar"
+            aria-label={tr("Memuat…")}
             style={{ borderColor: withOpacity(Vu.neon, 0.25), borderTopColor: Vu.neon }}
           />
         </div>

@@ -109,6 +109,7 @@ function UserRow({ c, user }: { c: SearchPageController; user: UserSummary }) {
         onOpen={() => c.openProfile(user)}
         style={{ flex: 1 }}
         testId="search-person"
+        namedByContent
       >
         <VuAvatar name={user.displayName} seed={user.id} url={user.avatarUrl} size={44} />
         <span class="vu-search__text">
@@ -131,7 +132,8 @@ function UserRow({ c, user }: { c: SearchPageController; user: UserSummary }) {
         type="button"
         class="vu-tap vu-search__chip"
         data-testid="search-follow"
-        aria-label={trParams("Ikuti @name", { name })}
+        // The chip's word as shown (the same in every language), then whom it is for.
+        aria-label={`${following ? "FOLLOWING" : "FOLLOW"} @${name}`}
         aria-pressed={following}
         onClick={() => void c.toggleFollow(user)}
         style={

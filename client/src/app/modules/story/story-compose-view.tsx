@@ -238,7 +238,11 @@ function PostButton({ c }: { c: StoryComposeController }) {
       data-testid="story-post"
       onClick={() => void c.post()}
     >
-      {busy ? <span class="vu-spinner vu-sc-spinner" role="progressbar" /> : tr("POSTING")}
+      {busy ? (
+        <span class="vu-spinner vu-sc-spinner" role="progressbar" aria-label={tr("Lagi diproses…")} />
+      ) : (
+        tr("POSTING")
+      )}
     </button>
   );
 }

@@ -456,7 +456,9 @@ function Picture({
     <div class="vu-story__picture" data-layout={layout.mode} data-image-state={shown}>
       <Backdrop image={shown === "shown" ? image.current : null} screen={screen} />
       <div class="vu-story__fit" style={{ top: `${layout.pictureTop}px` }}>
-        {shown === "loading" && <span class="vu-story__spinner" role="progressbar" />}
+        {shown === "loading" && (
+          <span class="vu-story__spinner" role="progressbar" aria-label={tr("Memuat story…")} />
+        )}
         <img
           ref={image}
           class="vu-story__image"

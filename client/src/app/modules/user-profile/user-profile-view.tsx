@@ -33,9 +33,7 @@ function FollowButton({ c, name }: { c: UserProfileController; name: string }) {
       class="vu-tap vu-user__follow"
       data-testid="user-follow"
       aria-pressed={following}
-      aria-label={
-        following ? trParams("Berhenti ngikutin @name", { name }) : trParams("Ikuti @name", { name })
-      }
+      aria-label={following ? trParams("Udah ngikutin @name", { name }) : trParams("Ikuti @name", { name })}
       onClick={() => void c.toggleFollow()}
       style={
         following
@@ -115,7 +113,12 @@ export function UserProfileView() {
         <div class="vu-user__top">{back}</div>
         <div class="vu-profile--centred vu-user__state" role={error !== "" ? "alert" : undefined}>
           {loading ? (
-            <span class="vu-profile__spinner" role="progressbar" style={{ color: Vu.neon }} />
+            <span
+              class="vu-profile__spinner"
+              role="progressbar"
+              aria-label={tr("Memuat…")}
+              style={{ color: Vu.neon }}
+            />
           ) : (
             error || tr("Profilnya nggak kebuka.")
           )}

@@ -1,6 +1,7 @@
 import { ArrowRight } from "lucide-preact";
 import { type ComponentChildren, type ComponentType, createContext, type JSX } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { tr } from "../../i18n/tr";
 import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import type { FormHandle, Validator } from "./form-handle";
@@ -463,7 +464,7 @@ export function VuSubmitButton({
       }}
     >
       {busy ? (
-        <span class="vu-spinner" role="progressbar" />
+        <span class="vu-spinner" role="progressbar" aria-label={tr("Lagi diproses…")} />
       ) : (
         <>
           <span>{label}</span>
