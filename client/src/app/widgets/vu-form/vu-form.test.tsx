@@ -118,6 +118,27 @@ describe("VuField shape", () => {
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      "named by its label; a plain symbol is hidden",
+      { label: "Email Address" },
+      "Email Address",
+      [null, null, "true"],
+    ],
+    ["named by its hint when it has no label", {}, "hint", [null, null, "true"]],
+    [
+      "a symbol with an action is a named toggle",
+      { label: "Password", onIconTap: () => {}, iconLabel: "Tampilkan password", iconPressed: false },
+      "Password",
+      ["Tampilkan password", "false", null],
+    ],
+  ] as const)("for screen readers: %s", (_name, props, name, icon) => {
+    show(<VuField {...field(props)} />);
+    expect(inputs()[0].getAttribute("aria-label")).toBe(name);
+    const symbol = root.querySelector<HTMLElement>(".vu-field__icon")!;
+    expect(["aria-label", "aria-pressed", "aria-hidden"].map((a) => symbol.getAttribute(a))).toEqual(icon);
+  });
+
   it("shows the prefix before the text", () => {
     show(<VuField {...field({ prefix: "@" })} />);
     expect(root.querySelector(".vu-field__prefix")?.textContent).toBe("@");
