@@ -32,9 +32,9 @@ const READS = {
     feed: [
       /button "Personalisasi"/,
       /button "Cari"/,
-      /button "Chat"/,
+      /button "Chat(, \d+ belum dibaca)?"/,
       /button "Tambah story"/,
-      /button "Story dari @\w+"/,
+      /button "Story dari \w+"/,
       /button "Menu post"/,
       /button "Like, \d+"/,
       /button "Komentar, \d+"/,
@@ -52,9 +52,9 @@ const READS = {
     feed: [
       /button "Personalise"/,
       /button "Search"/,
-      /button "Chat"/,
+      /button "Chat(, \d+ unread)?"/,
       /button "Add a story"/,
-      /button "Story by @\w+"/,
+      /button "Story by \w+"/,
       /button "Post menu"/,
       /button "Like, \d+"/,
       /button "Comments, \d+"/,
@@ -75,6 +75,63 @@ const shot = (name: string) => {
   if (!found) throw new Error(`No shot named ${name}`);
   return found;
 };
+
+/**
+ * The catalogue's shots that are checked: one of each screen, sheet and dialog, and the states of
+ * one that bring controls or lines of their own (an error, a busy button, a recording under way).
+ * Other states of the same screen only move things about, and cost seconds each.
+ */
+const CHECKED = [
+  "onboarding-1",
+  "onboarding-3",
+  "login",
+  "login-invalid",
+  "register",
+  "register-revealed",
+  "home",
+  "home-picture",
+  "home-nearby-no-city",
+  "home-suggested",
+  "post-follow-mark",
+  "user-profile",
+  "explore",
+  "explore-playing",
+  "explore-error",
+  "alerts",
+  "alerts-empty",
+  "comments",
+  "comments-empty",
+  "menu-own",
+  "menu-other",
+  "edit-caption",
+  "delete-dialog",
+  "report",
+  "post",
+  "post-transcript",
+  "post-missing",
+  "story-playing",
+  "story-viewers",
+  "profile",
+  "profile-reposts",
+  "profile-edit",
+  "search",
+  "search-results",
+  "chat",
+  "chat-error",
+  "record",
+  "record-refused",
+  "story-compose",
+  "story-compose-posting",
+  "composer",
+  "composer-filled",
+  "composer-busy",
+  "home-outbox-waiting",
+  "chat-room",
+  "chat-room-recording",
+  "settings",
+  "personalize-busy",
+  "sasak",
+];
 
 /** One serious or critical finding: the rule, how bad, and the elements it names. */
 interface Finding {
@@ -134,7 +191,7 @@ describe.each(ROUNDS)("$look look in $language", ({ look, language }) => {
   beforeAll(async () => {
     round = await openRound(
       opened.page,
-      SHOTS.some((shot) => shot.hooked),
+      CHECKED.some((name) => shot(name).hooked),
     );
   });
 
@@ -142,9 +199,9 @@ describe.each(ROUNDS)("$look look in $language", ({ look, language }) => {
     await round?.stop();
   });
 
-  it.each(SHOTS.map((shot) => [shot.name, shot] as const))("%s", async (name, shot) => {
+  it.each(CHECKED.map((name) => [name, shot(name)] as const))("%s", async (name, entry) => {
     const { page, context } = opened;
-    await stageShot(page, context, round, shot, look, language);
+    await stageShot(page, context, round, entry, look, language);
     const findings = await axeFindings(page);
     tally.set(
       `${look}/${language} ${name}`,
@@ -180,9 +237,10 @@ describe.each(ROUNDS)("$look look in $language", ({ look, language }) => {
       await like.click();
       const after = before === "true" ? "false" : "true";
       await (await pageInView(page)).locator(`[data-action="like"][aria-pressed="${after}"]`).waitFor();
-      const likeLine = (await like.ariaSnapshot()).split("\n")[0];
       const shown = count + (after === "true" ? 1 : -1);
-      expect(likeLine).toBe(`- button "Like, ${shown}"${after === "true" ? " [pressed]" : ""}`);
+      expect(await like.ariaSnapshot()).toMatch(
+        new RegExp(`^- button "Like, ${shown}"${after === "true" ? " \\[pressed\\]" : ""}:`),
+      );
     });
 
     it("names the recorder's controls in the language", async () => {

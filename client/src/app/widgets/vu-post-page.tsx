@@ -135,7 +135,7 @@ function AudioStrip({ post, controller }: { post: Post; controller: PostActions 
         class="vu-tap vu-strip-play"
         data-testid="strip-play"
         aria-label={trParams(isPlaying ? "Jeda melo dari @name" : "Putar melo dari @name", {
-          name: post.username || post.displayName,
+          name: post.username ? `@${post.username}` : post.displayName,
         })}
         onClick={(event) => {
           // The page's own tap gesture would toggle the clip a second time.

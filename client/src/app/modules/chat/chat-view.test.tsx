@@ -45,12 +45,15 @@ async function show(answer: readonly Conversation[] | Error | "pending"): Promis
 
 const $ = (testId: string) => host().querySelector<HTMLElement>(`[data-testid="${testId}"]`);
 const rows = () => [...host().querySelectorAll<HTMLButtonElement>('[data-testid="chat-row"]')];
-/** What a screen reader hears for a row: the texts that name it, in order. */
-const nameOf = (r: HTMLElement) =>
-  (r.getAttribute("aria-labelledby") ?? "")
-    .split(" ")
-    .map((id) => host().querySelector(`#${id}`)?.textContent)
+/** What a screen reader hears for a row, named by its content: its texts in order, less what is hidden. */
+const nameOf = (r: HTMLElement) => {
+  const heard = r.cloneNode(true) as HTMLElement;
+  for (const hidden of heard.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  const texts = [...heard.querySelectorAll("span")].filter((s) => s.children.length === 0);
+  return [r.getAttribute("aria-label"), ...texts.map((s) => s.textContent)]
+    .filter((t) => t !== null)
     .join(" | ");
+};
 const shownName = (r: HTMLElement) => r.querySelector(".vu-chat__name")?.textContent;
 const row = (name: string) => rows().find((r) => shownName(r) === name)!;
 const lineOf = (r: HTMLElement) => r.querySelector<HTMLElement>('[data-testid="chat-row-line"]')!;

@@ -69,7 +69,6 @@ function ConversationRow({
   const unread = conversation.unread;
   const fresh = unread >= 1;
   const name = conversation.displayName || conversation.username;
-  const ids = `chat-row-${index}`;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the window list puts every row in a box of its own, which a <ul> may not hold
     <div role="listitem" class="vu-chat__item" aria-setsize={count} aria-posinset={index + 1}>
@@ -78,8 +77,7 @@ function ConversationRow({
         class="vu-tap vu-chat__row"
         data-testid="chat-row"
         data-unread={unread}
-        // Named by all it shows, in its order (the pill's number as the words after it).
-        aria-labelledby={`${ids}-name ${ids}-time ${ids}-line${fresh ? ` ${ids}-unread` : ""}`}
+        // Named by what it shows, in its order; the pill's number is said in words after it.
         onClick={() => onOpen(conversation)}
         style={{
           background: withOpacity(Vu.panel, 0.72),
@@ -95,16 +93,13 @@ function ConversationRow({
         />
         <span class="vu-chat__text">
           <span class="vu-chat__top">
-            <span id={`${ids}-name`} class="vu-chat__name">
-              {name}
-            </span>
-            <span id={`${ids}-time`} class="vu-chat__time" style={{ color: Vu.dim }}>
+            <span class="vu-chat__name">{name}</span>
+            <span class="vu-chat__time" style={{ color: Vu.dim }}>
               {timeAgo(conversation.lastAt)}
             </span>
           </span>
           <span class="vu-chat__bottom">
             <span
-              id={`${ids}-line`}
               class="vu-chat__line"
               data-testid="chat-row-line"
               style={{ color: fresh ? Vu.text : Vu.dim, fontWeight: fresh ? 600 : 400 }}
@@ -122,7 +117,7 @@ function ConversationRow({
               </span>
             )}
             {fresh && (
-              <span id={`${ids}-unread`} class="vu-chat__unseen-name">
+              <span class="vu-chat__unseen-name">
                 {trParams("@n pesan belum dibaca", { n: compactCount(unread) })}
               </span>
             )}

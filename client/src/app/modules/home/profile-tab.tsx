@@ -227,6 +227,7 @@ function _DropTile({ entry, controller }: { entry: PostEntry; controller: PostGr
           {post.caption}
         </div>
       )}
+      {/* Between the caption and the count, so what is seen reads as words apart, as the name does. */}{" "}
       <div
         class="vu-profile__tile-fill"
         style={{ background: `linear-gradient(to top, ${Vu.scrim(0.72)}, transparent 50%)` }}

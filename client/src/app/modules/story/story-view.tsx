@@ -550,7 +550,6 @@ function Chrome({ controller, state }: { controller: StoryController; state: Pag
           class="vu-tap vu-story__person"
           data-story-control
           data-testid="story-person"
-          aria-label={trParams("Buka profil @name", { name: bundle.username })}
           onClick={() => void controller.openAuthor(bundle.id)}
         >
           <VuAvatar name={name} seed={bundle.id} url={bundle.avatarUrl} size={36} />
