@@ -1573,7 +1573,8 @@ async function main(): Promise<void> {
   const looks = pick(LOOKS);
   const languages = pick(LANGUAGES);
   const chosen = SHOTS.filter((s) => wanted.length === 0 || wanted.some((w) => s.name.includes(w)));
-  const opened = await openBrowser();
+  // The hooked app's page is routed by the script: the worker's shell must not answer it instead.
+  const opened = await openBrowser({ serviceWorkers: "block" });
   // Touch stays on, so the shots that swipe or hold still can.
   const context = desktop
     ? await opened.browser.newContext({ ...DESKTOP, hasTouch: true, locale: "id-ID" })

@@ -175,7 +175,8 @@ const tally = new Map<string, number>();
 let opened: OpenedBrowser;
 
 beforeAll(async () => {
-  opened = await openBrowser();
+  // The hooked app's page is routed here: the worker's shell must not answer it instead.
+  opened = await openBrowser({ serviceWorkers: "block" });
 });
 
 afterAll(async () => {

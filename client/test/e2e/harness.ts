@@ -82,6 +82,11 @@ export interface OpenedBrowser {
 
 export interface BrowserOptions {
   /**
+   * "block" keeps the app's service worker from installing, so every load of a page is answered
+   * as the test routes it, never from the worker's shell.
+   */
+  serviceWorkers?: "allow" | "block";
+  /**
    * What the microphone hears: Chromium's fake capture device plays these samples (written to a
    * WAV file for the browser's lifetime) and every page may use it without a prompt. The file is
    * fixed at launch, so each input needs a browser of its own.
@@ -118,7 +123,11 @@ export async function openBrowser(options: BrowserOptions = {}): Promise<OpenedB
     removeMic();
     throw error;
   }
-  const context = await browser.newContext({ ...PHONE, locale: "id-ID" });
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: "id-ID",
+    serviceWorkers: options.serviceWorkers ?? "allow",
+  });
   const page = await context.newPage();
   const close = async () => {
     try {
