@@ -26,8 +26,6 @@ const root = dirname(fileURLToPath(import.meta.url));
  */
 function serviceWorker(): Plugin {
   let mode = "production";
-  // A library build (the browser tests bundle the app beside a hook) has no page and keeps no shell.
-  let library = false;
   const bundle = async (shell: readonly string[] = [], version = "dev"): Promise<string> => {
     const result = await build({
       configFile: false,
@@ -59,13 +57,11 @@ function serviceWorker(): Plugin {
     name: "vumelo-service-worker",
     configResolved(config) {
       mode = config.mode;
-      library = Boolean(config.build.lib);
     },
     // After every other file of the build (the page among them) is in the bundle.
     generateBundle: {
       order: "post",
       async handler(_options, output) {
-        if (library) return;
         const page = output["index.html"];
         // A build without the page (a test bundling the app into one script) has no shell to keep.
         if (page?.type !== "asset") {
