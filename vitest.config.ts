@@ -11,6 +11,7 @@ export default defineConfig({
           root: "client",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
           environment: "node",
+          setupFiles: ["src/english-for-tests.ts"],
         },
       },
       {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearFacilities, installFacilities } from "../../platform/facilities";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { tr } from "../i18n/tr";
@@ -97,5 +97,55 @@ describe("LocaleService.use", () => {
       { code: "en_US", label: "English" },
       { code: "sas_ID", label: "Basa Sasak" },
     ]);
+  });
+});
+
+describe("English, fetched when it is first needed", () => {
+  /** The language modules as a run that has not loaded English yet has them. */
+  async function freshRun(stored?: string) {
+    vi.resetModules();
+    const facilities = await import("../../platform/facilities");
+    facilities.installFacilities({
+      secureStore: new MemorySecureStore(stored === undefined ? {} : { "vumelo.locale": stored }),
+    });
+    const { LocaleService } = await import("./locale-service");
+    const { tr } = await import("../i18n/tr");
+    const { translationTables } = await import("../i18n/translation-state");
+    return { LocaleService, tr, tables: () => [...translationTables.peek().keys()] };
+  }
+
+  afterEach(() => vi.doUnmock("../i18n/english"));
+
+  it("an Indonesian start goes without it, and its own texts still show in Indonesian", async () => {
+    const run = await freshRun();
+    await run.LocaleService.load();
+    expect(run.tables()).toEqual(["id_ID"]);
+    expect([run.tr("Home"), run.tr("Me"), run.tr("Tutup")]).toEqual(["Beranda", "Kamu", "Tutup"]);
+  });
+
+  it.each([
+    ["a start with English stored", "en_US", null],
+    ["a switch to English", undefined, "en_US"],
+  ])("%s has every English text before the first draw after it", async (_, stored, switchTo) => {
+    const run = await freshRun(stored);
+    const service = await run.LocaleService.load();
+    if (switchTo !== null) await service.use(switchTo);
+    expect(service.code).toBe("en_US");
+    // A catalogue phrase and one of the app's own texts.
+    expect([run.tr("Lewati"), run.tr("Tutup"), run.tr("Me")]).toEqual(["Skip", "Close", "Me"]);
+  });
+
+  it("a switch whose fetch fails keeps the language, and the next switch fetches again", async () => {
+    const run = await freshRun();
+    const service = await run.LocaleService.load();
+    vi.doMock("../i18n/english", () => {
+      throw new Error("offline");
+    });
+    await service.use("en_US");
+    expect(service.code).toBe("id_ID");
+    expect(run.tr("Lewati")).toBe("Lewati");
+    vi.doUnmock("../i18n/english");
+    await service.use("en_US");
+    expect([service.code, run.tr("Lewati")]).toEqual(["en_US", "Skip"]);
   });
 });

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { facility } from "../../platform/facilities";
+import { loadEnglish, needsEnglish } from "../i18n/english-loader";
 import {
   fallbackLocale,
   type Locale,
@@ -47,6 +48,13 @@ export class LocaleService {
       // An unreadable setting means the default language.
     }
     if (stored !== null && LocaleService.isKnown(stored)) service._locale.value = parseLocale(stored);
+    if (needsEnglish(service._locale.peek())) {
+      try {
+        await loadEnglish();
+      } catch {
+        // Without its English the app still starts: texts show as in Indonesian until a later switch.
+      }
+    }
     setCurrentLocale(service._locale.peek());
     return service;
   }
@@ -59,6 +67,14 @@ export class LocaleService {
     if (!LocaleService.isKnown(code)) return;
     if (code === localeCode(this._locale.peek())) return;
     const next = parseLocale(code);
+    if (needsEnglish(next)) {
+      try {
+        await loadEnglish();
+      } catch {
+        // Not switched: half the texts would stay Indonesian. The old language stays, and is kept.
+        return;
+      }
+    }
     this._locale.value = next;
     setCurrentLocale(next);
     repaintEverything();

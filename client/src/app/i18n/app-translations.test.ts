@@ -5,7 +5,8 @@ import { AppTranslations } from "./app-translations";
 import { englishTable } from "./english";
 import { expectedKeys } from "./expected-keys.fixture";
 import { indonesianTable } from "./indonesian";
-import { ownEnglishTable, ownIndonesianTable, ownKeys } from "./own-texts";
+import { ownIndonesianTable } from "./own-indonesian";
+import { ownEnglishTable, ownKeys } from "./own-texts";
 
 describe("translation tables", () => {
   it("the English table holds exactly the catalogue's 206 keys, in order", () => {

@@ -11,11 +11,12 @@
  *   your own rather than inside someone else's), one `[key, English]` per text.
  * - The key is the text as the code writes it, casual Indonesian like the catalogue's keys; in
  *   Indonesian the key itself is shown. Only a key that does not read as Indonesian (an English
- *   word, a code) takes a third element, its Indonesian: `[key, English, Indonesian]`.
+ *   word, a code) also gets its Indonesian, in own-indonesian.ts (loaded with every start, while
+ *   this file comes with the English only).
  * - A key must not repeat one of english.ts or of this list (tested).
  * - Keys keep their spaces and "@name" placeholders exactly, as in the catalogue.
  */
-type OwnText = readonly [key: string, english: string, indonesian?: string];
+type OwnText = readonly [key: string, english: string];
 
 const ownTexts: readonly OwnText[] = [
   // Closing screens, sheets and dialogs
@@ -153,7 +154,7 @@ const ownTexts: readonly OwnText[] = [
   ],
   ["Muat lagi", "Load more"],
   // Texts that showed in one language only
-  ["Me", "Me", "Kamu"],
+  ["Me", "Me"],
   ["Nggak bisa nyalin link.", "Couldn't copy the link."],
   [
     "Nggak bisa nyambung ke server. Cek koneksinya, terus coba lagi.",
@@ -186,11 +187,6 @@ const ownTexts: readonly OwnText[] = [
 /** Every own key with its English phrase, in the list's order. */
 export const ownEnglishTable: ReadonlyMap<string, string> = new Map(
   ownTexts.map(([key, english]) => [key, english]),
-);
-
-/** The own keys whose Indonesian is not the key itself. */
-export const ownIndonesianTable: ReadonlyMap<string, string> = new Map(
-  ownTexts.flatMap(([key, , indonesian]) => (indonesian === undefined ? [] : [[key, indonesian]])),
 );
 
 /** Every own key in the list's order, repeats included, so a test can catch a key added twice. */

@@ -1,9 +1,10 @@
 import { repaintTick } from "../data/repaint";
-import { ownEnglishTable, ownIndonesianTable } from "./own-texts";
+import { ownIndonesianTable } from "./own-indonesian";
 import {
   currentLocale,
   fallbackLocale,
   normaliseLanguage,
+  ownEnglishTexts,
   type Table,
   translationTables,
 } from "./translation-state";
@@ -64,7 +65,7 @@ function fromTables(
 
 /** English has the own texts' English; every other language, Sasak included, shows them as in Indonesian. */
 function ownText(language: string, key: string): string | undefined {
-  return language === "en" ? ownEnglishTable.get(key) : ownIndonesianTable.get(key);
+  return language === "en" ? ownEnglishTexts.value.get(key) : ownIndonesianTable.get(key);
 }
 
 /** `tr` of the key with each "@name" replaced by its value, in the order the parameters are given. */

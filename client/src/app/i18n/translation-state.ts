@@ -1,5 +1,4 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { englishTable } from "./english";
 import { indonesianTable } from "./indonesian";
 
 /** An interface language: a language code and, usually, a country code ("sas", "ID"). */
@@ -14,11 +13,11 @@ export type Table = ReadonlyMap<string, string>;
 export const fallbackLocale: Locale = Object.freeze({ languageCode: "id", countryCode: "ID" });
 
 const tables = signal<ReadonlyMap<string, Table>>(
-  new Map<string, Table>([
-    ["en_US", englishTable],
-    ["id_ID", indonesianTable],
-  ]),
+  // English is fetched when it is first needed (`loadEnglish`): most starts are in Indonesian.
+  new Map<string, Table>([["id_ID", indonesianTable]]),
 );
+
+const ownEnglish = signal<Table>(new Map());
 
 const locale = signal<Locale | null>(fallbackLocale);
 
@@ -33,6 +32,13 @@ export function installTable(code: string, table: Table): void {
   const next = new Map(tables.peek());
   next.set(code, table);
   tables.value = next;
+}
+
+/** The English of the app's own texts, once fetched; empty before. */
+export const ownEnglishTexts: ReadonlySignal<Table> = ownEnglish;
+
+export function installOwnEnglish(table: Table): void {
+  ownEnglish.value = table;
 }
 
 export function setCurrentLocale(next: Locale | null): void {
