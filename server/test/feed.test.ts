@@ -196,7 +196,63 @@ describe("feed", () => {
     expect(response.json().error).toBeTypeOf("string");
   });
 
-  it("needs a session", async () => {
-    expect((await t.app.inject({ url: "/api/feed?tab=foryou" })).statusCode).toBe(401);
+  it("answers each post member for member as other answers of posts have them", async () => {
+    // Every optional member present, and none, against the single post's answer; a repost's
+    // members against the reposter's own list of reposts.
+    const full = await post(t, friend, "lengkap", {
+      tags: ["Lombok", "pantai"],
+      location: "Mataram",
+      transcript: "halo",
+    });
+    const bare = await post(t, friend, "polos", { isPublic: false });
+    const shared = await post(t, stranger, "dibagi", { location: "Bima", transcript: "hai" });
+    t.clock.advance(1234);
+    const repost = await t.app.inject({
+      method: "POST",
+      url: `/api/posts/${shared.id}/repost`,
+      headers: { cookie: friend.cookie },
+      payload: {},
+    });
+    expect(repost.statusCode).toBe(200);
+    const { posts } = await feed(friend, "tab=following");
+    const listed = (id: number) => JSON.stringify(posts.find((p: { id: number }) => p.id === id));
+    expect(listed(full.id)).toBe(JSON.stringify(full));
+    expect(listed(bare.id)).toBe(JSON.stringify(bare));
+    const profile = await t.app.inject({
+      url: "/api/profile?tab=reposts",
+      headers: { cookie: friend.cookie },
+    });
+    expect(listed(shared.id)).toBe(JSON.stringify(profile.json().posts[0]));
+    expect(listed(shared.id)).toContain('"repostedBy"');
+  });
+
+  it.each([
+    ["no cookie", () => "", "Kamu belum login, login dulu ya"],
+    ["an unknown token", () => "sid=tidak-ada", "Sesi kamu habis, login lagi ya"],
+  ])("answers 401 for %s, whatever the tab or page", async (_name, cookie, error) => {
+    for (const query of ["tab=foryou", "tab=following&page=2", "tab=sekitar", "tab=semua", "page=0"]) {
+      const response = await t.app.inject({ url: `/api/feed?${query}`, headers: { cookie: cookie() } });
+      expect(response.statusCode, query).toBe(401);
+      expect(response.json(), query).toEqual({ error });
+    }
+  });
+
+  it("ends a session at sign-out and at its expiry, and forgets an expired one", async () => {
+    const [out, stale] = await Promise.all([signUp(t.app, "Keluar"), signUp(t.app, "Basi")]);
+    const status = async (who: SignedIn) =>
+      (await t.app.inject({ url: "/api/feed?tab=foryou", headers: { cookie: who.cookie } })).statusCode;
+    expect([await status(out), await status(stale)]).toEqual([200, 200]);
+    await t.app.inject({ method: "POST", url: "/api/logout", headers: { cookie: out.cookie }, payload: {} });
+    expect(await status(out)).toBe(401);
+    const sessions = () =>
+      t.app.ctx.db.query("SELECT 1 FROM sessions WHERE user_id = $1", [stale.id]).then((rows) => rows.length);
+    t.clock.advance(31 * 86400000);
+    try {
+      expect(await status(stale)).toBe(401);
+      expect(await sessions()).toBe(0);
+    } finally {
+      t.clock.advance(-31 * 86400000);
+    }
+    expect(await status(stale)).toBe(401);
   });
 });

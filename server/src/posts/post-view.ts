@@ -145,6 +145,48 @@ export function postsJson(viewerId: number, query: PostQuery): { sql: string; pa
   return { sql: `SELECT coalesce(json_agg(x ORDER BY x.ordinal), '[]'::json) FROM (${sql}) x`, params };
 }
 
+/** A timestamp column as ISO 8601 in UTC with milliseconds and "Z", as `isoTime` writes it. */
+function isoSql(column: string): string {
+  return `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+}
+
+/**
+ * One post record exactly as `toPostRecord` makes it, built by the database over a row `x` of
+ * postsSelect: the members in the order the answers' serializer writes them (the optional ones
+ * after the rest), those left out when empty.
+ */
+const POST_RECORD = `json_strip_nulls(json_build_object(
+  'id', x.id, 'userId', x.user_id, 'username', x.username, 'displayName', x.display_name,
+  'avatarUrl', x.avatar_url, 'caption', x.caption, 'hashtag', x.hashtag, 'audioUrl', x.audio_url, 'audioSeconds', x.audio_seconds, 'imageUrl', x.image_url,
+  'isPublic', CASE WHEN x.is_public = 0 THEN 0 ELSE 1 END,
+  'likes', x.likes, 'comments', x.comments, 'reposts', x.reposts,
+  'liked', CASE WHEN x.liked THEN 1 ELSE 0 END, 'reposted', CASE WHEN x.reposted THEN 1 ELSE 0 END,
+  'created_at', ${isoSql("x.created_at")},
+  'location', nullif(x.location, ''), 'transcript', nullif(x.transcript, ''),
+  'repostedBy', nullif(x.reposted_by, ''), 'activityAt', ${isoSql("x.activity_at")}))`;
+
+/**
+ * A page of posts as one JSON object of the contract's records, `{"posts": [...], "hasMore": ...}`:
+ * the query asks for one row more than `pageSize`, which only tells whether another page follows.
+ * Built whole by the database, so a route can answer with it as it comes, with nothing decoded
+ * and encoded again on the request thread. Parameters as `postsJson`.
+ */
+export function postPageJson(
+  viewerId: number,
+  query: PostQuery,
+  pageSize: number,
+): { sql: string; params: unknown[] } {
+  const { sql, params } = postsSelect(viewerId, query);
+  const size = rowCount(pageSize);
+  return {
+    sql: `SELECT json_build_object(
+        'posts', coalesce(json_agg(${POST_RECORD} ORDER BY x.n) FILTER (WHERE x.n <= ${size}), '[]'::json),
+        'hasMore', count(*) > ${size})
+      FROM (SELECT y.*, row_number() OVER (ORDER BY y.ordinal) AS n FROM (${sql}) y) x`,
+    params,
+  };
+}
+
 /** The posts of a `postsJson` column. */
 export function postsFromJson(rows: unknown): Post[] {
   return (rows as PostRow[]).map(toPostRecord);

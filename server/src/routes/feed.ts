@@ -1,14 +1,14 @@
-import { FeedPageSchema, type StoryBundle } from "@vumelo/contract";
+import { FeedPageSchema } from "@vumelo/contract";
 import { FEED_TABS, type FeedTab, isOneOf } from "@vumelo/contract/constants";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
-import type { Db } from "../db/db.js";
 import { answers } from "../http/answers.js";
-import { requireUser, type SessionUser } from "../http/auth-guard.js";
+import { NOT_SIGNED_IN, requireUser, SESSION_EXPIRED } from "../http/auth-guard.js";
 import { HttpError } from "../http/errors.js";
 import { TEXTS } from "../http/messages.js";
 import { parsePage } from "../http/params.js";
-import { postsFromJson, postsJson, rowCount } from "../posts/post-view.js";
+import { hashToken, SESSION_COOKIE } from "../http/session.js";
+import { postPageJson, rowCount } from "../posts/post-view.js";
 
 export const FEED_PAGE_SIZE = 10;
 
@@ -83,37 +83,41 @@ const FOLLOWING_ENTRIES = `
   ORDER BY x.post_id, x.sort_at DESC`;
 
 /**
- * One page of a tab as SQL of a JSON array (see postsJson) and its parameters, the viewer's id
- * first; asks for one row more than a page, which tells whether another follows.
+ * One page of a tab as SQL of a `postPageJson` object and its parameters, the viewer's id first.
+ * The city of "sekitar" is the viewer's own, read from `viewer` (see feedBody); without one the
+ * tab is empty.
  */
-function feedPosts(tab: FeedTab, user: SessionUser, page: number): { sql: string; params: unknown[] } {
+function feedPosts(tab: FeedTab, page: number): { sql: string; params: unknown[] } {
   const offset = (page - 1) * FEED_PAGE_SIZE;
   const rows = offset + FEED_PAGE_SIZE + 1;
   switch (tab) {
-    case "foryou": {
-      return postsJson(user.id, { entries: forYouEntries(offset, rows), orderBy: "e.rank DESC, p.id DESC" });
-    }
+    case "foryou":
+      return postPageJson(
+        0,
+        { entries: forYouEntries(offset, rows), orderBy: "e.rank DESC, p.id DESC" },
+        FEED_PAGE_SIZE,
+      );
     case "following":
-      return postsJson(user.id, { entries: FOLLOWING_ENTRIES, limit: FEED_PAGE_SIZE + 1, offset });
+      return postPageJson(
+        0,
+        { entries: FOLLOWING_ENTRIES, limit: FEED_PAGE_SIZE + 1, offset },
+        FEED_PAGE_SIZE,
+      );
     case "sekitar":
       // Newest first along posts_city_idx, ids only until the page is reached.
-      return postsJson(user.id, {
-        entries: `SELECT p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
-                    FROM posts p WHERE p.is_public <> 0 AND lower(p.location) = lower($2)
-                   ORDER BY lower(p.location), p.created_at DESC, p.id DESC
-                   LIMIT ${rowCount(FEED_PAGE_SIZE + 1)} OFFSET ${rowCount(offset)}`,
-        params: [user.location],
-        orderBy: "p.created_at DESC, p.id DESC",
-      });
+      return postPageJson(
+        0,
+        {
+          entries: `SELECT p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
+                      FROM posts p, viewer v
+                     WHERE p.is_public <> 0 AND v.location <> '' AND lower(p.location) = lower(v.location)
+                     ORDER BY lower(p.location), p.created_at DESC, p.id DESC
+                     LIMIT ${rowCount(FEED_PAGE_SIZE + 1)} OFFSET ${rowCount(offset)}`,
+          orderBy: "p.created_at DESC, p.id DESC",
+        },
+        FEED_PAGE_SIZE,
+      );
   }
-}
-
-interface StoryRow {
-  id: number;
-  username: string;
-  display_name: string;
-  avatar_url: string;
-  unseen: number;
 }
 
 /**
@@ -122,7 +126,9 @@ interface StoryRow {
  * holds the time.
  */
 function storyStripJson(now: string): string {
-  return `SELECT coalesce(json_agg(b ORDER BY b.own DESC, b.unseen > 0 DESC, b.latest DESC), '[]'::json) FROM (
+  return `SELECT coalesce(json_agg(json_build_object('id', b.id, 'username', b.username,
+             'displayName', b.display_name, 'avatarUrl', b.avatar_url, 'live', 1, 'unseen', b.unseen)
+           ORDER BY b.own DESC, b.unseen > 0 DESC, b.latest DESC), '[]'::json) FROM (
     SELECT u.id, u.username, u.display_name, u.avatar_url, u.id = $1 AS own,
            count(*) FILTER (WHERE NOT EXISTS (
              SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = $1))::int AS unseen,
@@ -133,65 +139,98 @@ function storyStripJson(now: string): string {
      GROUP BY u.id, u.username, u.display_name, u.avatar_url) b`;
 }
 
-function toStoryBundle(row: StoryRow): StoryBundle {
-  return {
-    id: row.id,
-    username: row.username,
-    displayName: row.display_name,
-    avatarUrl: row.avatar_url,
-    live: 1,
-    unseen: row.unseen,
-  };
-}
-
 const UNREAD = "SELECT count(*)::int FROM messages WHERE recipient_id = $1 AND read_at IS NULL";
 
+/** Who the session token whose hash is $1 signs in, while it lasts (until `now`, see feedBody). */
+const VIEWER = `viewer AS (
+  SELECT u.id, u.location FROM sessions s JOIN users u ON u.id = s.user_id
+   WHERE s.token_hash = $1 AND s.expires_at > NOW_PARAM::timestamptz)`;
+
 /**
- * A feed page in one statement, so one round trip to the database: the posts, the story strip
- * (first page only) and the unread count, each a column.
+ * A feed page as the answer's JSON text, in one statement, so one round trip to the database
+ * that also checks the session: the posts, the story strip (first page only), the unread count
+ * and the viewer's city. The parts are written for the viewer's id as $1; here $1 is the hash
+ * of the session's token and each use of the id reads it from `viewer` instead (the parts use no
+ * more than nine parameters, so "$1" never begins a longer one). The body is null without a
+ * live session; `known` then tells an expired session from an unknown one.
  */
-async function feedPage(db: Db, tab: FeedTab, user: SessionUser, page: number, now: Date) {
-  const nearby = user.location || null;
-  const { sql: posts, params } =
-    tab === "sekitar" && !nearby
-      ? { sql: "SELECT '[]'::json", params: [user.id] }
-      : feedPosts(tab, user, page);
-  let stories = "SELECT '[]'::json";
-  if (page === 1) {
-    params.push(now.toISOString());
-    stories = storyStripJson(`$${params.length}`);
+function feedBody(tab: FeedTab, page: number): { sql: string; params: unknown[] } {
+  const { sql: posts, params } = feedPosts(tab, page);
+  params.push(null);
+  const now = `$${params.length}`;
+  const stories = page === 1 ? storyStripJson(now) : "SELECT '[]'::json";
+  const parts = `SELECT json_build_object('stories', (${stories}), 'posts', x.page -> 'posts',
+      'unreadMessages', (${UNREAD}), 'nearby', nullif(v.location, ''), 'hasMore', x.page -> 'hasMore')::text
+    FROM viewer v, LATERAL (${posts}) x(page)`;
+  const asViewer = (text: string) => text.replace(/\$1(?!\d)/g, "(SELECT id FROM viewer)");
+  const ctes = [VIEWER.replace("NOW_PARAM", now), ...(tab === "foryou" ? [asViewer(LIFT)] : [])];
+  const sql = `WITH ${ctes.join(", ")}
+    SELECT (${asViewer(parts)}) AS body,
+           EXISTS (SELECT 1 FROM sessions WHERE token_hash = $1) AS known`;
+  return { sql, params };
+}
+
+/**
+ * Statements already written, by tab and page. Writing one costs more than the database's work
+ * on a cached plan, and the same string object each time lets the driver find its prepared
+ * statement without hashing kilobytes of text again. Pages past the first few are rare: the
+ * cache starts over when full.
+ */
+const written = new Map<string, { sql: string; count: number }>();
+const WRITTEN_MAX = 300;
+
+function feedStatement(tab: FeedTab, page: number): { sql: string; count: number } {
+  const key = `${tab}:${page}`;
+  let found = written.get(key);
+  if (!found) {
+    const { sql, params } = feedBody(tab, page);
+    found = { sql, count: params.length };
+    if (written.size >= WRITTEN_MAX) written.clear();
+    written.set(key, found);
   }
-  const [row] = await db.query<{ posts: unknown; stories: StoryRow[]; unread: number }>(
-    `${tab === "foryou" ? `WITH ${LIFT} ` : ""}SELECT (${posts}) AS posts, (${stories}) AS stories, (${UNREAD}) AS unread`,
-    params,
-  );
-  return {
-    posts: postsFromJson(row.posts),
-    stories: row.stories.map(toStoryBundle),
-    unread: row.unread,
-    nearby,
-  };
+  return found;
+}
+
+/** The page's answer, or the 401 a missing or stale session gets (an expired one is removed). */
+async function feedPage(
+  ctx: AppContext,
+  request: FastifyRequest,
+  tab: FeedTab,
+  page: number,
+): Promise<string> {
+  const token = request.cookies?.[SESSION_COOKIE];
+  if (!token) throw new HttpError(401, NOT_SIGNED_IN);
+  const { sql, count } = feedStatement(tab, page);
+  const hash = hashToken(token);
+  // The token's hash first and the time last; those between (the viewer's id, unused) are zero.
+  const params: unknown[] = new Array(count).fill(0);
+  params[0] = hash;
+  params[count - 1] = ctx.now().toISOString();
+  const [row] = await ctx.db.query<{ body: string | null; known: boolean }>(sql, params);
+  if (row.body !== null) return row.body;
+  if (row.known) await ctx.db.query("DELETE FROM sessions WHERE token_hash = $1", [hash]);
+  throw new HttpError(401, SESSION_EXPIRED);
 }
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-
   app.get<{ Querystring: { page?: string; tab?: string } }>(
     "/feed",
     { schema: { response: answers({ 200: FeedPageSchema }) } },
-    async (request) => {
-      const user = await requireUser(request);
-      const page = parsePage(request.query.page);
-      const tab = request.query.tab || "foryou";
-      if (!isOneOf(FEED_TABS, tab)) throw new HttpError(400, TEXTS.posts.feedTab);
-      const { posts, stories, unread, nearby } = await feedPage(db, tab, user, page, ctx.now());
-      return {
-        stories,
-        posts: posts.slice(0, FEED_PAGE_SIZE),
-        unreadMessages: unread,
-        nearby,
-        hasMore: posts.length > FEED_PAGE_SIZE,
-      };
+    async (request, reply) => {
+      let page: number;
+      let tab: FeedTab;
+      try {
+        page = parsePage(request.query.page);
+        const asked = request.query.tab || "foryou";
+        if (!isOneOf(FEED_TABS, asked)) throw new HttpError(400, TEXTS.posts.feedTab);
+        tab = asked;
+      } catch (error) {
+        // The session is judged first, as on every route: a stale one answers 401, not 400.
+        await requireUser(request);
+        throw error;
+      }
+      // Already the answer's JSON: sent as it is, not parsed and encoded again.
+      return reply.type("application/json; charset=utf-8").send(await feedPage(ctx, request, tab, page));
     },
   );
 }
