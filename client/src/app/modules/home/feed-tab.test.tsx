@@ -292,6 +292,40 @@ describe("feed pages and the post store", () => {
     };
   }
 
+  /** Draws the feed, and lets the pages around the one in view follow its first paint (a frame, then a task). */
+  function drawFeed(home: HomeController): void {
+    const faked = vi.isFakeTimers();
+    if (!faked) vi.useFakeTimers();
+    try {
+      act(() => render(<FeedTab controller={home} />, host()));
+      act(() => {
+        vi.advanceTimersByTime(50);
+      });
+    } finally {
+      if (!faked) vi.useRealTimers();
+    }
+  }
+
+  it("draws only the page in view first, and the pages around it once that page has painted", () => {
+    const restore = withHeight(800);
+    vi.useFakeTimers();
+    try {
+      const home = controller();
+      home.feed.set([1, 2, 3, 4, 5].map((id) => decodePost({ id, caption: `caption ${id}` })));
+      act(() => render(<FeedTab controller={home} />, host()));
+      const shown = () =>
+        [...host().querySelectorAll(".vu-feed-page")].map((page) => Number(page.getAttribute("data-index")));
+      expect(shown()).toEqual([0]);
+      act(() => {
+        vi.advanceTimersByTime(50);
+      });
+      expect(shown()).toEqual([0, 1, 2]);
+    } finally {
+      vi.useRealTimers();
+      restore();
+    }
+  });
+
   /** Records the post id of every drawn component that `matches`; call `stop` to restore Preact's hook. */
   function recordDraws(matches: (type: unknown) => boolean): { ids: number[]; stop: () => void } {
     const ids: number[] = [];
@@ -309,7 +343,7 @@ describe("feed pages and the post store", () => {
     try {
       const home = controller();
       home.feed.set([1, 2, 3, 4, 5].map((id) => decodePost({ id, caption: `caption ${id}`, likes: 1 })));
-      act(() => render(<FeedTab controller={home} />, host()));
+      drawFeed(home);
       expect(new Set(renders)).toEqual(new Set([1, 2, 3]));
       renders.length = 0;
       act(() => home._patchPost(2, { likes: 9, liked: true }));
@@ -337,7 +371,7 @@ describe("feed pages and the post store", () => {
     try {
       const home = controller();
       home.feed.set([1, 2, 3, 4, 5, 6, 7].map((id) => decodePost({ id, caption: `caption ${id}` })));
-      act(() => render(<FeedTab controller={home} />, host()));
+      drawFeed(home);
       const pager = $("feed-pager") as HTMLElement;
       let top = 0;
       Object.defineProperty(pager, "scrollTop", { configurable: true, get: () => top });
@@ -384,7 +418,7 @@ describe("feed pages and the post store", () => {
       act(() => {
         audio.currentId.value = 1;
       });
-      act(() => render(<FeedTab controller={home} />, host()));
+      drawFeed(home);
       strips.length = 0;
       act(() => {
         audio.currentId.value = 2;
@@ -408,7 +442,7 @@ describe("feed pages and the post store", () => {
     try {
       const home = controller();
       home.feed.set([1, 2, 3].map((id) => decodePost({ id, caption: `caption ${id}` })));
-      act(() => render(<FeedTab controller={home} />, host()));
+      drawFeed(home);
       act(() => home.store.remove(1));
       const ids = [...host().querySelectorAll('[data-testid="post-page"]')].map((page) =>
         page.getAttribute("data-post-id"),

@@ -301,8 +301,24 @@ function FeedPager({ controller, posts }: { controller: HomeController; posts: r
     [],
   );
 
-  const first = Math.max(0, around - WINDOW);
-  const last = Math.min(posts.length - 1, around + WINDOW);
+  // The first draw holds only the page in view: mounting its neighbours too is work a slow phone does
+  // before the first paint of the feed. They follow once that page has painted.
+  const [reach, setReach] = useState(0);
+  const drawn = height > 0 && posts.length > 0;
+  useEffect(() => {
+    if (reach > 0 || !drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReach(WINDOW), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [reach, drawn]);
+
+  const first = Math.max(0, around - reach);
+  const last = Math.min(posts.length - 1, around + reach);
   const pages: VNode[] = [];
   const made = madePages.current;
   for (const index of made.keys()) if (index < first || index > last) made.delete(index);
