@@ -43,6 +43,25 @@ export function withOpacity(colour: Colour, opacity: number): Colour {
   return `#${rgb}${alpha}`;
 }
 
+/** WCAG relative luminance of an opaque "#RRGGBB" colour. */
+export function luminanceOf(colour: Colour): number {
+  const channel = (at: number) => {
+    const v = Number.parseInt(colour.slice(at, at + 2), 16) / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The ink that reads on `background`: white, or the darkest of the looks where white would be faint. */
+export function inkOn(background: Colour): Colour {
+  const under = luminanceOf(background);
+  const onWhite = 1.05 / (under + 0.05);
+  const onDark = (under + 0.05) / (luminanceOf(DARK_INK) + 0.05);
+  return onWhite >= onDark ? "#FFFFFF" : DARK_INK;
+}
+
+const DARK_INK = "#07060C";
+
 export function gradient(
   direction: VuGradient["direction"],
   colours: readonly string[],
@@ -71,6 +90,11 @@ export interface VuPaletteFields {
   accentGradient: VuGradient;
   backdrop: VuGradient;
   panelGradient: VuGradient;
+  /**
+   * Behind white labels and icons (buttons, the own chat bubble, badges): the accent's two hues,
+   * deep enough that white on them reads at 4.5:1 from end to end. The same in both looks.
+   */
+  buttonGradient: VuGradient;
 }
 
 /** One look: an immutable set of named colours and gradients. */
@@ -91,6 +115,7 @@ export class VuPalette implements Readonly<VuPaletteFields> {
   readonly accentGradient!: VuGradient;
   readonly backdrop!: VuGradient;
   readonly panelGradient!: VuGradient;
+  readonly buttonGradient!: VuGradient;
 
   constructor(fields: VuPaletteFields) {
     Object.assign(this, fields);
@@ -114,6 +139,7 @@ export class VuPalette implements Readonly<VuPaletteFields> {
     accentGradient: gradient("to right", ["#FFA855F7", "#FF22D3EE"]),
     backdrop: gradient("to bottom", ["#FF1B1030", "#FF07060C", "#FF06161C"], [0, 0.5, 1]),
     panelGradient: gradient("to bottom", ["#FF14111D", "#FF100E18"]),
+    buttonGradient: gradient("to right", ["#FF9333EA", "#FF0E7490"]),
   });
 
   static readonly light = new VuPalette({
@@ -133,6 +159,7 @@ export class VuPalette implements Readonly<VuPaletteFields> {
     accentGradient: gradient("to right", ["#FFA855F7", "#FF22D3EE"]),
     backdrop: gradient("to bottom", ["#FFF0E9FC", "#FFF6F4FB", "#FFE8F6FA"], [0, 0.5, 1]),
     panelGradient: gradient("to bottom", ["#FFFFFFFF", "#FFF8F5FD"]),
+    buttonGradient: gradient("to right", ["#FF9333EA", "#FF0E7490"]),
   });
 
   /** Backdrops of posts without a photo, first colour at the top left. */

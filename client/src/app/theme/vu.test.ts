@@ -1,6 +1,6 @@
 import { effect } from "@preact/signals";
 import { afterEach, describe, expect, it } from "vitest";
-import { argb, VuPalette, withOpacity } from "./palette";
+import { argb, inkOn, luminanceOf, VuPalette, withOpacity } from "./palette";
 import { Vu } from "./vu";
 
 afterEach(() => {
@@ -98,5 +98,39 @@ describe("Vu", () => {
     Vu.palette = VuPalette.light;
     stop();
     expect(seen).toEqual(["#07060C", "#F6F4FB"]);
+  });
+});
+
+describe("ink on colour", () => {
+  const contrast = (a: string, b: string) => {
+    const [x, y] = [luminanceOf(a), luminanceOf(b)].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+
+  it.each([
+    ["the dark look's rose", VuPalette.dark.rose, "#07060C"],
+    ["the light look's rose", VuPalette.light.rose, "#FFFFFF"],
+    ["black", "#000000", "#FFFFFF"],
+    ["white", "#FFFFFF", "#07060C"],
+  ])("on %s is %s", (_, background, ink) => {
+    expect(inkOn(background)).toBe(ink);
+  });
+
+  it("white reads at 4.5:1 along the whole button gradient, in both looks", () => {
+    for (const palette of [VuPalette.dark, VuPalette.light]) {
+      const [from, to] = palette.buttonGradient.stops.map((s) => s.colour);
+      // Browsers mix the stops channel by channel: check the ends and the points between.
+      for (let t = 0; t <= 1; t += 0.125) {
+        const mixed = [1, 3, 5]
+          .map((at) => {
+            const v =
+              Number.parseInt(from.slice(at, at + 2), 16) * (1 - t) +
+              Number.parseInt(to.slice(at, at + 2), 16) * t;
+            return Math.round(v).toString(16).padStart(2, "0");
+          })
+          .join("");
+        expect(contrast("#FFFFFF", `#${mixed}`), `at ${t}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
   });
 });

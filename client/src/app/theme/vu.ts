@@ -31,6 +31,7 @@ function publish(palette: VuPalette): void {
   const style = document.documentElement.style;
   for (const member of cssMembers) style.setProperty(cssName(member), palette[member]);
   style.setProperty("--vu-accent-gradient", palette.accentGradient.css);
+  style.setProperty("--vu-button-gradient", palette.buttonGradient.css);
   style.setProperty("--vu-backdrop", palette.backdrop.css);
   style.setProperty("--vu-panel-gradient", palette.panelGradient.css);
   // The names the app frame's stylesheet reads for routes and overlay layers.
@@ -101,6 +102,9 @@ export class Vu {
   }
   static get accentGradient(): VuGradient {
     return read().accentGradient;
+  }
+  static get buttonGradient(): VuGradient {
+    return read().buttonGradient;
   }
   static get backdrop(): VuGradient {
     return read().backdrop;

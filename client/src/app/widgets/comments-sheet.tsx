@@ -24,8 +24,8 @@ export interface CommentsSheetProps {
 const OPEN = 0.75;
 const LOWEST = 0.4;
 const HIGHEST = 0.92;
-/** Three 20px lines and the field's padding. */
-const INPUT_MAX_HEIGHT = 3 * 20 + 20;
+/** Three 20px lines, the field's padding and its border. */
+const INPUT_MAX_HEIGHT = 3 * 20 + 26 + 2;
 
 function CommentRow({
   comment,
@@ -234,11 +234,11 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
           style={{
             flex: 1,
             resize: "none",
-            minHeight: "44px",
+            minHeight: "48px",
             maxHeight: `${INPUT_MAX_HEIGHT}px`,
             boxSizing: "border-box",
-            padding: "11px 16px",
-            borderRadius: "22px",
+            padding: "13px 16px",
+            borderRadius: "24px",
             border: `1px solid ${Vu.edge}`,
             background: Vu.abyss,
             color: Vu.text,
@@ -250,7 +250,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
         />
         <button
           type="button"
-          class="vu-tap"
+          class="vu-tap vu-hit"
           aria-label={tr("Kirim")}
           data-testid="comment-send"
           onClick={() => void model._send()}
@@ -260,7 +260,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
             height: "44px",
             borderRadius: "22px",
             border: "none",
-            background: Vu.accentGradient.css,
+            background: Vu.buttonGradient.css,
             display: "grid",
             placeItems: "center",
             cursor: "pointer",

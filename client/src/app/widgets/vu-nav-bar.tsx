@@ -105,7 +105,8 @@ export function VuNavBar({ current, onTap, onMic }: VuNavBarProps) {
       {item(profile)}
       <button
         type="button"
-        class="vu-tap"
+        // The round button's own shape leaves its corners out of a 48 px square; the hit square does not.
+        class="vu-tap vu-hit"
         data-testid="mic-button"
         aria-label={tr("Rekam melo baru")}
         onClick={onMic}

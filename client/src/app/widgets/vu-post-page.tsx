@@ -367,7 +367,7 @@ function AuthorAvatar({ post, controller }: { post: Post; controller: PostAction
             event.stopPropagation();
             void controller.followAuthor?.(post);
           }}
-          style={{ background: Vu.accentGradient.css, color: "#FFFFFF" }}
+          style={{ background: Vu.buttonGradient.css, color: "#FFFFFF" }}
         >
           <Plus size={12} strokeWidth={3.5} aria-hidden="true" />
         </button>

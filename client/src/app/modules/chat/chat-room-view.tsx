@@ -167,7 +167,7 @@ function Bubble({ c, m }: C & { m: ChatMessage }) {
   const gradient = own && !media;
   const ink = gradient ? "#FFFFFF" : Vu.text;
   const look = gradient
-    ? { background: Vu.accentGradient.css, backgroundOrigin: "border-box", border: "1px solid transparent" }
+    ? { background: Vu.buttonGradient.css, backgroundOrigin: "border-box", border: "1px solid transparent" }
     : own
       ? { background: withOpacity(Vu.neon, 0.16), border: `1px solid ${withOpacity(Vu.neon, 0.35)}` }
       : { background: Vu.panel, border: `1px solid ${Vu.edge}` };
@@ -356,7 +356,7 @@ function SendButton({ label, busy, onClick }: { label: string; busy: boolean; on
     >
       <span
         style={{
-          background: Vu.accentGradient.css,
+          background: Vu.buttonGradient.css,
           boxShadow: `0 8px 18px -8px ${withOpacity(Vu.neon, 0.8)}`,
         }}
       >

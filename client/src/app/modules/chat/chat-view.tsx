@@ -111,7 +111,7 @@ function ConversationRow({
                 class="vu-chat__pill"
                 data-testid="chat-row-unread"
                 aria-hidden="true"
-                style={{ background: Vu.accentGradient.css }}
+                style={{ background: Vu.buttonGradient.css }}
               >
                 {compactCount(unread)}
               </span>

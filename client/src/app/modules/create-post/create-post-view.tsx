@@ -105,7 +105,7 @@ function RecorderCard({ c }: C) {
           aria-pressed={held ? playing : undefined}
           onClick={() => void (held ? c.togglePreview() : c.record())}
           style={{
-            background: Vu.accentGradient.css,
+            background: Vu.buttonGradient.css,
             boxShadow: `0 12px 26px -12px ${withOpacity(Vu.neon, 0.8)}`,
           }}
         >

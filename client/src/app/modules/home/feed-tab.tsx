@@ -7,6 +7,7 @@ import type { PostEntry } from "../../data/post-store";
 import { bundleLabel, displayNameOfAccount } from "../../data/records";
 import { compactCount } from "../../format/format";
 import { tr, trParams } from "../../i18n/tr";
+import { inkOn } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuLogo } from "../../widgets/vu-form/vu-logo";
@@ -505,8 +506,9 @@ function HeaderButton({
         position: "relative",
         width: "48px",
         height: "48px",
-        // A full-size target that takes no more room in the header than the 40 px icon row did.
-        margin: "-4px",
+        // A full-size target that takes no more height in the header than the 40 px icon row did;
+        // side by side the targets do not overlap, so each keeps its whole 48 px.
+        margin: "-4px 0",
         border: "none",
         background: "transparent",
         display: "grid",
@@ -540,7 +542,8 @@ function HeaderRow({ controller }: { controller: HomeController }) {
           padding: 0,
           minWidth: "48px",
           minHeight: "48px",
-          margin: "-7px",
+          // Out over the header's edge and padding, not over the logo beside it.
+          margin: "-7px 0 -7px -7px",
           display: "grid",
           placeItems: "center",
         }}
@@ -586,7 +589,7 @@ function HeaderRow({ controller }: { controller: HomeController }) {
               boxSizing: "border-box",
               borderRadius: "8px",
               background: Vu.rose,
-              color: "#FFFFFF",
+              color: inkOn(Vu.rose),
               fontSize: "10px",
               fontWeight: 800,
               lineHeight: "16px",
@@ -648,7 +651,7 @@ function StoryEntry({
               top: "-2px",
               left: "-4px",
               background: Vu.rose,
-              color: "#FFFFFF",
+              color: inkOn(Vu.rose),
               fontSize: "8px",
               fontWeight: 800,
               letterSpacing: "0.6px",
@@ -707,7 +710,7 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
       >
         <button
           type="button"
-          class="vu-tap"
+          class="vu-tap vu-hit"
           aria-label={tr("Tambah story")}
           data-testid="story-add"
           onClick={(event) => {
@@ -778,6 +781,8 @@ function FeedTabsRow({ controller }: { controller: HomeController }) {
         gap: "22px",
         padding: "4px 12px 8px",
         pointerEvents: "auto",
+        // The unselected tabs are dim: a denser band of the bar's shade keeps them readable over any picture.
+        background: `linear-gradient(to bottom, transparent 0%, ${Vu.scrim(0.88)} 18%, ${Vu.scrim(0.88)} 68%, transparent 100%)`,
       }}
     >
       {FEED_TABS.map((tab) => {
@@ -786,7 +791,7 @@ function FeedTabsRow({ controller }: { controller: HomeController }) {
           <button
             key={tab.value}
             type="button"
-            class="vu-tap"
+            class="vu-tap vu-hit"
             data-feed-tab={tab.value}
             aria-pressed={selected ? "true" : "false"}
             onClick={() => void controller.openFeedTab(tab.value)}

@@ -140,7 +140,7 @@ function _VoiceBio({ controller }: { controller: ProfileController }) {
           if (busy) return;
           void (exists ? controller.playVoiceBio() : controller.recordVoiceBio());
         }}
-        style={{ background: Vu.accentGradient.css }}
+        style={{ background: Vu.buttonGradient.css }}
       >
         {busy ? (
           <Spinner colour="#FFFFFF" />
@@ -312,7 +312,7 @@ function _EmptyDrops({ controller }: { controller: ProfileController }) {
           class="vu-tap vu-profile__new-drop"
           data-testid="new-drop"
           onClick={() => void controller.newDrop()}
-          style={{ background: Vu.accentGradient.css }}
+          style={{ background: Vu.buttonGradient.css }}
         >
           {tr("NEW DROP")}
         </button>

@@ -78,7 +78,7 @@ export function SuggestedVoices({
                 style={
                   following
                     ? { background: "transparent", color: Vu.text, borderColor: Vu.edgeRing }
-                    : { background: Vu.accentGradient.css, color: "#FFFFFF", borderColor: "transparent" }
+                    : { background: Vu.buttonGradient.css, color: "#FFFFFF", borderColor: "transparent" }
                 }
               >
                 {following ? tr("Udah ngikutin") : tr("Ikuti")}

@@ -226,7 +226,7 @@ function Halaman({ slide, current }: { slide: Slide; current: boolean }) {
             width: "132px",
             height: "132px",
             borderRadius: "50%",
-            background: Vu.accentGradient.css,
+            background: Vu.buttonGradient.css,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",

@@ -41,7 +41,7 @@ function Header({ c }: { c: PersonalizeController }) {
         aria-label="Apply"
         aria-busy={saving}
         onClick={() => void c.apply()}
-        style={{ background: Vu.accentGradient.css }}
+        style={{ background: Vu.buttonGradient.css }}
       >
         {saving ? <span class="vu-spinner vu-personalize__busy" /> : "Apply"}
       </button>

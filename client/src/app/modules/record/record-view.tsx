@@ -85,7 +85,7 @@ function Orb({ live }: { live: boolean }) {
         class="vu-record__glow"
         style={{ background: `radial-gradient(closest-side, ${withOpacity(Vu.neon, 0.45)}, transparent)` }}
       />
-      <span class="vu-record__core" style={{ background: Vu.accentGradient.css }}>
+      <span class="vu-record__core" style={{ background: Vu.buttonGradient.css }}>
         <Mic size={56} strokeWidth={2.2} color="#FFFFFF" />
       </span>
     </div>
@@ -157,7 +157,7 @@ export function RecordView() {
           data-testid="record-finish"
           onClick={() => void c.finish()}
           style={{
-            background: Vu.accentGradient.css,
+            background: Vu.buttonGradient.css,
             border: "none",
             color: "#FFFFFF",
             boxShadow: `0 14px 30px -14px ${withOpacity(Vu.neon, 0.7)}`,

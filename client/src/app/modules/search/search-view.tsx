@@ -138,7 +138,7 @@ function UserRow({ c, user }: { c: SearchPageController; user: UserSummary }) {
         onClick={() => void c.toggleFollow(user)}
         style={
           following
-            ? { background: Vu.accentGradient.css, color: "#ffffff", border: "1px solid transparent" }
+            ? { background: Vu.buttonGradient.css, color: "#ffffff", border: "1px solid transparent" }
             : { background: "transparent", color: Vu.text, border: `1px solid ${Vu.edgeRing}` }
         }
       >
@@ -176,7 +176,7 @@ function PostRow({ c, entry, store }: { c: SearchPageController; entry: PostEntr
           aria-label={trParams(playing ? "Jeda melo dari @name" : "Putar melo dari @name", { name: who })}
           aria-pressed={playing}
           onClick={() => void c.play(post)}
-          style={{ background: Vu.accentGradient.css }}
+          style={{ background: Vu.buttonGradient.css }}
         >
           {buffering ? (
             <VuBufferingMark size={18} colour="#ffffff" />

@@ -38,7 +38,7 @@ function FollowButton({ c, name }: { c: UserProfileController; name: string }) {
       style={
         following
           ? { background: "transparent", color: Vu.text, borderColor: Vu.edgeRing }
-          : { background: Vu.accentGradient.css, color: "#FFFFFF", borderColor: "transparent" }
+          : { background: Vu.buttonGradient.css, color: "#FFFFFF", borderColor: "transparent" }
       }
     >
       {following ? tr("Udah ngikutin") : tr("Ikuti")}
@@ -64,7 +64,7 @@ function VoiceBio({ c }: { c: UserProfileController }) {
         aria-label={playing ? tr("Jeda voice bio") : tr("Putar voice bio")}
         data-testid="voice-bio-button"
         onClick={() => void c.playVoiceBio()}
-        style={{ background: Vu.accentGradient.css }}
+        style={{ background: Vu.buttonGradient.css }}
       >
         {buffering ? (
           <VuBufferingMark size={18} colour="#FFFFFF" />

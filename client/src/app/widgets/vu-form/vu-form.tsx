@@ -159,7 +159,7 @@ export function VuTextLink({
   return (
     <button
       type="button"
-      class="vu-tap vu-text-link"
+      class="vu-tap vu-hit vu-text-link"
       onClick={onTap}
       style={{
         background: "none",
@@ -378,7 +378,7 @@ export function VuField(props: VuFieldProps) {
         )}
         <button
           type="button"
-          class="vu-tap vu-field__icon"
+          class="vu-tap vu-hit vu-field__icon"
           tabIndex={onIconTap ? 0 : -1}
           aria-label={onIconTap ? iconLabel : undefined}
           aria-pressed={onIconTap && iconPressed !== undefined ? (iconPressed ? "true" : "false") : undefined}
@@ -447,7 +447,7 @@ export function VuSubmitButton({
         height: "54px",
         border: "none",
         borderRadius: "16px",
-        background: Vu.accentGradient.css,
+        background: Vu.buttonGradient.css,
         color: "#FFFFFF",
         display: "flex",
         alignItems: "center",
