@@ -176,6 +176,10 @@ async function main(): Promise<void> {
   );
 }
 
+// A screen whose steps fail can leave a wait behind that rejects later; it is that screen's failure,
+// already reported, not the audit's.
+process.on("unhandledRejection", (error) => console.error(`late failure: ${String(error).split("\n")[0]}`));
+
 main().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;

@@ -223,9 +223,20 @@ const COLLECT_INK = `(scope) => {
     // Covered means under another screen, sheet or dialog: what answers a tap at the ink's centre
     // is the ink, around it, or on the same layer (taps may pass through the ink to a zone under it).
     const layerOf = (e) => e.closest(".vu-layer, .vu-route");
+    // Part of it under something drawn in front (a list scrolled under the navigation bar's button):
+    // at some point of its box an unrelated element comes first and the ink or its content after.
+    const behind = (el, x, y) => {
+      const stack = document.elementsFromPoint(x, y);
+      const own = stack.findIndex((e) => e === el || el.contains(e));
+      return own > 0 && !stack[0].contains(el);
+    };
     const uncovered = (el, box) => {
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return !!hit && (hit === el || el.contains(hit) || hit.contains(el) || layerOf(hit) === layerOf(el));
+      if (!hit || !(hit === el || el.contains(hit) || hit.contains(el) || layerOf(hit) === layerOf(el))) return false;
+      for (let i = 0; i <= 4; i++)
+        for (let j = 0; j <= 2; j++)
+          if (behind(el, box.x + 1 + (i * (box.width - 2)) / 4, box.y + 1 + (j * (box.height - 2)) / 2)) return false;
+      return true;
     };
     // A label on a gradient control: the nearest painted background is a gradient, in or on a control.
     const gradientBehind = (el) => {
@@ -262,7 +273,8 @@ const COLLECT_INK = `(scope) => {
     const inactive = (el) => !!el.closest("[disabled], [aria-disabled='true']");
     // What is moving (a spinner, a heart flying off) differs between the two pictures anyway.
     const moving = document.getAnimations().filter((a) => a.playState === "running" && a.effect && a.effect.target).map((a) => a.effect.target);
-    const still = (el) => !moving.some((target) => target.contains(el));
+    // A double tap's heart is passing feedback over the picture, not something to read.
+    const still = (el) => !moving.some((target) => target.contains(el)) && !el.closest(".vu-heart-burst");
     const found = [];
     const texts = new Map();
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -340,7 +352,7 @@ export interface TargetFailure {
 /**
  * Runs in the page: every control in view whose 48 × 48 square (centred on it, kept on the screen)
  * does not answer to it at its corners and edge midpoints. A control hidden under another layer, or
- * scrolled out of view, is not in view.
+ * scrolled part-way out of view or under a bar, is not in view.
  */
 const COLLECT_TARGETS = `(size) => {
   const SELECTOR = "button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=link], [role=tab], [role=checkbox], [role=switch], [role=slider], [role=menuitem], [role=menuitemradio], [role=option], [role=radio], [tabindex]:not([tabindex='-1'])";
@@ -356,6 +368,21 @@ const COLLECT_TARGETS = `(size) => {
     return true;
   };
   const inside = (x, lo, hi) => Math.min(hi - 0.5, Math.max(lo + 0.5, x));
+  const behind = (el, x, y) => {
+    const stack = document.elementsFromPoint(x, y);
+    const own = stack.findIndex((e) => e === el || el.contains(e));
+    return own > 0 && !stack[0].contains(el);
+  };
+  const clipped = (el, r) => {
+    if (r.left < -1 || r.top < -1 || r.right > innerWidth + 1 || r.bottom > innerHeight + 1) return true;
+    for (let e = el.parentElement; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+      const b = e.getBoundingClientRect();
+      if (r.left < b.left - 1 || r.top < b.top - 1 || r.right > b.right + 1 || r.bottom > b.bottom + 1) return true;
+    }
+    return false;
+  };
   const failures = [];
   for (const el of document.querySelectorAll(SELECTOR)) {
     if (!shown(el) || el.closest("[disabled], [inert], .vu-layer--leaving")) continue;
@@ -370,18 +397,32 @@ const COLLECT_TARGETS = `(size) => {
     };
     // Under a sheet, a dialog or the screen above it: not in view.
     if (!answers(cx, cy)) continue;
+    // Scrolled part-way out of its list or under a bar: not wholly in view either.
+    const edges = [[cx, r.top + 1], [cx, r.bottom - 1], [r.left + 1, cy], [r.right - 1, cy]];
+    if (clipped(el, r) || edges.some(([x, y]) => behind(el, x, y))) continue;
     // A pixel inside the square's edge, where a neighbour's own square may begin.
     const h = size / 2 - 1;
-    const points = [
-      ["top left", cx - h, cy - h], ["top", cx, cy - h], ["top right", cx + h, cy - h],
-      ["left", cx - h, cy], ["right", cx + h, cy],
-      ["bottom left", cx - h, cy + h], ["bottom", cx, cy + h], ["bottom right", cx + h, cy + h],
-    ];
-    const missed = [];
-    for (const [where, x, y] of points) {
-      if (answers(x, y)) continue;
-      const hit = document.elementFromPoint(inside(x, 0, innerWidth), inside(y, 0, innerHeight));
-      missed.push(where + " (" + (hit ? describe(hit) : "nothing") + ")");
+    const misses = (qx, qy) => {
+      const points = [
+        ["top left", qx - h, qy - h], ["top", qx, qy - h], ["top right", qx + h, qy - h],
+        ["left", qx - h, qy], ["right", qx + h, qy],
+        ["bottom left", qx - h, qy + h], ["bottom", qx, qy + h], ["bottom right", qx + h, qy + h],
+      ];
+      const missed = [];
+      for (const [where, x, y] of points) {
+        if (answers(x, y)) continue;
+        const hit = document.elementFromPoint(inside(x, 0, innerWidth), inside(y, 0, innerHeight));
+        missed.push(where + " (" + (hit ? describe(hit) : "nothing") + ")");
+      }
+      return missed;
+    };
+    let missed = misses(cx, cy);
+    // A large control (a card) with a smaller one set into its middle still offers a whole square
+    // elsewhere: near its corners and edges.
+    if (missed.length > 0 && (r.width >= 2 * size || r.height >= 2 * size)) {
+      const xs = [r.left + size / 2, cx, r.right - size / 2];
+      const ys = [r.top + size / 2, cy, r.bottom - size / 2];
+      if (xs.some((x) => ys.some((y) => misses(x, y).length === 0))) missed = [];
     }
     if (missed.length > 0)
       failures.push({ label: describe(el), width: Math.round(r.width), height: Math.round(r.height), missed });

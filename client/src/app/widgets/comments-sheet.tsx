@@ -250,7 +250,7 @@ export function CommentsSheet({ post, meId, onCount, close, deps }: CommentsShee
         />
         <button
           type="button"
-          class="vu-tap vu-hit"
+          class="vu-tap"
           aria-label={tr("Kirim")}
           data-testid="comment-send"
           onClick={() => void model._send()}

@@ -75,6 +75,7 @@ function SheetRow({
         alignItems: "center",
         gap: "14px",
         width: "100%",
+        minHeight: "48px",
         padding: "14px 20px",
         border: "none",
         background: "transparent",

@@ -105,8 +105,7 @@ export function VuNavBar({ current, onTap, onMic }: VuNavBarProps) {
       {item(profile)}
       <button
         type="button"
-        // The round button's own shape leaves its corners out of a 48 px square; the hit square does not.
-        class="vu-tap vu-hit"
+        class="vu-tap"
         data-testid="mic-button"
         aria-label={tr("Rekam melo baru")}
         onClick={onMic}

@@ -590,6 +590,8 @@ function HeaderRow({ controller }: { controller: HomeController }) {
               borderRadius: "8px",
               background: Vu.rose,
               color: inkOn(Vu.rose),
+              // A ring of the page's colour parts the badge from the icon it sits on.
+              boxShadow: `0 0 0 2px ${Vu.void}`,
               fontSize: "10px",
               fontWeight: 800,
               lineHeight: "16px",
@@ -710,7 +712,7 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
       >
         <button
           type="button"
-          class="vu-tap vu-hit"
+          class="vu-tap"
           aria-label={tr("Tambah story")}
           data-testid="story-add"
           onClick={(event) => {
@@ -721,6 +723,8 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
             position: "absolute",
             right: "-2px",
             bottom: "-2px",
+            // Its 48 px target reaches over the next entry, which must not cover it.
+            zIndex: 1,
             width: "20px",
             height: "20px",
             borderRadius: "50%",
@@ -779,7 +783,8 @@ function FeedTabsRow({ controller }: { controller: HomeController }) {
         display: "flex",
         justifyContent: "center",
         gap: "22px",
-        padding: "4px 12px 8px",
+        // Clear of the header's 48 px buttons above, so each keeps its whole target.
+        padding: "6px 12px 8px",
         pointerEvents: "auto",
         // The unselected tabs are dim: a denser band of the bar's shade keeps them readable over any picture.
         background: `linear-gradient(to bottom, transparent 0%, ${Vu.scrim(0.88)} 18%, ${Vu.scrim(0.88)} 68%, transparent 100%)`,
@@ -791,7 +796,7 @@ function FeedTabsRow({ controller }: { controller: HomeController }) {
           <button
             key={tab.value}
             type="button"
-            class="vu-tap vu-hit"
+            class="vu-tap"
             data-feed-tab={tab.value}
             aria-pressed={selected ? "true" : "false"}
             onClick={() => void controller.openFeedTab(tab.value)}

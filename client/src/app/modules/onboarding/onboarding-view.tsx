@@ -124,7 +124,16 @@ export function OnboardingView() {
         overflow: "hidden",
       }}
     >
-      <div style={{ display: "flex", justifyContent: "flex-end", padding: "10px 12px 0" }}>
+      {/* Above the slides, which begin right under it: its whole 48 px target stays its own. */}
+      <div
+        style={{
+          display: "flex",
+          justifyContent: "flex-end",
+          padding: "10px 12px 0",
+          position: "relative",
+          zIndex: 1,
+        }}
+      >
         <button
           type="button"
           class="vu-tap vu-skip"

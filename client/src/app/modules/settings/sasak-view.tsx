@@ -63,9 +63,10 @@ function Isian({ editor, phraseKey }: { editor: SasakEditor; phraseKey: string }
           width: "100%",
           resize: "none",
           fieldSizing: "content",
-          minHeight: `${LINE + 22}px`,
-          maxHeight: `${LINE * 4 + 22}px`,
-          padding: "10px 12px",
+          // One line is a 48 px target.
+          minHeight: `${LINE + 28}px`,
+          maxHeight: `${LINE * 4 + 28}px`,
+          padding: "13px 12px",
           font: "inherit",
           fontSize: "14px",
           lineHeight: `${LINE}px`,

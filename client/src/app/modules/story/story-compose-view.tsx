@@ -256,7 +256,7 @@ function Swatches({ c }: { c: StoryComposeController }) {
         <button
           key={color}
           type="button"
-          class="vu-sc-swatch"
+          class="vu-tap vu-sc-swatch"
           aria-label={names[index]}
           aria-pressed={index === chosen}
           data-color={color}
@@ -321,7 +321,7 @@ export function StoryComposeView() {
   return (
     <div ref={root} class="vu-story-compose" data-testid="story-compose">
       <header class="vu-sc-top">
-        <button type="button" class="vu-sc-close" aria-label={tr("Tutup")} onClick={() => nav.back()}>
+        <button type="button" class="vu-tap vu-sc-close" aria-label={tr("Tutup")} onClick={() => nav.back()}>
           <X size={26} strokeWidth={2.2} />
         </button>
         <PostButton c={c} />

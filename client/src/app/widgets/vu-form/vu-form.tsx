@@ -133,7 +133,8 @@ export function VuFieldLabel({ text, trailing }: { text: string; trailing?: Comp
         alignItems: "baseline",
         justifyContent: "space-between",
         gap: "8px",
-        margin: "4px 2px -4px",
+        // A link beside the caption is a 48 px target: it keeps clear of the field below.
+        margin: trailing ? "4px 2px 6px" : "4px 2px -4px",
       }}
     >
       <span style={{ color: Vu.dim, fontSize: "12.5px", fontWeight: 600, letterSpacing: "0.2px" }}>
@@ -159,7 +160,7 @@ export function VuTextLink({
   return (
     <button
       type="button"
-      class="vu-tap vu-hit vu-text-link"
+      class="vu-tap vu-text-link"
       onClick={onTap}
       style={{
         background: "none",
@@ -378,7 +379,7 @@ export function VuField(props: VuFieldProps) {
         )}
         <button
           type="button"
-          class="vu-tap vu-hit vu-field__icon"
+          class="vu-tap vu-field__icon"
           tabIndex={onIconTap ? 0 : -1}
           aria-label={onIconTap ? iconLabel : undefined}
           aria-pressed={onIconTap && iconPressed !== undefined ? (iconPressed ? "true" : "false") : undefined}
