@@ -350,8 +350,9 @@ export interface TargetFailure {
 }
 
 /**
- * Runs in the page: every control in view whose 48 × 48 square (centred on it, kept on the screen)
- * does not answer to it at its corners and edge midpoints. A control hidden under another layer, or
+ * Runs in the page: every control in view with no 48 × 48 square that answers to it at its corners
+ * and edge midpoints: the square centred on it (kept on the screen), or one holding it at a corner or
+ * an edge, or, for a large control, one inside it at its corners and edges. A control hidden under another layer, or
  * scrolled part-way out of view or under a bar, is not in view.
  */
 const COLLECT_TARGETS = `(size) => {
@@ -417,9 +418,10 @@ const COLLECT_TARGETS = `(size) => {
       return missed;
     };
     let missed = misses(cx, cy);
-    // A large control (a card) with a smaller one set into its middle still offers a whole square
-    // elsewhere: near its corners and edges.
-    if (missed.length > 0 && (r.width >= 2 * size || r.height >= 2 * size)) {
+    // The square need not be centred: a large control (a card) with a smaller one set into its middle
+    // offers one near its corners and edges; a small one may reach out to one side (the story "+",
+    // whose square keeps off the avatar it sits on).
+    if (missed.length > 0) {
       const xs = [r.left + size / 2, cx, r.right - size / 2];
       const ys = [r.top + size / 2, cy, r.bottom - size / 2];
       if (xs.some((x) => ys.some((y) => misses(x, y).length === 0))) missed = [];

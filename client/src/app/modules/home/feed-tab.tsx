@@ -712,7 +712,8 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
       >
         <button
           type="button"
-          class="vu-tap"
+          // Its 48 px square reaches out from the avatar: a tap on the avatar still opens the story.
+          class="vu-tap vu-hit-outward"
           aria-label={tr("Tambah story")}
           data-testid="story-add"
           onClick={(event) => {
