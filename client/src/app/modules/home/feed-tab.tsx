@@ -722,8 +722,9 @@ function StoriesStrip({ controller }: { controller: HomeController }) {
           }}
           style={{
             position: "absolute",
-            right: "-2px",
-            bottom: "-2px",
+            // Just clear of the avatar's top-left 48 px square, which stays the avatar's own target.
+            right: "-5px",
+            bottom: "-5px",
             // Its 48 px target reaches over the next entry, which must not cover it.
             zIndex: 1,
             width: "20px",
