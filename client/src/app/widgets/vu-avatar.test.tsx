@@ -90,6 +90,28 @@ describe("VuPostImage", () => {
     expect(root.querySelector("[data-placeholder]")).toBeNull();
   });
 
+  it.each([
+    ["already held (complete, with its size)", true, 640, "shown"],
+    ["complete but broken (no size)", true, 0, "loading"],
+    ["still on its way", false, 0, "loading"],
+  ])("a picture %s at its first draw shows as %s", (_, complete, width, state) => {
+    const proto = HTMLImageElement.prototype;
+    const own = ["complete", "naturalWidth"].map(
+      (name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const,
+    );
+    Object.defineProperty(proto, "complete", { configurable: true, get: () => complete });
+    Object.defineProperty(proto, "naturalWidth", { configurable: true, get: () => width });
+    try {
+      show(<VuPostImage url="https://cdn.example/p.jpg" />);
+      expect(root.querySelector("[data-image-state]")?.getAttribute("data-image-state")).toBe(state);
+    } finally {
+      for (const [name, descriptor] of own) {
+        if (descriptor) Object.defineProperty(proto, name, descriptor);
+        else delete (proto as unknown as Record<string, unknown>)[name];
+      }
+    }
+  });
+
   it("a picture that fails shows the broken placeholder at the requested height", () => {
     show(<VuPostImage url="https://cdn.example/p.jpg" height={180} radius={12} />);
     fire(root.querySelector("img")!, "error");

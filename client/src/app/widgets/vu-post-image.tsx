@@ -1,5 +1,5 @@
 import { ImageOff } from "lucide-preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { mediaUrl } from "../data/media-url";
 import { Vu } from "../theme/vu";
 
@@ -65,6 +65,14 @@ export function VuPostImage({ url, height, radius = 0, fit = "cover" }: VuPostIm
   const [loadState, onLoad, onError] = useImageState(url);
   // No address is a picture that cannot load: the broken mark, not a spinner that never ends.
   const state = url === "" ? "failed" : loadState;
+  // A picture the browser already holds (warmed ahead, or the page's first picture it fetched
+  // itself) is complete as soon as it is made: shown in the same paint, not a frame after its load
+  // event, so the first post's picture is the first screen's largest paint without a wait.
+  const picture = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const image = picture.current;
+    if (loadState === "loading" && image !== null && image.complete && image.naturalWidth > 0) onLoad();
+  }, [url]);
   const box = {
     position: "relative" as const,
     width: "100%",
@@ -94,6 +102,7 @@ export function VuPostImage({ url, height, radius = 0, fit = "cover" }: VuPostIm
       )}
       {state !== "failed" && url !== "" && (
         <img
+          ref={picture}
           src={mediaUrl(url)}
           alt=""
           decoding="async"
