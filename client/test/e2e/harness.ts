@@ -920,3 +920,23 @@ export async function startAudioRig(
     throw error;
   }
 }
+
+/**
+ * Waits until the page's service worker keeps the whole app shell, as after a first visit, so code
+ * the app fetches on first use (the recorder's, say) still loads once the network is off.
+ */
+export async function waitForAppShell(page: Page, timeout = 30_000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const kept = await page.evaluate(async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const names = (await caches.keys()).filter((name) => name.startsWith("vumelo-shell-"));
+      if (names.length !== 1) return false;
+      const paths = (await (await caches.open(names[0])).keys()).map((r) => new URL(r.url).pathname);
+      return paths.includes("/index.html");
+    });
+    if (kept) return;
+    if (Date.now() > until) throw new Error("The service worker never kept the app shell");
+    await page.waitForTimeout(250);
+  }
+}

@@ -26,6 +26,7 @@ import {
   signIn,
   startService,
   voiceInput,
+  waitForAppShell,
   waitForRoute,
 } from "./harness";
 
@@ -233,6 +234,8 @@ describe("chat without a network", () => {
     const { context, page } = await newPhonePage(opened.browser);
     await signedInHome(page, service.url, rudi);
     const room = await openChatRoom(page, await openChatList(page), nurul);
+    // The recorder's code comes on first use: offline, it comes from the shell a first visit keeps.
+    await waitForAppShell(page);
     await context.setOffline(true);
     await button(room, id("Rekam pesan suara")).click();
     const recordingRow = room.getByTestId("recording-row");
