@@ -13,8 +13,10 @@ describe("a clip on a slow network", () => {
       const view = await pageInView(page);
       const strip = view.getByTestId("audio-strip");
       await expect.poll(() => strip.getAttribute("data-buffering"), { timeout: 10_000 }).toBe("true");
-      expect(await strip.getAttribute("data-playing")).toBe("false");
+      // A clip that stalled after its start still counts as playing (a tap pauses it); either way
+      // the strip shows the buffering mark, not the play icon.
       expect(await strip.getByTestId("buffering").count()).toBe(1);
+      expect(await strip.getByTestId("strip-play").getByTestId("buffering").count()).toBe(1);
       expect(await strip.getByRole("status").textContent()).toBe("Memuat…");
 
       // A tap while it loads is a pause: the strip says paused, with its play icon and nothing to read.
