@@ -7,13 +7,7 @@ import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin } from "vite";
 import { readConfig } from "./src/app/config.ts";
 import { FIRST_FEED_PATH } from "./src/app/data/feed-path.ts";
-import {
-  APP_ICONS,
-  appManifest,
-  encodePng,
-  iconFileName,
-  paintIcon,
-} from "./src/platform/app-shell/app-icons.ts";
+import { APP_ICONS, appManifest, iconFileName, iconPng } from "./src/platform/app-shell/app-icons.ts";
 import { shellFiles, shellVersion } from "./src/platform/app-shell/shell-files.ts";
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -90,7 +84,7 @@ function appManifestFiles(): Plugin {
   const files = (): Array<[string, Uint8Array | string, string]> => [
     ...APP_ICONS.map((icon): [string, Uint8Array, string] => [
       iconFileName(icon),
-      encodePng(icon.size, icon.size, paintIcon(icon)),
+      iconPng(icon),
       "image/png",
     ]),
     ["manifest.webmanifest", `${JSON.stringify(appManifest(), null, 2)}\n`, "application/manifest+json"],

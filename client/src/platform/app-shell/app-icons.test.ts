@@ -1,8 +1,8 @@
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { APP_ICONS, appManifest, encodePng, iconFileName, paintIcon } from "./app-icons";
+import { APP_ICONS, appManifest, iconFileName, iconPng } from "./app-icons";
 
-/** Reads back what `encodePng` wrote: the header's size and the unfiltered RGBA rows. */
+/** Reads back what `iconPng` wrote: the header's size and the unfiltered RGBA rows. */
 function decodePng(file: Uint8Array): { width: number; height: number; rgba: Uint8Array } {
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   expect([...file.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -38,7 +38,7 @@ function pixel(rgba: Uint8Array, size: number, x: number, y: number): number[] {
 
 describe("the app's icons", () => {
   it.each(APP_ICONS)("%o decodes to its size, the mark white on the brand gradient", (icon) => {
-    const { width, height, rgba } = decodePng(encodePng(icon.size, icon.size, paintIcon(icon)));
+    const { width, height, rgba } = decodePng(iconPng(icon));
     expect([width, height]).toEqual([icon.size, icon.size]);
     const middle = Math.floor(icon.size / 2);
     // The tallest bar runs through the middle.

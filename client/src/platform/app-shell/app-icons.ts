@@ -3,7 +3,9 @@
  * the brand gradient behind the app's sound-wave mark, drawn with smooth edges and written as PNG.
  * Build-time code: it runs in Node, never in the page.
  */
-import { deflateSync } from "node:zlib";
+// By path, not by package name: Vite bundles the relative imports of its config but leaves a
+// package to Node, which cannot load the contract's TypeScript source.
+import { encodePng } from "../../../../contract/src/png.ts";
 
 type Rgb = readonly [number, number, number];
 
@@ -103,57 +105,9 @@ export function paintIcon(icon: IconSpec): Uint8Array {
   return pixels;
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-/** 8-bit RGBA pixels as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
-  if (rgba.length !== width * height * 4) throw new Error("The pixels do not match the size");
-  const stride = width * 4 + 1;
-  const raw = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * stride + 1);
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  header[8] = 8;
-  header[9] = 6; // truecolour with alpha
-  const parts = [
-    Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw, { level: 9 })),
-    chunk("IEND", new Uint8Array(0)),
-  ];
-  const file = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    file.set(part, at);
-    at += part.length;
-  }
-  return file;
+/** The icon as a PNG file. */
+export function iconPng(icon: IconSpec): Uint8Array {
+  return encodePng(icon.size, icon.size, paintIcon(icon), { alpha: true });
 }
 
 /** The web app manifest: opened from the home screen, the app starts at its home screen. */
