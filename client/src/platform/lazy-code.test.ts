@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { GoogleSignInException } from "./google-sign-in/definitions";
 import { LazyGoogleSignIn } from "./google-sign-in/lazy";
-import { loadOnce } from "./lazy-code";
+import { Arriving, loadOnce } from "./lazy-code";
 import { PictureRenderError } from "./picture-render/definitions";
 import { LazyPictureRender } from "./picture-render/lazy";
 import { SpeechRecognitionError } from "./speech-recognition/definitions";
@@ -21,6 +21,44 @@ describe("loadOnce", () => {
     expect(await code()).toBe("code");
     expect(await code()).toBe("code");
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("Arriving", () => {
+  it("starts what is attached at once after the arrival, and hands a start that threw to `failed`", async () => {
+    const arriving = new Arriving(Promise.resolve({ listeners: 0 }));
+    const inner = await arriving.ready;
+    const stop = arriving.attach(
+      (value) => ++value.listeners,
+      () => inner.listeners--,
+    );
+    // No wait: a listener attached after the arrival misses nothing in between.
+    expect(inner.listeners).toBe(1);
+    stop();
+    expect(inner.listeners).toBe(0);
+
+    const failed = vi.fn();
+    const broken = new Arriving(Promise.resolve(inner));
+    broken.attach(
+      () => {
+        throw new RangeError("no microphone");
+      },
+      () => undefined,
+      failed,
+    );
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledWith(new RangeError("no microphone")));
+  });
+
+  it("stopped before a fetch that fails, tells nobody", async () => {
+    const failed = vi.fn();
+    const stop = new Arriving(Promise.reject(new TypeError("Failed to fetch"))).attach(
+      () => undefined,
+      () => undefined,
+      failed,
+    );
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failed).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,4 @@
-import { loadOnce } from "../lazy-code";
+import { Arriving, loadOnce } from "../lazy-code";
 import {
   type Recorder,
   RecorderError,
@@ -38,73 +38,53 @@ export class LazyRecorderFactory implements RecorderFactory {
 }
 
 class DeferredRecorder implements Recorder {
-  private inner: Recorder | null = null;
-  private readonly ready: Promise<Recorder>;
+  private readonly recorder: Arriving<Recorder>;
 
   constructor(
     made: Promise<Recorder>,
     private readonly ending: () => string,
   ) {
-    this.ready = made.then((recorder) => {
-      this.inner = recorder;
-      return recorder;
-    });
-    // Calls made before it settles see the failure; nobody is left with an unhandled one.
-    this.ready.catch(() => undefined);
+    this.recorder = new Arriving(made);
   }
 
   hasPermission(): Promise<boolean> {
-    return this.ready.then((recorder) => recorder.hasPermission());
+    return this.recorder.ready.then((recorder) => recorder.hasPermission());
   }
 
   extension(): string {
-    return this.inner?.extension() ?? this.ending();
+    return this.recorder.now?.extension() ?? this.ending();
   }
 
   start(path: string, settings: RecordSettings): Promise<void> {
-    return this.ready.then((recorder) => recorder.start(path, settings));
+    return this.recorder.ready.then((recorder) => recorder.start(path, settings));
   }
 
   stop(): Promise<string | null> {
-    return this.ready.then((recorder) => recorder.stop());
+    return this.recorder.ready.then((recorder) => recorder.stop());
   }
 
   isRecording(): Promise<boolean> {
-    return this.ready.then(
+    return this.recorder.ready.then(
       (recorder) => recorder.isRecording(),
       () => false,
     );
   }
 
   onAmplitude(intervalMs: number, listener: (dbfs: number) => void): Unsubscribe {
-    return this.subscribe((recorder) => recorder.onAmplitude(intervalMs, listener));
+    return this.recorder.attach((recorder) => recorder.onAmplitude(intervalMs, listener), detach);
   }
 
   onInterruption(listener: (paused: boolean) => void): Unsubscribe {
-    return this.subscribe((recorder) => recorder.onInterruption(listener));
+    return this.recorder.attach((recorder) => recorder.onInterruption(listener), detach);
   }
 
   /** Nothing was opened when the implementation never came: there is nothing to release. */
   dispose(): Promise<void> {
-    return this.ready.then(
+    return this.recorder.ready.then(
       (recorder) => recorder.dispose(),
       () => undefined,
     );
   }
-
-  private subscribe(attach: (recorder: Recorder) => Unsubscribe): Unsubscribe {
-    if (this.inner) return attach(this.inner);
-    let detach: Unsubscribe | null = null;
-    let cancelled = false;
-    void this.ready.then(
-      (recorder) => {
-        if (!cancelled) detach = attach(recorder);
-      },
-      () => undefined,
-    );
-    return () => {
-      cancelled = true;
-      detach?.();
-    };
-  }
 }
+
+const detach = (unsubscribe: Unsubscribe) => unsubscribe();

@@ -1,4 +1,4 @@
-import { loadOnce } from "../lazy-code";
+import { Arriving, loadOnce } from "../lazy-code";
 import {
   type ListenOptions,
   SpeechRecognitionError,
@@ -23,30 +23,17 @@ export class LazySpeechRecognizer implements SpeechRecognizer {
 
   listen(options: ListenOptions): SpeechSession {
     if (!this.available()) throw new SpeechRecognitionError("unavailable");
-    let session: SpeechSession | null = null;
-    let stopped = false;
-    const broken = (error: unknown) => {
-      if (stopped) return;
-      options.onEnd?.(
-        error instanceof SpeechRecognitionError
-          ? error
-          : new SpeechRecognitionError("failed", "Speech recognition could not be loaded"),
-      );
-    };
-    void this.code().then((recognizer) => {
-      if (stopped) return;
-      try {
-        session = recognizer.listen(options);
-      } catch (error) {
-        broken(error);
-      }
-    }, broken);
-    return {
-      stop: () => {
-        stopped = true;
-        session?.stop();
-      },
-    };
+    const stop = new Arriving(this.code()).attach(
+      (recognizer) => recognizer.listen(options),
+      (session) => session.stop(),
+      (error) =>
+        options.onEnd?.(
+          error instanceof SpeechRecognitionError
+            ? error
+            : new SpeechRecognitionError("failed", "Speech recognition could not be loaded"),
+        ),
+    );
+    return { stop };
   }
 }
 
