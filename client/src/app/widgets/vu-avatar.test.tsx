@@ -86,6 +86,11 @@ describe("VuPostImage", () => {
   it("shows the loading placeholder, then the picture", () => {
     show(<VuPostImage url="https://cdn.example/p.jpg" height={180} radius={12} />);
     expect(root.querySelector("[data-placeholder=loading]")).not.toBeNull();
+    // The picture is not held back until its load event: it lies over the placeholder, visible,
+    // so the browser paints it as soon as it has the bytes.
+    const image = root.querySelector("img")!;
+    expect(image.style.opacity).not.toBe("0");
+    expect(image.style.position).toBe("relative");
     fire(root.querySelector("img")!, "load");
     expect(root.querySelector("[data-placeholder]")).toBeNull();
   });

@@ -108,12 +108,15 @@ export function VuPostImage({ url, height, radius = 0, fit = "cover" }: VuPostIm
           decoding="async"
           onLoad={onLoad}
           onError={onError}
+          // Over the placeholder and never hidden: the browser paints the picture the moment it
+          // has it, without waiting for the load event and a redraw (until then an image with no
+          // data paints nothing and the placeholder shows through).
           style={{
+            position: "relative",
             display: "block",
             width: "100%",
             height: "100%",
             objectFit: fit,
-            opacity: state === "shown" ? 1 : 0,
           }}
         />
       )}
