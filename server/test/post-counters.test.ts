@@ -21,6 +21,13 @@ const TAGS_REGROUPED = `
    GROUP BY lower(t.tag)
    ORDER BY total DESC, tag`;
 
+/** Posts whose stored tag text differs from joining their tags in order. */
+const HASHTAGS_WRONG = `
+  SELECT p.id, p.hashtag,
+         coalesce((SELECT string_agg(t.tag, ',' ORDER BY t.position) FROM post_tags t WHERE t.post_id = p.id), '') AS joined
+    FROM posts p
+   WHERE p.hashtag <> coalesce((SELECT string_agg(t.tag, ',' ORDER BY t.position) FROM post_tags t WHERE t.post_id = p.id), '')`;
+
 /** Explore's ranking as it was when every read counted the rows. */
 const RECOUNTED_HOT_ORDER = `(
   (SELECT count(*) FROM likes l WHERE l.post_id = p.id)
@@ -123,6 +130,22 @@ describe(`engagement counters on posts (${DB_KIND})`, () => {
     const regrouped = await db.query(TAGS_REGROUPED);
     expect(await stored()).toEqual(regrouped);
     expect(regrouped.some((r) => r.tag === "senggigi")).toBe(false);
+    // Each post's tag text follows its tags, also when a tag row is changed, moved or removed.
+    expect(await db.query(HASHTAGS_WRONG)).toEqual([]);
+    const moved = await newPost(ana, "Pindah", ["pindah"]);
+    await db.query("UPDATE post_tags SET tag = 'Senja' WHERE post_id = $1 AND position = 0", [beach]);
+    await db.query("UPDATE post_tags SET post_id = $2, position = 9 WHERE post_id = $1 AND position = 1", [
+      beach,
+      moved,
+    ]);
+    expect(await db.query(HASHTAGS_WRONG)).toEqual([]);
+    await db.query("DELETE FROM post_tags WHERE post_id = $1 AND position = 0", [moved]);
+    const tagged = await db.query("SELECT id, hashtag FROM posts WHERE id IN ($1, $2) ORDER BY id", [beach, moved]);
+    expect(tagged).toEqual([
+      { id: beach, hashtag: "Senja" },
+      { id: moved, hashtag: "pantai" },
+    ]);
+    expect(await db.query(HASHTAGS_WRONG)).toEqual([]);
     expect((await call(fans[1], "GET", "/explore?tag=")).json().tags).toEqual(regrouped.slice(0, 12));
   });
 

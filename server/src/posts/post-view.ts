@@ -42,7 +42,7 @@ const COLUMNS = `
   p.id, p.user_id, u.username, u.display_name, u.avatar_url, p.caption, p.location, p.transcript,
   p.audio_url, p.audio_seconds, p.image_url, p.is_public, p.created_at,
   e.reposted_by, e.activity_at,
-  COALESCE((SELECT string_agg(t.tag, ',' ORDER BY t.position) FROM post_tags t WHERE t.post_id = p.id), '') AS hashtag,
+  p.hashtag,
   p.likes_count AS likes, p.comments_count AS comments, p.reposts_count AS reposts,
   EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = $1) AS liked,
   EXISTS (SELECT 1 FROM reposts r WHERE r.post_id = p.id AND r.user_id = $1) AS reposted`;
