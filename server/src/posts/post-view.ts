@@ -166,10 +166,12 @@ const POST_RECORD = `json_strip_nulls(json_build_object(
   'repostedBy', nullif(x.reposted_by, ''), 'activityAt', ${isoSql("x.activity_at")}))`;
 
 /**
- * A page of posts as one JSON object of the contract's records, `{"posts": [...], "hasMore": ...}`:
+ * A page of posts as one row: `posts`, a JSON array of the contract's records, and `has_more`:
  * the query asks for one row more than `pageSize`, which only tells whether another page follows.
- * Built whole by the database, so a route can answer with it as it comes, with nothing decoded
- * and encoded again on the request thread. Parameters as `postsJson`.
+ * Built by the database, so a route can answer with it as it comes, with nothing decoded and
+ * encoded again on the request thread; two columns rather than one object, so a statement that
+ * places them in a larger answer copies the array instead of parsing an object to take it apart.
+ * Parameters as `postsJson`.
  */
 export function postPageJson(
   viewerId: number,
@@ -179,9 +181,8 @@ export function postPageJson(
   const { sql, params } = postsSelect(viewerId, query);
   const size = rowCount(pageSize);
   return {
-    sql: `SELECT json_build_object(
-        'posts', coalesce(json_agg(${POST_RECORD} ORDER BY x.n) FILTER (WHERE x.n <= ${size}), '[]'::json),
-        'hasMore', count(*) > ${size})
+    sql: `SELECT coalesce(json_agg(${POST_RECORD} ORDER BY x.n) FILTER (WHERE x.n <= ${size}), '[]'::json) AS posts,
+             count(*) > ${size} AS has_more
       FROM (SELECT y.*, row_number() OVER (ORDER BY y.ordinal) AS n FROM (${sql}) y) x`,
     params,
   };

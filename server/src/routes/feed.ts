@@ -83,7 +83,7 @@ const FOLLOWING_ENTRIES = `
   ORDER BY x.post_id, x.sort_at DESC`;
 
 /**
- * One page of a tab as SQL of a `postPageJson` object and its parameters, the viewer's id first.
+ * One page of a tab as SQL of a `postPageJson` row and its parameters, the viewer's id first.
  * The city of "sekitar" is the viewer's own, read from `viewer` (see feedBody); without one the
  * tab is empty.
  */
@@ -159,9 +159,9 @@ function feedBody(tab: FeedTab, page: number): { sql: string; params: unknown[] 
   params.push(null);
   const now = `$${params.length}`;
   const stories = page === 1 ? storyStripJson(now) : "SELECT '[]'::json";
-  const parts = `SELECT json_build_object('stories', (${stories}), 'posts', x.page -> 'posts',
-      'unreadMessages', (${UNREAD}), 'nearby', nullif(v.location, ''), 'hasMore', x.page -> 'hasMore')::text
-    FROM viewer v, LATERAL (${posts}) x(page)`;
+  const parts = `SELECT json_build_object('stories', (${stories}), 'posts', x.posts,
+      'unreadMessages', (${UNREAD}), 'nearby', nullif(v.location, ''), 'hasMore', x.has_more)::text
+    FROM viewer v, LATERAL (${posts}) x`;
   const asViewer = (text: string) => text.replace(/\$1(?!\d)/g, "(SELECT id FROM viewer)");
   const ctes = [VIEWER.replace("NOW_PARAM", now), ...(tab === "foryou" ? [asViewer(LIFT)] : [])];
   const sql = `WITH ${ctes.join(", ")}
