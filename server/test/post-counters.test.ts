@@ -140,7 +140,10 @@ describe(`engagement counters on posts (${DB_KIND})`, () => {
     ]);
     expect(await db.query(HASHTAGS_WRONG)).toEqual([]);
     await db.query("DELETE FROM post_tags WHERE post_id = $1 AND position = 0", [moved]);
-    const tagged = await db.query("SELECT id, hashtag FROM posts WHERE id IN ($1, $2) ORDER BY id", [beach, moved]);
+    const tagged = await db.query("SELECT id, hashtag FROM posts WHERE id IN ($1, $2) ORDER BY id", [
+      beach,
+      moved,
+    ]);
     expect(tagged).toEqual([
       { id: beach, hashtag: "Senja" },
       { id: moved, hashtag: "pantai" },
