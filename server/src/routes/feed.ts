@@ -12,6 +12,9 @@ import { postPageJson, rowCount } from "../posts/post-view.js";
 
 export const FEED_PAGE_SIZE = 10;
 
+/** The two orders of "for you": without and with the viewer's preferences (see forYouEntries). */
+type ForYouOrder = "plain" | "lifted";
+
 /**
  * The viewer's ($1) preferences, read inside the feed's own statement: the topics in lower case
  * and the kinds of content, empty when none are set. Every use below is a subquery of one row,
@@ -36,9 +39,13 @@ const KIND = `(
  * "For you": public posts by their stored rank (engagement halving every 4 hours of age, see the
  * migration that keeps it), lifted 3 times for a preferred topic and 2 times for a preferred kind
  * of content. Paging keeps the page number: a page is the rows after (page - 1) * 10 in that
- * order. Of the two branches only the one that fits the viewer's preferences runs.
+ * order.
  *
- * Without preferences only the ids are walked to the page, along posts_for_you_idx.
+ * "plain" is the order for a viewer whose preferences lift nothing: only the ids are walked to
+ * the page, along posts_for_you_idx. "lifted" is the order with the preferences' lift; it is a
+ * statement of its own, run only for a viewer whose preferences lift something, since a
+ * statement holding both orders sets up the lifted one's many steps on every call, and that
+ * costs the embedded database more than the plain order itself.
  *
  * A preference adds a constant to the rank of the posts it lifts, so the posts above any post in
  * the lifted order are among the first N of its own stream: all posts, the preferred topics', the
@@ -46,10 +53,14 @@ const KIND = `(
  * first N of the order are then among the first N of those streams, and only those few are
  * ranked, however large the network grows.
  */
-function forYouEntries(offset: number, rows: number): string {
+function forYouEntries(order: ForYouOrder, offset: number, rows: number): string {
   const page = `LIMIT ${rowCount(rows - offset)} OFFSET ${rowCount(offset)}`;
-  const each = rowCount(rows);
   const entry = "p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at";
+  if (order === "plain") {
+    return `SELECT ${entry}, p.hot_score AS rank FROM posts p WHERE p.is_public <> 0
+             ORDER BY p.hot_score DESC, p.id DESC ${page}`;
+  }
+  const each = rowCount(rows);
   const stream = (condition: string) =>
     `(SELECT p.id FROM posts p WHERE ${condition ? `${condition} AND ` : ""}p.is_public <> 0
        ORDER BY p.hot_score DESC, p.id DESC LIMIT ${each})`;
@@ -61,12 +72,9 @@ function forYouEntries(offset: number, rows: number): string {
   ];
   const rank = `p.hot_score + CASE WHEN ${BY_TOPIC} AND ${TOPIC} THEN ln(3) ELSE 0 END
                             + CASE WHEN ${BY_KIND} AND ${KIND} THEN ln(2) ELSE 0 END`;
-  return `(SELECT ${entry}, p.hot_score AS rank FROM posts p WHERE NOT ${LIFTED} AND p.is_public <> 0
-            ORDER BY p.hot_score DESC, p.id DESC ${page})
-          UNION ALL
-          (SELECT ${entry}, ${rank} AS rank FROM posts p
-            WHERE ${LIFTED} AND p.id IN (${streams.join(" UNION ")})
-            ORDER BY rank DESC, p.id DESC ${page})`;
+  return `SELECT ${entry}, ${rank} AS rank FROM posts p
+           WHERE p.id IN (${streams.join(" UNION ")})
+           ORDER BY rank DESC, p.id DESC ${page}`;
 }
 
 /** Followed users' posts and reposts, plus the user's own; each post once, at its latest activity. */
@@ -87,14 +95,14 @@ const FOLLOWING_ENTRIES = `
  * The city of "sekitar" is the viewer's own, read from `viewer` (see feedBody); without one the
  * tab is empty.
  */
-function feedPosts(tab: FeedTab, page: number): { sql: string; params: unknown[] } {
+function feedPosts(tab: FeedTab, page: number, order: ForYouOrder): { sql: string; params: unknown[] } {
   const offset = (page - 1) * FEED_PAGE_SIZE;
   const rows = offset + FEED_PAGE_SIZE + 1;
   switch (tab) {
     case "foryou":
       return postPageJson(
         0,
-        { entries: forYouEntries(offset, rows), orderBy: "e.rank DESC, p.id DESC" },
+        { entries: forYouEntries(order, offset, rows), orderBy: "e.rank DESC, p.id DESC" },
         FEED_PAGE_SIZE,
       );
     case "following":
@@ -153,42 +161,53 @@ const VIEWER = `viewer AS (
  * of the session's token and each use of the id reads it from `viewer` instead (the parts use no
  * more than nine parameters, so "$1" never begins a longer one). The body is null without a
  * live session; `known` then tells an expired session from an unknown one.
+ *
+ * The plain order of "for you" answers only a viewer whose preferences lift nothing: for anyone
+ * else its body is null and `lifted` true, and the lifted order's statement answers instead.
  */
-function feedBody(tab: FeedTab, page: number): { sql: string; params: unknown[] } {
-  const { sql: posts, params } = feedPosts(tab, page);
+function feedBody(tab: FeedTab, page: number, order: ForYouOrder): { sql: string; params: unknown[] } {
+  const { sql: posts, params } = feedPosts(tab, page, order);
   params.push(null);
   const now = `$${params.length}`;
   const stories = page === 1 ? storyStripJson(now) : "SELECT '[]'::json";
+  const plainOnly = tab === "foryou" && order === "plain";
   const parts = `SELECT json_build_object('stories', (${stories}), 'posts', x.posts,
       'unreadMessages', (${UNREAD}), 'nearby', nullif(v.location, ''), 'hasMore', x.has_more)::text
-    FROM viewer v, LATERAL (${posts}) x`;
+    FROM viewer v, LATERAL (${posts}) x${plainOnly ? ` WHERE NOT ${LIFTED}` : ""}`;
   const asViewer = (text: string) => text.replace(/\$1(?!\d)/g, "(SELECT id FROM viewer)");
   const ctes = [VIEWER.replace("NOW_PARAM", now), ...(tab === "foryou" ? [asViewer(LIFT)] : [])];
   const sql = `WITH ${ctes.join(", ")}
     SELECT (${asViewer(parts)}) AS body,
-           EXISTS (SELECT 1 FROM sessions WHERE token_hash = $1) AS known`;
+           EXISTS (SELECT 1 FROM sessions WHERE token_hash = $1) AS known,
+           ${plainOnly ? LIFTED : "false"} AS lifted`;
   return { sql, params };
 }
 
 /**
- * Statements already written, by tab and page. Writing one costs more than the database's work
- * on a cached plan, and the same string object each time lets the driver find its prepared
+ * Statements already written, by tab, page and order. Writing one costs more than the database's
+ * work on a cached plan, and the same string object each time lets the driver find its prepared
  * statement without hashing kilobytes of text again. Pages past the first few are rare: the
  * cache starts over when full.
  */
 const written = new Map<string, { sql: string; count: number }>();
 const WRITTEN_MAX = 300;
 
-function feedStatement(tab: FeedTab, page: number): { sql: string; count: number } {
-  const key = `${tab}:${page}`;
+function feedStatement(tab: FeedTab, page: number, order: ForYouOrder): { sql: string; count: number } {
+  const key = `${tab}:${page}:${order}`;
   let found = written.get(key);
   if (!found) {
-    const { sql, params } = feedBody(tab, page);
+    const { sql, params } = feedBody(tab, page, order);
     found = { sql, count: params.length };
     if (written.size >= WRITTEN_MAX) written.clear();
     written.set(key, found);
   }
   return found;
+}
+
+interface FeedRow {
+  body: string | null;
+  known: boolean;
+  lifted: boolean;
 }
 
 /** The page's answer, or the 401 a missing or stale session gets (an expired one is removed). */
@@ -200,13 +219,19 @@ async function feedPage(
 ): Promise<string> {
   const token = request.cookies?.[SESSION_COOKIE];
   if (!token) throw new HttpError(401, NOT_SIGNED_IN);
-  const { sql, count } = feedStatement(tab, page);
   const hash = hashToken(token);
-  // The token's hash first and the time last; those between (the viewer's id, unused) are zero.
-  const params: unknown[] = new Array(count).fill(0);
-  params[0] = hash;
-  params[count - 1] = ctx.now().toISOString();
-  const [row] = await ctx.db.query<{ body: string | null; known: boolean }>(sql, params);
+  const at = ctx.now().toISOString();
+  const run = async (order: ForYouOrder) => {
+    const { sql, count } = feedStatement(tab, page, order);
+    // The token's hash first and the time last; those between (the viewer's id, unused) are zero.
+    const params: unknown[] = new Array(count).fill(0);
+    params[0] = hash;
+    params[count - 1] = at;
+    const [row] = await ctx.db.query<FeedRow>(sql, params);
+    return row;
+  };
+  let row = await run("plain");
+  if (row.lifted) row = await run("lifted");
   if (row.body !== null) return row.body;
   if (row.known) await ctx.db.query("DELETE FROM sessions WHERE token_hash = $1", [hash]);
   throw new HttpError(401, SESSION_EXPIRED);
