@@ -352,7 +352,8 @@ export interface TargetFailure {
 /**
  * Runs in the page: every control in view with no 48 × 48 square that answers to it at its corners
  * and edge midpoints: the square centred on it (kept on the screen), or one holding it at a corner or
- * an edge, or, for a large control, one inside it at its corners and edges. A control hidden under another layer, or
+ * an edge, or, for a large control, one inside it at its corners and edges. A field answers where
+ * its label does, since a tap there activates it. A control hidden under another layer, or
  * scrolled part-way out of view or under a bar, is not in view.
  */
 const COLLECT_TARGETS = `(size) => {
@@ -392,9 +393,12 @@ const COLLECT_TARGETS = `(size) => {
     const cx = r.left + r.width / 2;
     const cy = r.top + r.height / 2;
     if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+    // A field's label activates it (a radio's whole row, a search box's frame): a finger on the label
+    // hits the field.
+    const owners = [el, ...(el.labels ?? [])];
     const answers = (x, y) => {
       const hit = document.elementFromPoint(inside(x, 0, innerWidth), inside(y, 0, innerHeight));
-      return !!hit && (hit === el || el.contains(hit));
+      return !!hit && owners.some((owner) => hit === owner || owner.contains(hit));
     };
     // Under a sheet, a dialog or the screen above it: not in view.
     if (!answers(cx, cy)) continue;
@@ -424,6 +428,12 @@ const COLLECT_TARGETS = `(size) => {
     if (missed.length > 0) {
       const xs = [r.left + size / 2, cx, r.right - size / 2];
       const ys = [r.top + size / 2, cy, r.bottom - size / 2];
+      // A labelled field's squares may lie anywhere along its label too.
+      for (const label of owners.slice(1)) {
+        const b = label.getBoundingClientRect();
+        xs.push(b.left + size / 2, b.right - size / 2);
+        ys.push(b.top + size / 2, b.bottom - size / 2);
+      }
       if (xs.some((x) => ys.some((y) => misses(x, y).length === 0))) missed = [];
     }
     if (missed.length > 0)

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openRound, type Round, SHOTS, stageShot } from "../../scripts/shots";
 import { WebSecureStore } from "../../src/platform/secure-store/web";
 import {
   contrastFailures,
@@ -67,5 +68,54 @@ describe.each(["dark", "light"])("in the %s look", (look) => {
     await page.waitForTimeout(400);
     expect(await expectLegibleAndTouchable(page)).toContain("gradient labels");
     await close();
+  });
+});
+
+/**
+ * Screens whose small controls get their 48 px from around what is drawn: a radio's label row, the
+ * Sasak editor's bar icons and search frame, the composer's new-tag field inside its slot, and the
+ * follow mark whose square must stay clear of the suggested voices lying over the avatar's top.
+ */
+const ENLARGED = ["settings", "sasak-search", "composer-tag-input", "home-suggested"];
+
+describe("every control is a 48 px target where the hit area is larger than the drawing", () => {
+  let round: Round;
+
+  beforeAll(async () => {
+    round = await openRound(
+      app.opened.page,
+      ENLARGED.some((name) => SHOTS.find((s) => s.name === name)?.hooked),
+    );
+  });
+
+  afterAll(async () => {
+    await round?.stop();
+  });
+
+  it.each(["dark", "light"].flatMap((look) => ENLARGED.map((name) => [name, look] as const)))(
+    "%s in the %s look",
+    async (name, look) => {
+      const shot = SHOTS.find((s) => s.name === name);
+      if (!shot) throw new Error(`No shot named ${name}`);
+      await stageShot(app.opened.page, app.opened.context, round, shot, look, "id_ID");
+      expect((await measureTargets(app.opened.page)).map(describeTarget)).toEqual([]);
+    },
+  );
+});
+
+describe("a field's target", () => {
+  // A 20 px radio at the start of a 48 px tall row, inside a label or inside a plain box of the same size.
+  const row = (wrapper: "label" | "div") =>
+    `<${wrapper} style="display:flex;align-items:center;gap:12px;height:48px;padding-left:34px;margin-top:100px">` +
+    `<input type="radio" name="r" style="width:20px;height:20px;margin:0"><span>Selalu</span></${wrapper}>`;
+
+  it.each([
+    ["counts the label that activates it", "label", 0],
+    ["does not count a box around it that does not", "div", 1],
+  ] as const)("%s", async (_, wrapper, failures) => {
+    const { context, page } = await newPhonePage(app.opened.browser);
+    await page.setContent(`<!doctype html><body style="margin:0">${row(wrapper)}</body>`);
+    expect(await measureTargets(page)).toHaveLength(failures);
+    await context.close();
   });
 });

@@ -282,7 +282,11 @@ function TagInput({ c }: C) {
   return (
     // A form of its own: the keyboard's done key submits it even where an input method swallows the Enter key.
     <form
-      class="vu-composer__chip-slot"
+      class="vu-composer__chip-slot vu-composer__tag-slot"
+      style={{
+        ["--vu-tag-edge" as string]: withOpacity(Vu.neon, 0.6),
+        ["--vu-tag-fill" as string]: Vu.abyss,
+      }}
       onSubmit={(e) => {
         e.preventDefault();
         c.submitNewTag();
@@ -309,8 +313,6 @@ function TagInput({ c }: C) {
           c.submitNewTag();
         }}
         style={{
-          border: `1px solid ${withOpacity(Vu.neon, 0.6)}`,
-          background: Vu.abyss,
           color: Vu.text,
           ["--vu-field-hint" as string]: withOpacity(Vu.dim, 0.7),
         }}

@@ -27,13 +27,14 @@ function IconButton({
       aria-label={label}
       onClick={onClick}
       style={{
-        width: "42px",
-        height: "42px",
+        width: "48px",
+        height: "48px",
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
         border: "none",
-        borderRadius: "12px",
+        // Square: hit-testing follows rounded corners, and the corners belong to the 48 px target.
+        borderRadius: 0,
         background: "transparent",
         color: Vu.text,
         cursor: "pointer",
@@ -103,7 +104,7 @@ export function SasakView() {
           display: "flex",
           alignItems: "center",
           gap: "4px",
-          padding: "calc(env(safe-area-inset-top, 0px) + 6px) 8px 6px",
+          padding: "calc(env(safe-area-inset-top, 0px) + 3px) 5px 3px",
           flex: "none",
         }}
       >
@@ -141,7 +142,7 @@ export function SasakView() {
             display: "flex",
             alignItems: "center",
             gap: "10px",
-            height: "46px",
+            height: "48px",
             padding: "0 14px",
             background: Vu.abyss,
             border: `1px solid ${Vu.edge}`,
