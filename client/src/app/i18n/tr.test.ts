@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { tr, trParams } from "./tr";
+import { tr, trLang, trParams, writtenLang } from "./tr";
 import {
+  installOwnEnglish,
   installTable,
   type Locale,
+  ownEnglishTexts,
   parseLocale,
   setCurrentLocale,
   translationTables,
@@ -101,6 +103,44 @@ describe("tr", () => {
         [...original.keys(), "sas_ID"].filter((k, i, a) => a.indexOf(k) === i),
       );
     }
+  });
+});
+
+describe("the language of a shown phrase", () => {
+  // "Lewati" is in the catalogue, "Tutup" an own text.
+  it.each<[string, Locale, Record<string, string>, Record<string, string | undefined>]>([
+    ["Indonesian", indonesian, {}, { Lewati: undefined, Tutup: undefined }],
+    ["English", english, {}, { Lewati: undefined, Home: undefined, Tutup: undefined }],
+    ["Sasak, empty", sasak, {}, { Lewati: "id", Tutup: "id" }],
+    ["Sasak, filled", sasak, { Lewati: "Liwat" }, { Lewati: undefined, Home: "id", Tutup: "id" }],
+    ["an unknown language", { languageCode: "fr", countryCode: "FR" }, {}, { Lewati: "id" }],
+  ])("%s", (_, locale, entries, cases) => {
+    withSasak(entries);
+    setCurrentLocale(locale);
+    for (const [key, expected] of Object.entries(cases)) expect([key, trLang(key)]).toEqual([key, expected]);
+  });
+
+  it("English before its tables are in shows and marks Indonesian", () => {
+    const [catalogue, own] = [translationTables.peek().get("en_US"), ownEnglishTexts.peek()];
+    installTable("en_US", new Map());
+    installOwnEnglish(new Map());
+    try {
+      setCurrentLocale(english);
+      expect([tr("Lewati"), trLang("Lewati"), trLang("Tutup")]).toEqual(["Lewati", "id", "id"]);
+    } finally {
+      installTable("en_US", catalogue ?? new Map());
+      installOwnEnglish(own);
+    }
+  });
+
+  it.each<[Locale, string | undefined]>([
+    [indonesian, undefined],
+    [{ languageCode: "in", countryCode: "ID" }, undefined],
+    [english, "id"],
+    [sasak, "id"],
+  ])("Indonesian shown as written in %o is marked %j", (locale, expected) => {
+    setCurrentLocale(locale);
+    expect(writtenLang()).toBe(expected);
   });
 });
 

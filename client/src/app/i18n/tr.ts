@@ -46,7 +46,8 @@ export function tr(key: string): string {
   return fromTables(tables, language, locale.countryCode, key) ?? ownText(language, key) ?? key;
 }
 
-function fromTables(
+/** The phrase of the language's own tables: its country's, then any of the same language. */
+function inLanguage(
   tables: ReadonlyMap<string, Table>,
   language: string,
   country: string | undefined,
@@ -56,8 +57,17 @@ function fromTables(
     const phrase = tableFor(tables, `${language}_${country}`)?.get(key);
     if (phrase !== undefined) return phrase;
   }
-  const sameLanguage = tableOfLanguage(tables, language)?.get(key);
-  if (sameLanguage !== undefined) return sameLanguage;
+  return tableOfLanguage(tables, language)?.get(key);
+}
+
+function fromTables(
+  tables: ReadonlyMap<string, Table>,
+  language: string,
+  country: string | undefined,
+  key: string,
+): string | undefined {
+  const own = inLanguage(tables, language, country, key);
+  if (own !== undefined) return own;
   const fallback = tableFor(tables, `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`)?.get(key);
   if (fallback !== undefined) return fallback;
   return tableFor(tables, fallbackLocale.languageCode)?.get(key);
@@ -66,6 +76,31 @@ function fromTables(
 /** English has the own texts' English; every other language, Sasak included, shows them as in Indonesian. */
 function ownText(language: string, key: string): string | undefined {
   return language === "en" ? ownEnglishTexts.value.get(key) : ownIndonesianTable.get(key);
+}
+
+/**
+ * The language of what `tr(key)` shows, for its element's `lang`, when that is not the interface's:
+ * "id" where the phrase falls back to Indonesian (a Sasak phrase nobody typed in, an own text in
+ * Sasak, English before its tables are in), undefined where it is in the interface language. A
+ * screen reader then reads the Indonesian with Indonesian pronunciation.
+ */
+export function trLang(key: string): string | undefined {
+  repaintTick.value;
+  const locale = currentLocale.value;
+  if (locale === null) return undefined;
+  const language = normaliseLanguage(locale.languageCode);
+  if (language === fallbackLocale.languageCode) return undefined;
+  if (inLanguage(translationTables.value, language, locale.countryCode, key) !== undefined) return undefined;
+  if (language === "en" && ownEnglishTexts.value.has(key)) return undefined;
+  return fallbackLocale.languageCode;
+}
+
+/** The `lang` of Indonesian shown as written, never looked up: "id" on a screen in another language. */
+export function writtenLang(): string | undefined {
+  const locale = currentLocale.value;
+  if (locale === null || normaliseLanguage(locale.languageCode) === fallbackLocale.languageCode)
+    return undefined;
+  return fallbackLocale.languageCode;
 }
 
 /** `tr` of the key with each "@name" replaced by its value, in the order the parameters are given. */
