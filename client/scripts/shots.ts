@@ -1464,7 +1464,8 @@ async function freshAccount(url: string): Promise<Credentials> {
 
 /**
  * Loads the app afresh in `look` and `language` on `page` and brings it to `shot`'s screen, settled,
- * ready to be photographed or inspected.
+ * ready to be photographed or inspected. `sasak` is the Sasak table as if the user had typed it in
+ * (none by default).
  */
 export async function stageShot(
   page: Page,
@@ -1473,6 +1474,7 @@ export async function stageShot(
   shot: Shot,
   look: string,
   language: string,
+  sasak: Readonly<Record<string, string>> = {},
 ): Promise<void> {
   const { url } = round;
   currentRound = round;
@@ -1481,13 +1483,21 @@ export async function stageShot(
   if (!shot.firstRun) settings["vumelo.onboarded"] = "1";
   const entries = await storageEntries(settings);
   await page.goto(`${url}/__blank__`);
-  await page.evaluate(async (values) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    // Sasak phrases typed by an earlier shot stay out of this one.
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry("documents", { recursive: true }).catch(() => undefined);
-  }, entries);
+  await page.evaluate(
+    async ([values, phrases]) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      // Sasak phrases typed by an earlier shot stay out of this one.
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry("documents", { recursive: true }).catch(() => undefined);
+      if (Object.keys(phrases).length === 0) return;
+      const documents = await root.getDirectoryHandle("documents", { create: true });
+      const file = await (await documents.getFileHandle("sasak.json", { create: true })).createWritable();
+      await file.write(JSON.stringify(phrases));
+      await file.close();
+    },
+    [entries, sasak] as const,
+  );
   await page.goto(shot.hooked ? round.hookedUrl : url);
   const reopen = shot.hooked ? round.hookedUrl : undefined;
   if (shot.signedIn === "fresh") await signIn(page, url, await round.fresh(), reopen);

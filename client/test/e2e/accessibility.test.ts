@@ -9,7 +9,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openRound, type Round, SHOTS, stageShot, top } from "../../scripts/shots";
+import { openRound, type Round, SHOTS, type Shot, stageShot, top } from "../../scripts/shots";
 import { type OpenedBrowser, openBrowser, pageInView } from "./harness";
 
 const AXE_SOURCE = readFileSync(
@@ -172,6 +172,30 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 /** Findings per round and screen, for the table printed at the end. */
 const tally = new Map<string, number>();
 
+/** Stages a shot and fails on any serious or critical finding, naming the rule, element and screen. */
+async function expectNoSeriousFindings(
+  round: Round,
+  name: string,
+  entry: Shot,
+  look: string,
+  language: string,
+  sasak: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const { page, context } = opened;
+  await stageShot(page, context, round, entry, look, language, sasak);
+  const findings = await axeFindings(page);
+  tally.set(
+    `${look}/${language} ${name}`,
+    findings.reduce((sum, f) => sum + f.targets.length, 0),
+  );
+  const report = findings.flatMap((f) =>
+    f.targets.map(
+      (target) => `${name} (${look}, ${language}): ${f.rule} [${f.impact}] ${target} — ${f.help}`,
+    ),
+  );
+  expect(report, report.join("\n")).toEqual([]);
+}
+
 let opened: OpenedBrowser;
 
 beforeAll(async () => {
@@ -201,19 +225,7 @@ describe.each(ROUNDS)("$look look in $language", ({ look, language }) => {
   });
 
   it.each(CHECKED.map((name) => [name, shot(name)] as const))("%s", async (name, entry) => {
-    const { page, context } = opened;
-    await stageShot(page, context, round, entry, look, language);
-    const findings = await axeFindings(page);
-    tally.set(
-      `${look}/${language} ${name}`,
-      findings.reduce((sum, f) => sum + f.targets.length, 0),
-    );
-    const report = findings.flatMap((f) =>
-      f.targets.map(
-        (target) => `${name} (${look}, ${language}): ${f.rule} [${f.impact}] ${target} — ${f.help}`,
-      ),
-    );
-    expect(report, report.join("\n")).toEqual([]);
+    await expectNoSeriousFindings(round, name, entry, look, language);
   });
 
   describe("as a screen reader reads it", () => {
@@ -251,5 +263,67 @@ describe.each(ROUNDS)("$look look in $language", ({ look, language }) => {
       for (const line of reads.recorder) expect(tree, tree).toMatch(line);
       expect(tree).not.toMatch(reads.foreign);
     });
+  });
+});
+
+/** A Sasak table as a user might have begun it: a few phrases typed in, the rest shown in Indonesian. */
+const SASAK_TYPED = { Home: "Bale", Lewati: "Liwat", "For You": "Untuk Side", Profile: "Profil Side" };
+
+/**
+ * Sasak, a language without built-in texts, on one of each kind of screen, sheet and dialog: the
+ * whole catalogue a third time would cost minutes for what the other two rounds already cover.
+ */
+const SASAK_CHECKED = [
+  "onboarding-1",
+  "login",
+  "register",
+  "home-picture",
+  "home-suggested",
+  "explore",
+  "alerts",
+  "comments",
+  "menu-own",
+  "delete-dialog",
+  "post",
+  "story-playing",
+  "profile",
+  "profile-edit",
+  "search-results",
+  "chat-room",
+  "record",
+  "composer-filled",
+  "settings",
+  "sasak",
+];
+
+describe("dark look in Sasak with a few phrases typed in", () => {
+  let round: Round;
+
+  beforeAll(async () => {
+    round = await openRound(
+      opened.page,
+      SASAK_CHECKED.some((name) => shot(name).hooked),
+    );
+  });
+
+  afterAll(async () => {
+    await round?.stop();
+  });
+
+  it.each(SASAK_CHECKED.map((name) => [name, shot(name)] as const))("%s", async (name, entry) => {
+    await expectNoSeriousFindings(round, name, entry, "dark", "sas_ID", SASAK_TYPED);
+  });
+
+  it("tags the page Sasak and the phrases that fall back to Indonesian as Indonesian", async () => {
+    const { page, context } = opened;
+    await stageShot(page, context, round, shot("home"), "dark", "sas_ID", SASAK_TYPED);
+    const home = top(page, "/home");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("sas-ID");
+    const langOf = (selector: string) => home.locator(selector).getAttribute("lang");
+    // Typed in: the page's language; not typed: Indonesian.
+    expect(await langOf('[data-tab="0"]')).toBeNull();
+    expect(await langOf('[data-tab="1"]')).toBe("id");
+    expect(await langOf('[data-feed-tab="foryou"]')).toBeNull();
+    expect(await langOf('[data-feed-tab="following"]')).toBe("id");
   });
 });

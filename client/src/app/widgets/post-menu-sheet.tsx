@@ -4,7 +4,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useLayerTitleId } from "../../toolkit/overlays";
 import type { Post } from "../data/decoders";
-import { tr } from "../i18n/tr";
+import { tr, writtenLang } from "../i18n/tr";
 import { Vu } from "../theme/vu";
 import { TextInput, VuField, VuSubmitButton } from "./vu-form";
 
@@ -221,6 +221,8 @@ export function DeletePostDialog({ close }: { close: (confirmed: boolean) => voi
     <button
       type="button"
       class="vu-tap"
+      // Shown as written, in Indonesian, whatever the language.
+      lang={writtenLang()}
       onClick={() => close(result)}
       style={{
         border: "none",

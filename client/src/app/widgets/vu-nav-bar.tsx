@@ -1,6 +1,6 @@
 import type { LucideIcon } from "lucide-preact";
 import { Bell, Compass, House, Mic, User } from "lucide-preact";
-import { tr } from "../i18n/tr";
+import { tr, trLang } from "../i18n/tr";
 import { withOpacity } from "../theme/palette";
 import { Vu } from "../theme/vu";
 
@@ -38,6 +38,7 @@ function Item({
       type="button"
       class="vu-tap"
       data-tab={item.index}
+      lang={trLang(item.label)}
       aria-current={selected ? "page" : undefined}
       onClick={onTap}
       style={{

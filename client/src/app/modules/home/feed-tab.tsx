@@ -6,7 +6,7 @@ import { prefersReducedMotion } from "../../../toolkit/motion";
 import type { PostEntry } from "../../data/post-store";
 import { bundleLabel, displayNameOfAccount } from "../../data/records";
 import { compactCount } from "../../format/format";
-import { tr, trParams } from "../../i18n/tr";
+import { tr, trLang, trParams } from "../../i18n/tr";
 import { inkOn } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
@@ -800,6 +800,7 @@ function FeedTabsRow({ controller }: { controller: HomeController }) {
             type="button"
             class="vu-tap"
             data-feed-tab={tab.value}
+            lang={trLang(tab.label)}
             aria-pressed={selected ? "true" : "false"}
             onClick={() => void controller.openFeedTab(tab.value)}
             style={{

@@ -22,7 +22,7 @@ import { overlays } from "../../../toolkit/overlays";
 import type { Post } from "../../data/decoders";
 import type { PostEntry } from "../../data/post-store";
 import { compactCount, duration, monthYear } from "../../format/format";
-import { tr, trParams } from "../../i18n/tr";
+import { tr, trParams, writtenLang } from "../../i18n/tr";
 import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
@@ -58,10 +58,21 @@ function Spinner({ colour = Vu.neon }: { colour?: string }) {
   );
 }
 
-export function _Badge({ symbol: Icon, text, colour }: { symbol: SymbolIcon; text: string; colour: string }) {
+export function _Badge({
+  symbol: Icon,
+  text,
+  colour,
+  lang,
+}: {
+  symbol: SymbolIcon;
+  text: string;
+  colour: string;
+  lang?: string;
+}) {
   return (
     <span
       class="vu-profile__badge"
+      lang={lang}
       style={{
         color: colour,
         background: withOpacity(colour, 0.12),
@@ -454,7 +465,12 @@ export function ProfileTab({ controller }: { controller: ProfileController }) {
         <div class="vu-profile__row vu-profile__section" data-testid="profile-badges">
           <_Badge symbol={Mic} text={user.role || "creator"} colour={Vu.neonSoft} />
           <_Badge symbol={Shield} text={user.status || "active"} colour={statusColour} />
-          <_Badge symbol={Calendar} text={`gabung ${monthYear(user.created_at)}`} colour={Vu.dim} />
+          <_Badge
+            symbol={Calendar}
+            text={`gabung ${monthYear(user.created_at)}`}
+            colour={Vu.dim}
+            lang={writtenLang()}
+          />
         </div>
         <div class="vu-profile__heading vu-profile__section">
           <Mic size={15} color={Vu.neonSoft} aria-hidden="true" />

@@ -2,7 +2,7 @@ import { ArrowLeft, ClipboardPaste, Copy, Search } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
-import { tr } from "../../i18n/tr";
+import { tr, writtenLang } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { SasakEditor } from "./sasak-editor";
 import "./sasak-view.css";
@@ -52,7 +52,10 @@ function Isian({ editor, phraseKey }: { editor: SasakEditor; phraseKey: string }
   const lines = Math.min(4, Math.max(1, value.split("\n").length));
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: "8px" }} data-phrase={phraseKey}>
-      <div style={{ color: Vu.text, fontSize: "14px", lineHeight: 1.4, whiteSpace: "pre-line" }}>
+      <div
+        lang={writtenLang()}
+        style={{ color: Vu.text, fontSize: "14px", lineHeight: 1.4, whiteSpace: "pre-line" }}
+      >
         {editor.phrases.get(phraseKey)}
       </div>
       <textarea

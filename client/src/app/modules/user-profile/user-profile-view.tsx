@@ -13,7 +13,7 @@ import { useRef } from "preact/hooks";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { compactCount, duration, monthYear } from "../../format/format";
-import { tr, trParams } from "../../i18n/tr";
+import { tr, trParams, writtenLang } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
 import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
@@ -229,7 +229,12 @@ export function UserProfileView() {
         <div class="vu-profile__row vu-profile__section">
           <_Badge symbol={Mic} text={user.role || "creator"} colour={Vu.neonSoft} />
           <_Badge symbol={Shield} text={user.status || "active"} colour={statusColour} />
-          <_Badge symbol={Calendar} text={`gabung ${monthYear(user.created_at)}`} colour={Vu.dim} />
+          <_Badge
+            symbol={Calendar}
+            text={`gabung ${monthYear(user.created_at)}`}
+            colour={Vu.dim}
+            lang={writtenLang()}
+          />
         </div>
         {user.voiceBioUrl !== "" && (
           <div class="vu-profile__section">
