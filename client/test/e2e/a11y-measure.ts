@@ -210,7 +210,9 @@ const COLLECT_INK = `(scope) => {
       let [x0, y0, x1, y1] = [r.left, r.top, r.right, r.bottom];
       x0 = Math.max(x0, 0); y0 = Math.max(y0, 0);
       x1 = Math.min(x1, innerWidth); y1 = Math.min(y1, innerHeight);
-      for (let e = el.parentElement; e; e = e.parentElement) {
+      // From the ink's own element: a line cut short with an ellipsis lays out its whole text, and
+      // the part past its box is not drawn (what is drawn there is a neighbour's).
+      for (let e = el; e; e = e.parentElement) {
         const s = getComputedStyle(e);
         if (s.overflowX !== "visible" || s.overflowY !== "visible" || s.contain.includes("paint") || s.contain === "strict") {
           const b = e.getBoundingClientRect();
@@ -225,10 +227,16 @@ const COLLECT_INK = `(scope) => {
     const layerOf = (e) => e.closest(".vu-layer, .vu-route");
     // Part of it under something drawn in front (a list scrolled under the navigation bar's button):
     // at some point of its box an unrelated element comes first and the ink or its content after.
+    // Where the ink itself answers no hit there (an icon that lets taps through, a point between the
+    // lines of a wrapped text, a card's own tap area laid over its texts), its nearest ancestor there
+    // stands for it, and only what lies outside that ancestor is in front.
     const behind = (el, x, y) => {
       const stack = document.elementsFromPoint(x, y);
-      const own = stack.findIndex((e) => e === el || el.contains(e));
-      return own > 0 && !stack[0].contains(el);
+      let own = stack.findIndex((e) => e === el || el.contains(e));
+      if (own < 0) own = stack.findIndex((e) => e.contains(el));
+      if (own <= 0) return false;
+      const mine = stack[own];
+      return stack.slice(0, own).some((e) => !mine.contains(e) && !e.contains(el));
     };
     const uncovered = (el, box) => {
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
@@ -270,7 +278,9 @@ const COLLECT_INK = `(scope) => {
         : el.tagName.toLowerCase();
       return text ? where + ' "' + text.slice(0, 28) + '"' : where + " icon";
     };
-    const inactive = (el) => !!el.closest("[disabled], [aria-disabled='true']");
+    // Inert content waits under what stands for it (the composer's form under the draft offer, the
+    // feed's pages out of view): as out of reach of the eye as of the finger.
+    const inactive = (el) => !!el.closest("[disabled], [aria-disabled='true'], [inert]");
     // What is moving (a spinner, a heart flying off) differs between the two pictures anyway.
     const moving = document.getAnimations().filter((a) => a.playState === "running" && a.effect && a.effect.target).map((a) => a.effect.target);
     // A double tap's heart is passing feedback over the picture, not something to read.

@@ -95,6 +95,14 @@ export interface VuPaletteFields {
    * deep enough that white on them reads at 4.5:1 from end to end. The same in both looks.
    */
   buttonGradient: VuGradient;
+  /**
+   * Small texts where `dim`, `aqua` or `neonSoft` falls short of 4.5:1: on their own tinted badges,
+   * on tinted bubbles and panels, under a passing shade or on a picture's scrim. The same hue, a
+   * step deeper in the light look (a step lighter for `dim` in the dark one).
+   */
+  dimStrong: Colour;
+  aquaStrong: Colour;
+  neonStrong: Colour;
 }
 
 /** One look: an immutable set of named colours and gradients. */
@@ -116,6 +124,9 @@ export class VuPalette implements Readonly<VuPaletteFields> {
   readonly backdrop!: VuGradient;
   readonly panelGradient!: VuGradient;
   readonly buttonGradient!: VuGradient;
+  readonly dimStrong!: Colour;
+  readonly aquaStrong!: Colour;
+  readonly neonStrong!: Colour;
 
   constructor(fields: VuPaletteFields) {
     Object.assign(this, fields);
@@ -140,6 +151,9 @@ export class VuPalette implements Readonly<VuPaletteFields> {
     backdrop: gradient("to bottom", ["#FF1B1030", "#FF07060C", "#FF06161C"], [0, 0.5, 1]),
     panelGradient: gradient("to bottom", ["#FF14111D", "#FF100E18"]),
     buttonGradient: gradient("to right", ["#FF9333EA", "#FF0E7490"]),
+    dimStrong: argb("#FF9691A3"),
+    aquaStrong: argb("#FF22D3EE"),
+    neonStrong: argb("#FFC084FC"),
   });
 
   static readonly light = new VuPalette({
@@ -160,6 +174,9 @@ export class VuPalette implements Readonly<VuPaletteFields> {
     backdrop: gradient("to bottom", ["#FFF0E9FC", "#FFF6F4FB", "#FFE8F6FA"], [0, 0.5, 1]),
     panelGradient: gradient("to bottom", ["#FFFFFFFF", "#FFF8F5FD"]),
     buttonGradient: gradient("to right", ["#FF9333EA", "#FF0E7490"]),
+    dimStrong: argb("#FF5E576B"),
+    aquaStrong: argb("#FF155E75"),
+    neonStrong: argb("#FF6B21A8"),
   });
 
   /** Backdrops of posts without a photo, first colour at the top left. */

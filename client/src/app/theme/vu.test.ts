@@ -116,21 +116,43 @@ describe("ink on colour", () => {
     expect(inkOn(background)).toBe(ink);
   });
 
+  /** `to` laid over `from` at opacity `t`, channel by channel as browsers mix. */
+  const mix = (from: string, to: string, t: number) =>
+    `#${[1, 3, 5]
+      .map((at) => {
+        const v =
+          Number.parseInt(from.slice(at, at + 2), 16) * (1 - t) +
+          Number.parseInt(to.slice(at, at + 2), 16) * t;
+        return Math.round(v).toString(16).padStart(2, "0");
+      })
+      .join("")}`;
+
   it("white reads at 4.5:1 along the whole button gradient, in both looks", () => {
     for (const palette of [VuPalette.dark, VuPalette.light]) {
       const [from, to] = palette.buttonGradient.stops.map((s) => s.colour);
-      // Browsers mix the stops channel by channel: check the ends and the points between.
+      // Check the ends and the points between.
       for (let t = 0; t <= 1; t += 0.125) {
-        const mixed = [1, 3, 5]
-          .map((at) => {
-            const v =
-              Number.parseInt(from.slice(at, at + 2), 16) * (1 - t) +
-              Number.parseInt(to.slice(at, at + 2), 16) * t;
-            return Math.round(v).toString(16).padStart(2, "0");
-          })
-          .join("");
-        expect(contrast("#FFFFFF", `#${mixed}`), `at ${t}`).toBeGreaterThanOrEqual(4.5);
+        expect(contrast("#FFFFFF", mix(from, to, t)), `at ${t}`).toBeGreaterThanOrEqual(4.5);
       }
     }
+  });
+
+  // Where the plain tones fell short: a badge tinted with its own ink (12 %) on any part of the
+  // page backdrop, and the own voice-message bubble (the accent at 16 % over the screen).
+  it.each([
+    ["dark", "dimStrong"],
+    ["dark", "aquaStrong"],
+    ["light", "dimStrong"],
+    ["light", "aquaStrong"],
+    ["light", "neonStrong"],
+  ] as const)("the %s look's %s reads at 4.5:1 on its badge and on the tinted bubble", (look, member) => {
+    const palette = VuPalette[look];
+    const ink = palette[member];
+    const grounds = [
+      ...palette.backdrop.stops.map((stop) => mix(stop.colour, ink, 0.12)),
+      mix(palette.panel, ink, 0.12),
+      mix(palette.void, palette.neon, 0.16),
+    ];
+    for (const ground of grounds) expect(contrast(ink, ground), ground).toBeGreaterThanOrEqual(4.5);
   });
 });

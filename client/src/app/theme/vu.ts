@@ -100,6 +100,15 @@ export class Vu {
   static get text(): Colour {
     return read().text;
   }
+  static get dimStrong(): Colour {
+    return read().dimStrong;
+  }
+  static get aquaStrong(): Colour {
+    return read().aquaStrong;
+  }
+  static get neonStrong(): Colour {
+    return read().neonStrong;
+  }
   static get accentGradient(): VuGradient {
     return read().accentGradient;
   }

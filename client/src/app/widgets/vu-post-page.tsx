@@ -424,7 +424,7 @@ function PostDetails({ post, controller, lift }: { post: Post; controller: PostA
           >
             <span>{timeAgo(when)}</span>
             {!post.isPublic && <Lock data-testid="private-lock" size={12} />}
-            {tag !== "" && <span style={{ color: Vu.neonSoft, fontWeight: 600 }}>#{tag}</span>}
+            {tag !== "" && <span style={{ color: Vu.neonStrong, fontWeight: 600 }}>#{tag}</span>}
           </div>
         </button>
       </div>

@@ -193,7 +193,10 @@ function Bubble({ c, m }: C & { m: ChatMessage }) {
       )}
       {m.audioUrl !== "" && <VoicePlayer c={c} m={m} colour={ink} />}
       {m.body !== "" && <p class="vu-chat-bubble__text">{m.body}</p>}
-      <div class="vu-chat-bubble__footer" style={{ color: gradient ? "rgba(255, 255, 255, 0.75)" : Vu.dim }}>
+      <div
+        class="vu-chat-bubble__footer"
+        style={{ color: gradient ? "rgba(255, 255, 255, 0.9)" : Vu.dimStrong }}
+      >
         <span>{timeAgo(m.created_at)}</span>
         {read && (
           <span role="img" aria-label={tr("Udah dibaca")} data-testid="read-tick" style={{ display: "flex" }}>

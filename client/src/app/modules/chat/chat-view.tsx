@@ -102,7 +102,7 @@ function ConversationRow({
             <span
               class="vu-chat__line"
               data-testid="chat-row-line"
-              style={{ color: fresh ? Vu.text : Vu.dim, fontWeight: fresh ? 600 : 400 }}
+              style={{ color: fresh ? Vu.text : Vu.dimStrong, fontWeight: fresh ? 600 : 400 }}
             >
               {previewOf(conversation)}
             </span>

@@ -571,7 +571,7 @@ export function CreatePostView() {
             busy={c.submitting.value}
             onTap={() => void c.submit()}
           />
-          <p class="vu-composer__footer" style={{ color: Vu.dim }}>
+          <p class="vu-composer__footer" style={{ color: Vu.dimStrong }}>
             {tr("By posting, you agree to our Community Guidelines.")}
           </p>
         </div>

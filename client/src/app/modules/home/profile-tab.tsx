@@ -385,7 +385,7 @@ export function ProfileTab({ controller }: { controller: ProfileController }) {
   const error = controller.error.value;
   const posts = controller.posts.value;
   const tags = controller.topTags.value;
-  const statusColour = user.status === "active" ? Vu.aqua : Vu.peach;
+  const statusColour = user.status === "active" ? Vu.aquaStrong : Vu.peach;
   return (
     <div class="vu-profile" data-testid="profile" style={{ color: Vu.text }}>
       <VuPullRefresh
@@ -468,7 +468,7 @@ export function ProfileTab({ controller }: { controller: ProfileController }) {
           <_Badge
             symbol={Calendar}
             text={`gabung ${monthYear(user.created_at)}`}
-            colour={Vu.dim}
+            colour={Vu.dimStrong}
             lang={writtenLang()}
           />
         </div>

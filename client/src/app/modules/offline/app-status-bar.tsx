@@ -37,7 +37,7 @@ export function AppStatusBar({ status, inert }: { status: AppStatus; inert?: boo
             data-testid="update-reload"
             disabled={status.updating.value}
             onClick={() => void status.update()}
-            style={{ background: Vu.accentGradient.css, color: "#fff" }}
+            style={{ background: Vu.buttonGradient.css, color: "#fff" }}
           >
             <RefreshCw size={16} aria-hidden="true" />
             {tr("Muat ulang")}

@@ -2,6 +2,7 @@ import { ArrowLeft } from "lucide-preact";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import { tr } from "../../i18n/tr";
+import { VuPalette } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
 import { VuPostPage, vuLiftFilter } from "../../widgets/vu-post-page";
 import { useStagePicture } from "../../widgets/vu-stage";
@@ -21,7 +22,8 @@ export function PostDetailView() {
             inset: 0,
             display: "grid",
             placeItems: "center",
-            color: Vu.dim,
+            // The screen is black in both looks: the dim tone made for a dark ground.
+            color: VuPalette.dark.dim,
             fontSize: "13px",
           }}
         >

@@ -138,7 +138,7 @@ export function UserProfileView() {
       </div>
     );
   }
-  const statusColour = user.status === "active" ? Vu.aqua : Vu.peach;
+  const statusColour = user.status === "active" ? Vu.aquaStrong : Vu.peach;
   return (
     <div
       class="vu-profile"
@@ -232,7 +232,7 @@ export function UserProfileView() {
           <_Badge
             symbol={Calendar}
             text={`gabung ${monthYear(user.created_at)}`}
-            colour={Vu.dim}
+            colour={Vu.dimStrong}
             lang={writtenLang()}
           />
         </div>
