@@ -32,25 +32,42 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
+/** The row filter type that stores each byte as its difference from the pixel to the left. */
+const SUB_FILTER = 1;
+
 /** Colour types of the PNG header by bytes a pixel: truecolour, and truecolour with alpha. */
 const COLOUR_TYPE = { 3: 2, 4: 6 } as const;
 
 /**
  * 8-bit pixels, row by row, as a PNG file: 3 bytes a pixel (RGB), or 4 (RGBA) with `alpha`.
- * Rows are stored unfiltered; deflate at its best level keeps the files small.
+ * Rows are stored unfiltered, deflated at the best level, unless `filtered`: then each row is stored
+ * as its differences from the pixel to the left (PNG's "Sub" filter), which turns gradients and
+ * flat areas into runs of small numbers. Drawn pictures such as the seed's come out about a third
+ * smaller that way, and deflate's middle level packs them as well as its best in a fraction of the
+ * time.
  */
 export function encodePng(
   width: number,
   height: number,
   pixels: Uint8Array,
-  options: { alpha?: boolean } = {},
+  options: { alpha?: boolean; filtered?: boolean } = {},
 ): Uint8Array {
   const channels = options.alpha ? 4 : 3;
   if (pixels.length !== width * height * channels) throw new Error("The pixels do not match the size");
   const row = width * channels;
   const stride = row + 1;
   const raw = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) raw.set(pixels.subarray(y * row, (y + 1) * row), y * stride + 1);
+  for (let y = 0; y < height; y++) {
+    const from = y * row;
+    const to = y * stride + 1;
+    if (!options.filtered) {
+      raw.set(pixels.subarray(from, from + row), to);
+      continue;
+    }
+    raw[to - 1] = SUB_FILTER;
+    for (let x = 0; x < row; x++)
+      raw[to + x] = (pixels[from + x] - (x >= channels ? pixels[from + x - channels] : 0)) & 0xff;
+  }
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
@@ -60,7 +77,7 @@ export function encodePng(
   const parts = [
     Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
     chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw, { level: 9 })),
+    chunk("IDAT", deflateSync(raw, { level: options.filtered ? 6 : 9 })),
     chunk("IEND", new Uint8Array(0)),
   ];
   const file = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));

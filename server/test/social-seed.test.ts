@@ -47,6 +47,21 @@ describe("generated media", () => {
     expect([...png.raw]).toEqual([0, ...rgb.subarray(0, 9), 0, ...rgb.subarray(9)]);
   });
 
+  it("stores filtered rows as each byte's difference from the pixel to the left, which adds back to the pixels", () => {
+    // A gradient with a flat block and a wrap-around step (250 -> 4) the byte arithmetic must carry.
+    const [width, height] = [6, 3];
+    const rgb = new Uint8Array(width * height * 3).map((_, i) => (i % 9 === 0 ? 250 : (i * 23) % 256));
+    const { raw } = readPng(encodePng(width, height, rgb, true));
+    const stride = width * 3 + 1;
+    const back: number[] = [];
+    for (let y = 0; y < height; y++) {
+      expect(raw[y * stride]).toBe(1);
+      for (let x = 0; x < width * 3; x++)
+        back.push((raw[y * stride + 1 + x] + (x >= 3 ? back[y * width * 3 + x - 3] : 0)) & 0xff);
+    }
+    expect(back).toEqual([...rgb]);
+  });
+
   it("draws the same picture from the same seed", () => {
     const a = synthPicture(new Random(3), 40, 30);
     expect(a).toEqual(synthPicture(new Random(3), 40, 30));

@@ -4,8 +4,8 @@ import type { Random } from "./random.js";
 export { crc32 };
 
 /** Encodes 8-bit RGB pixels (row-major, 3 bytes each) as a PNG, as a Buffer for the stores and forms. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const png = encodePngBytes(width, height, rgb);
+export function encodePng(width: number, height: number, rgb: Uint8Array, filtered = false): Buffer {
+  const png = encodePngBytes(width, height, rgb, { filtered });
   return Buffer.from(png.buffer, png.byteOffset, png.length);
 }
 
@@ -81,5 +81,7 @@ export function synthPicture(random: Random, width: number, height: number): Buf
       rgb[o + 2] = Math.round(colour[2]);
     }
   }
-  return encodePng(width, height, rgb);
+  // Filtered rows: the feed's first picture is on a slow start's critical path, and its gradients
+  // and flat hills shrink by about a third.
+  return encodePng(width, height, rgb, true);
 }
