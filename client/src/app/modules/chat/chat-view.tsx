@@ -12,6 +12,8 @@ import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
 import { VuWindowList } from "../../widgets/vu-window-list";
 import { ChatController } from "./chat-controller";
+// The spinner turns with the buffering mark's keyframe.
+import "../../widgets/vu-buffering.css";
 import "./chat-view.css";
 
 /** Every row's height and the gap under it: the window list's estimate, exact for these rows. */

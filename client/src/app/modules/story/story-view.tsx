@@ -24,6 +24,8 @@ import {
 } from "./story-gesture";
 import { type StoryLayout, storyLayout } from "./story-layout";
 import { TURN_MS } from "./story-pager";
+// The spinner turns with the buffering mark's keyframe.
+import "../../widgets/vu-buffering.css";
 import "./story-view.css";
 
 /** The story screen is black in both looks, so it always takes the dark palette's shades. */

@@ -7,6 +7,8 @@ import { Vu } from "../../theme/vu";
 import type { FormHandle, Validator } from "./form-handle";
 import type { TextInput } from "./text-input";
 import { VuLogo } from "./vu-logo";
+// The spinner turns with the buffering mark's keyframe.
+import "../vu-buffering.css";
 import "./vu-form.css";
 
 /** A symbol drawn by the form kit; the lucide-preact icons fit. */
