@@ -223,8 +223,52 @@ function startFirstFeed(): Plugin {
   };
 }
 
+/** The name of the page's meta element listing the English phrase chunks (read by src/page-start.ts). */
+export const ENGLISH_CHUNKS_META = "vumelo-english";
+
+/**
+ * Names the English phrase chunks on the page, so that a start in English can fetch them beside
+ * the first script (src/page-start.ts) instead of once it has run. A meta element: the page's
+ * content policy runs no inline script.
+ */
+function englishChunks(): Plugin {
+  const sources = ["/src/app/i18n/english.ts", "/src/app/i18n/own-texts.ts"];
+  return {
+    name: "vumelo-english-chunks",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        if (!context.bundle) return [];
+        const files = Object.values(context.bundle).flatMap((file) =>
+          // The chunk that holds the module: English is also a chunk others share (the Sasak editor's list).
+          file.type === "chunk" && sources.some((source) => file.moduleIds.some((id) => id.endsWith(source)))
+            ? [`/${file.fileName}`]
+            : [],
+        );
+        if (files.length !== sources.length) throw new Error("The build has no English phrase chunks");
+        return [
+          {
+            tag: "meta",
+            attrs: { name: ENGLISH_CHUNKS_META, content: files.join(" ") },
+            // Before the start script's tag, so it is there whenever that script runs.
+            injectTo: "head-prepend",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), appManifestFiles(), serviceWorker(), buildInfo(), startFirstFeed(), precompress()],
+  plugins: [
+    preact(),
+    appManifestFiles(),
+    serviceWorker(),
+    buildInfo(),
+    startFirstFeed(),
+    englishChunks(),
+    precompress(),
+  ],
   // Every browser the app runs in preloads modules itself.
   build: {
     outDir: "dist",

@@ -8,6 +8,7 @@
 import { config } from "./app/config";
 import { FIRST_FEED_PATH, firstPicture, takePreloaded } from "./app/data/first-feed";
 import { mediaUrlOn } from "./app/data/media-address";
+import { WEB_SECURE_PREFIX } from "./platform/secure-store/web";
 
 const base = config.apiBase.replace(/\/+$/, "");
 
@@ -26,3 +27,24 @@ void firstFeed.then((answer) => {
   picture.decoding = "async";
   picture.src = mediaUrlOn(base, url);
 });
+
+/**
+ * A start in English shows its texts once the English phrases are in (`loadEnglish`): their chunks,
+ * which the page names, start loading here, beside the first script, rather than once it has run.
+ * The stored language is read as the web store keeps it.
+ */
+try {
+  const stored = localStorage.getItem(`${WEB_SECURE_PREFIX}vumelo.locale`) ?? "";
+  const chunks = document.querySelector<HTMLMetaElement>('meta[name="vumelo-english"]')?.content ?? "";
+  if (/^en(_|$)/.test(stored))
+    for (const href of chunks.split(" ").filter(Boolean)) {
+      const link = document.createElement("link");
+      link.rel = "modulepreload";
+      // As the page's own script tags fetch, so the app's import takes this copy.
+      link.crossOrigin = "";
+      link.href = href;
+      document.head.append(link);
+    }
+} catch {
+  // No storage: the app starts in its default language.
+}

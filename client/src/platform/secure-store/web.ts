@@ -1,5 +1,8 @@
 import type { SecureStore } from "./definitions";
 
+/** What the web store puts before each key in local storage. */
+export const WEB_SECURE_PREFIX = "vumelo-secure:";
+
 /**
  * The browser's local storage under a prefix of its own. The browser offers nothing more private to
  * a page; the session cookie never lands here on the web, the browser keeps it. Storage is reached
@@ -8,7 +11,7 @@ import type { SecureStore } from "./definitions";
 export class WebSecureStore implements SecureStore {
   constructor(
     private readonly storage: () => Storage = () => globalThis.localStorage,
-    private readonly prefix = "vumelo-secure:",
+    private readonly prefix = WEB_SECURE_PREFIX,
   ) {}
 
   async read(key: string): Promise<string | null> {
