@@ -1,8 +1,8 @@
 import type { ComponentType, VNode } from "preact";
 import { lazyComponent } from "../../toolkit/lazy-component";
 import type { DeferredBinding } from "../../toolkit/navigator";
-import { tr } from "../i18n/tr";
 import { Vu } from "../theme/vu";
+import { VuRetryButton } from "./vu-retry-button";
 
 /** The view's code did not arrive (offline, or a newer build replaced it): one tap asks again. */
 function LoadFailed({ retry }: { retry: () => void }) {
@@ -17,23 +17,7 @@ function LoadFailed({ retry }: { retry: () => void }) {
         background: Vu.backdrop.css,
       }}
     >
-      <button
-        type="button"
-        class="vu-tap"
-        onClick={retry}
-        style={{
-          minHeight: "48px",
-          border: `1px solid ${Vu.edgeRing}`,
-          borderRadius: "14px",
-          background: "transparent",
-          color: Vu.text,
-          font: "inherit",
-          fontWeight: 700,
-          padding: "10px 22px",
-        }}
-      >
-        {tr("Coba lagi")}
-      </button>
+      <VuRetryButton onRetry={retry} style={{ minHeight: "48px" }} />
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { VuLogo } from "../../widgets/vu-form/vu-logo";
 import { lazyView } from "../../widgets/vu-lazy";
 import { NAV_BAR_HEIGHT, NAV_MIC_RISE } from "../../widgets/vu-nav-bar";
 import { CAPTION_TOP, VuPostPage, vuLift, vuLiftFilter } from "../../widgets/vu-post-page";
+import { VuRetryButton } from "../../widgets/vu-retry-button";
 import { useStagePicture } from "../../widgets/vu-stage";
 
 // Drawn only on an empty following feed or a new account's first screen, both of which ask the
@@ -443,22 +444,7 @@ function FeedArea({ controller }: { controller: HomeController }) {
       <CenteredNote testId="feed-error">
         <CloudOff size={36} color={Vu.dim} />
         <div style={{ color: Vu.text }}>{controller.error.value}</div>
-        <button
-          type="button"
-          class="vu-tap"
-          onClick={() => void controller.loadFeed()}
-          style={{
-            border: `1px solid ${Vu.edgeRing}`,
-            borderRadius: "14px",
-            background: "transparent",
-            color: Vu.text,
-            font: "inherit",
-            fontWeight: 700,
-            padding: "10px 22px",
-          }}
-        >
-          {tr("Coba lagi")}
-        </button>
+        <VuRetryButton onRetry={() => void controller.loadFeed()} />
       </CenteredNote>
     );
   }
