@@ -2,6 +2,7 @@ import "./styles/base.css";
 import "./styles/fonts.css";
 import { effect } from "@preact/signals";
 import { render } from "preact";
+import { config } from "./app/config";
 import { Api } from "./app/data/api";
 import { AudioService } from "./app/data/audio-service";
 import { DataSaver } from "./app/data/data-saver";
@@ -37,7 +38,7 @@ import { WebImagePicker } from "./platform/image-picker/web";
 import { WebLifecycle } from "./platform/lifecycle/web";
 import { appServiceWorker } from "./platform/local-notifications/service-worker";
 import { WebLocalNotifications } from "./platform/local-notifications/web";
-import { WebMessaging } from "./platform/messaging/web";
+import { LazyMessaging } from "./platform/messaging/lazy";
 import { LazyPictureRender } from "./platform/picture-render/lazy";
 import { LazyRecorderFactory } from "./platform/recorder/lazy";
 import { recordingExtension } from "./platform/recorder/web-format";
@@ -58,7 +59,11 @@ function installWebFacilities(): void {
     lifecycle: new WebLifecycle(),
     clipboard: new WebClipboard(),
     audioPlayer: new WebAudioPlayerFactory(),
-    messaging: new WebMessaging(),
+    // Fetched when push starts, and only by a build with Firebase options.
+    messaging: new LazyMessaging(
+      () => import("./platform/messaging/web").then((m) => new m.WebMessaging()),
+      config.firebase !== undefined,
+    ),
     localNotifications: new WebLocalNotifications(),
     googleSignIn: new LazyGoogleSignIn(() =>
       import("./platform/google-sign-in/web").then((m) => new m.WebGoogleSignIn()),
