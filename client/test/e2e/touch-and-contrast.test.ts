@@ -119,3 +119,82 @@ describe("a field's target", () => {
     await context.close();
   });
 });
+
+/**
+ * Places whose small texts fell short and now read: the chat bubbles' times, the profile badges, the
+ * composer's terms line, the chat list's last line under the refresh mark, the tag over the picture
+ * with the transcript open, the single post's error on black and the update prompt's button.
+ */
+const MENDED = [
+  "chat-room",
+  "profile",
+  "user-profile",
+  "composer-end",
+  "chat-refreshing",
+  "post-transcript",
+  "post-missing",
+  "home-update",
+];
+
+describe("every text and icon meets its minimum where the plain tones fell short", () => {
+  let round: Round;
+
+  beforeAll(async () => {
+    round = await openRound(
+      app.opened.page,
+      MENDED.some((name) => SHOTS.find((s) => s.name === name)?.hooked),
+    );
+  });
+
+  afterAll(async () => {
+    await round?.stop();
+  });
+
+  it.each(["dark", "light"].flatMap((look) => MENDED.map((name) => [name, look] as const)))(
+    "%s in the %s look",
+    async (name, look) => {
+      const shot = SHOTS.find((s) => s.name === name);
+      if (!shot) throw new Error(`No shot named ${name}`);
+      await stageShot(app.opened.page, app.opened.context, round, shot, look, "id_ID");
+      expect(contrastFailures(await measureContrast(app.opened.page)).map(describeInk)).toEqual([]);
+    },
+  );
+});
+
+describe("a text's contrast is taken against what is drawn behind it", () => {
+  const card = "position:relative;margin:100px 20px 0;padding:12px;width:300px";
+  it.each([
+    [
+      "a line cut short with an ellipsis, beside a button with a white label",
+      `<div style="${card};background:#fff;display:flex;gap:8px">` +
+        `<span data-testid="ink" style="flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#555">@dewirinjani · Penyiar radio komunitas dari Selong</span>` +
+        `<button style="background:#0e7490;color:#fff;border:0;padding:8px 16px">FOLLOW</button></div>`,
+      "reads",
+    ],
+    [
+      // As the navigation bar's pale record button lies over a card of the list scrolled under it.
+      "a text under its card's own tap area, partly behind a disc in front",
+      `<div style="${card};background:#121019"><span data-testid="ink" style="color:#ededed;pointer-events:none">Rekomendasi kopi di Mataram</span>` +
+        `<button aria-label="open" style="position:absolute;inset:0;background:transparent;border:0"></button></div>` +
+        `<button aria-label="record" style="position:fixed;left:160px;top:90px;width:80px;height:80px;border-radius:50%;border:0;background:#e9dbff"></button>`,
+      "not in view",
+    ],
+    [
+      "inert content under what stands for it",
+      `<div style="position:relative;height:300px"><div inert style="padding:100px 20px"><span data-testid="ink" style="color:#fff">Melo terekam</span></div>` +
+        `<div style="position:absolute;inset:0;background:#f0ecf7"></div></div>`,
+      "not in view",
+    ],
+  ] as const)("%s", async (_, html, expected) => {
+    const { context, page } = await newPhonePage(app.opened.browser);
+    await page.setContent(
+      `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#fff;font:14px sans-serif">${html}</body>`,
+    );
+    const inks = (await measureContrast(page)).filter((ink) => ink.label.startsWith("ink"));
+    if (expected === "reads") {
+      expect(inks).toHaveLength(1);
+      expect(contrastFailures(inks).map(describeInk)).toEqual([]);
+    } else expect(inks.map(describeInk)).toEqual([]);
+    await context.close();
+  });
+});
