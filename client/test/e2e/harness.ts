@@ -237,7 +237,17 @@ export function ensureClientBuilt(): Promise<void> {
     building = (async () => {
       if (!clientIsStale()) return;
       const { build } = await import("vite");
-      await build({ root: CLIENT_DIR, configFile: join(CLIENT_DIR, "vite.config.ts"), logLevel: "warn" });
+      // Vite takes the kind of bundle from NODE_ENV, which a test run sets to "test": that would be a
+      // development bundle (JSX source notes, Preact's debug hooks), bigger and slower than what the
+      // service serves, and left in dist for the next `npm run bench:load` to measure.
+      const nodeEnv = process.env.NODE_ENV;
+      process.env.NODE_ENV = "production";
+      try {
+        await build({ root: CLIENT_DIR, configFile: join(CLIENT_DIR, "vite.config.ts"), logLevel: "warn" });
+      } finally {
+        if (nodeEnv === undefined) delete process.env.NODE_ENV;
+        else process.env.NODE_ENV = nodeEnv;
+      }
     })().catch((error: unknown) => {
       building = null;
       throw error;
