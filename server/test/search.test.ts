@@ -60,6 +60,7 @@ describe(`search by the beginning of words, ignoring case and accents (${DB_KIND
     ["punctuation alone", "?!", [], []],
     ["a word said only in the transcript", "cakra", [], ["spoken"]],
     ["transcript words across its line break", "cakranegara BELI", [], ["spoken"]],
+    ["a word both caption and transcript hold, its post once", "pagi", [], ["spoken"]],
   ])("%s: %j", async (_name, q, users, found) => {
     const ids = { fikri: fikri.id, sule: sule.id } as Record<string, number>;
     const answer = await search(q);

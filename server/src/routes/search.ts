@@ -44,11 +44,13 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): voi
           : selectPosts(db, me.id, {
               // The newest public matches from the terms' index alone, then only their posts:
               // reading every match, or walking every post newest first and looking each up among
-              // the matches, costs far more once the network is large.
+              // the matches, costs far more once the network is large. All terms of a post carry
+              // its one time, so a post matched by several terms is one distinct (time, post)
+              // pair: sorting the pairs is cheaper than grouping the matches by post first.
               entries: `SELECT m.post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
-                          FROM (SELECT post_id, max(created_at) AS created_at FROM post_search_terms
-                                 WHERE is_public AND term >= $2 AND term < $3 GROUP BY post_id
-                                 ORDER BY 2 DESC, 1 DESC LIMIT ${rowCount(POSTS_MAX)}) m`,
+                          FROM (SELECT DISTINCT created_at, post_id FROM post_search_terms
+                                 WHERE is_public AND term >= $2 AND term < $3
+                                 ORDER BY created_at DESC, post_id DESC LIMIT ${rowCount(POSTS_MAX)}) m`,
               where: "p.is_public <> 0",
               params: words,
               orderBy: "p.created_at DESC, p.id DESC",
