@@ -1280,6 +1280,17 @@ export const SHOTS: Shot[] = [
     },
   },
   {
+    name: "home-outbox-discard",
+    route: "/home",
+    signedIn: true,
+    hooked: true,
+    act: async (page) => {
+      await outboxPost(page);
+      await top(page, "/home").getByTestId("outbox-discard").click();
+      await page.getByTestId("discard-dialog").waitFor();
+    },
+  },
+  {
     name: "chat-room-pending",
     route: "/chat-room",
     signedIn: true,

@@ -6,6 +6,7 @@ import { useLayerTitleId } from "../../toolkit/overlays";
 import type { Post } from "../data/decoders";
 import { tr, writtenLang } from "../i18n/tr";
 import { Vu } from "../theme/vu";
+import { VuConfirmDialog } from "./vu-confirm-dialog";
 import { TextInput, VuField, VuSubmitButton } from "./vu-form";
 
 export type PostMenuAction = "share" | "copyLink" | "editCaption" | "privacy" | "delete" | "report";
@@ -216,43 +217,16 @@ export function ReportSheet<Reason extends string>({
 
 /** Asks before deleting a post; closes with true for "Hapus". */
 export function DeletePostDialog({ close }: { close: (confirmed: boolean) => void }) {
-  const titleId = useLayerTitleId();
-  const button = (label: string, colour: string, result: boolean) => (
-    <button
-      type="button"
-      class="vu-tap"
-      // Shown as written, in Indonesian, whatever the language.
-      lang={writtenLang()}
-      onClick={() => close(result)}
-      style={{
-        border: "none",
-        background: "transparent",
-        color: colour,
-        font: "inherit",
-        fontSize: "15px",
-        fontWeight: 700,
-        padding: "10px 14px",
-        cursor: "pointer",
-      }}
-    >
-      {label}
-    </button>
-  );
   return (
-    <div
-      data-testid="delete-dialog"
-      style={{ background: Vu.panel, color: Vu.text, padding: "22px 22px 12px" }}
-    >
-      <div id={titleId} style={{ fontSize: "18px", fontWeight: 800, marginBottom: "10px" }}>
-        {tr("Hapus post ini?")}
-      </div>
-      <div style={{ color: Vu.dim, fontSize: "14px", lineHeight: 1.45 }}>
-        {tr("Komentar dan like-nya ikut kehapus. Nggak bisa dibalikin.")}
-      </div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: "4px", marginTop: "16px" }}>
-        {button("Batal", Vu.dim, false)}
-        {button("Hapus", Vu.rose, true)}
-      </div>
-    </div>
+    <VuConfirmDialog
+      close={close}
+      testId="delete-dialog"
+      title={tr("Hapus post ini?")}
+      text={tr("Komentar dan like-nya ikut kehapus. Nggak bisa dibalikin.")}
+      // Shown as written, in Indonesian, whatever the language.
+      cancel="Batal"
+      confirm="Hapus"
+      buttonLang={writtenLang()}
+    />
   );
 }

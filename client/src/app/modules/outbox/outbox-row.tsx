@@ -5,6 +5,7 @@ import { Outbox, type OutboxEntry } from "../../data/outbox";
 import { tr, trParams } from "../../i18n/tr";
 import { withOpacity } from "../../theme/palette";
 import { Vu } from "../../theme/vu";
+import { VuConfirmDialog } from "../../widgets/vu-confirm-dialog";
 
 /** What an unsent item shows of its state: sending with its per cent, refused, or waiting. */
 export function outboxStatus(entry: OutboxEntry, sending: string | null, progress: number): string {
@@ -22,43 +23,17 @@ export async function confirmDiscard(): Promise<boolean> {
 }
 
 function DiscardDialog({ close }: { close: (confirmed: boolean) => void }) {
-  const button = (label: string, colour: string, result: boolean, testId: string) => (
-    <button
-      type="button"
-      class="vu-tap"
-      data-testid={testId}
-      onClick={() => close(result)}
-      style={{
-        border: "none",
-        background: "transparent",
-        color: colour,
-        font: "inherit",
-        fontSize: "15px",
-        fontWeight: 700,
-        minHeight: "48px",
-        padding: "10px 14px",
-        cursor: "pointer",
-      }}
-    >
-      {label}
-    </button>
-  );
   return (
-    <div
-      data-testid="discard-dialog"
-      style={{ background: Vu.panel, color: Vu.text, padding: "22px 22px 12px" }}
-    >
-      <div style={{ fontSize: "18px", fontWeight: 800, marginBottom: "10px" }}>
-        {tr("Buang yang belum kekirim?")}
-      </div>
-      <div style={{ color: Vu.dim, fontSize: "14px", lineHeight: 1.45 }}>
-        {tr("Rekaman dan fotonya ikut kehapus dari HP ini.")}
-      </div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: "4px", marginTop: "16px" }}>
-        {button(tr("Batal"), Vu.dim, false, "discard-cancel")}
-        {button(tr("Buang"), Vu.rose, true, "discard-confirm")}
-      </div>
-    </div>
+    <VuConfirmDialog
+      close={close}
+      testId="discard-dialog"
+      title={tr("Buang yang belum kekirim?")}
+      text={tr("Rekaman dan fotonya ikut kehapus dari HP ini.")}
+      cancel={tr("Batal")}
+      confirm={tr("Buang")}
+      cancelTestId="discard-cancel"
+      confirmTestId="discard-confirm"
+    />
   );
 }
 
