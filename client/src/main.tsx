@@ -15,6 +15,7 @@ import { PostStore } from "./app/data/post-store";
 import { PushService } from "./app/data/push-service";
 import { Sasak } from "./app/data/sasak-store";
 import { ThemeService } from "./app/data/theme-service";
+import { appDrafts } from "./app/modules/create-post/app-drafts";
 import { HomeController } from "./app/modules/home/home-controller";
 import { AppStatus } from "./app/modules/offline/app-status";
 import { AppStatusLayer } from "./app/modules/offline/app-status-layer";
@@ -50,6 +51,7 @@ import { nav } from "./toolkit/navigator";
 import { OverlayHost, overlays } from "./toolkit/overlays";
 import { registry } from "./toolkit/registry";
 import { RouterView } from "./toolkit/router-view";
+import { afterNextPaint } from "./toolkit/timers";
 
 function installWebFacilities(): void {
   installFacilities({
@@ -98,6 +100,12 @@ function App({ status }: { status: AppStatus }) {
   );
 }
 
+/** Settles once the first screen has been drawn (its paint follows in the next frame). */
+let drawn: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => {
+  drawn = resolve;
+});
+
 void startApp({
   preparePlatform: () => {
     installWebFacilities();
@@ -122,8 +130,11 @@ void startApp({
     if (api.cookie === undefined) forget();
     registry.put(PostStore, new PostStore());
     registry.put(FollowStore, new FollowStore());
-    // Sends what an earlier run left unsent; the home screen and the composer find it registered.
-    void startOutbox().catch(() => undefined);
+    // Sends what an earlier run left unsent, once the first screen has painted (its file reads and
+    // its account request are no part of it); the home screen and the composer find it registered.
+    void startOutbox(appDrafts, (run) => void firstScreen.then(() => afterNextPaint(run))).catch(
+      () => undefined,
+    );
   },
   startAudio: () => {
     const saver = registry.put(DataSaver, new DataSaver());
@@ -168,5 +179,6 @@ void startApp({
     connectHistory(window, nav, overlays, { addresses, opening });
     const status = registry.put(AppStatus, startAppStatus());
     render(<App status={status} />, document.getElementById("app")!);
+    drawn();
   },
 });

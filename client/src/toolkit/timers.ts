@@ -21,3 +21,24 @@ export const realOneShotTimer: OneShotTimer = {
     return () => clearTimeout(handle);
   },
 };
+
+/**
+ * Runs `run` once the page has painted its next frame: in a task after that frame, or after
+ * `limitMs` when no frame comes (a page in the background paints none). Without frames at all (Node)
+ * it runs in the next task.
+ */
+export function afterNextPaint(run: () => void, limitMs = 1000): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(run, 0);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    run();
+  };
+  const limit = setTimeout(once, limitMs);
+  requestAnimationFrame(() => setTimeout(once, 0));
+}

@@ -3,6 +3,7 @@ import type { Binding } from "../../../toolkit/navigator";
 import { nav } from "../../../toolkit/navigator";
 import type { Key } from "../../../toolkit/registry";
 import { registry } from "../../../toolkit/registry";
+import { afterNextPaint } from "../../../toolkit/timers";
 import { Api } from "../../data/api";
 import { AudioService } from "../../data/audio-service";
 import { DataSaver } from "../../data/data-saver";
@@ -49,6 +50,7 @@ export function appHomeDeps(): HomeDeps {
       registry.maybeFind(Outbox)?.onDelivered((entry, result) => {
         if (entry.kind === "post") listener(result as Post);
       }) ?? (() => undefined),
+    afterFirstPaint: (run) => afterNextPaint(run),
   };
 }
 

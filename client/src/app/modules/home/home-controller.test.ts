@@ -174,6 +174,7 @@ function setup(
     init?: boolean;
     mayPreload?: () => boolean;
     people?: PeopleApi;
+    afterFirstPaint?: (run: () => void) => void;
   } = {},
 ) {
   const publishedListeners: ((post: Post) => void)[] = [];
@@ -225,6 +226,7 @@ function setup(
     }),
     signedInAs: options.signedInAs,
     people: options.people,
+    afterFirstPaint: options.afterFirstPaint,
     published: (listener) => {
       publishedListeners.push(listener);
       return () => publishedListeners.splice(publishedListeners.indexOf(listener), 1);
@@ -1066,6 +1068,18 @@ describe("people on the feed", () => {
       return { users: [decodeUserSummary({ id: 5, username: "rina" })] };
     }
   }
+
+  it("asks for the feed at once, and for the account and whom one follows only once the feed has painted", async () => {
+    const people = new FakePeople();
+    const painted: (() => void)[] = [];
+    const t = setup({ people, afterFirstPaint: (run) => painted.push(run) });
+    await flush();
+    expect(t.api.feedCalls).toEqual([["foryou", 1]]);
+    expect([t.api.calls, people.calls]).toEqual([[], []]);
+    for (const run of painted) run();
+    await flush();
+    expect([t.api.calls, people.calls]).toEqual([[["me"]], [["following"], ["suggested"]]]);
+  });
 
   it("marks others' posts whose author the user does not follow, never the own", async () => {
     const people = new FakePeople();

@@ -82,6 +82,11 @@ export interface HomeDeps {
   people?: PeopleApi;
   /** Calls back with every post the outbox publishes later; gives the unsubscribe. */
   published?(listener: (post: Post) => void): () => void;
+  /**
+   * Runs what the feed's first paint does not need (the account, whom one follows) once it has
+   * painted, so a slow start's first screen does not wait for their requests; at once when absent.
+   */
+  afterFirstPaint?(run: () => void): void;
 }
 
 /** The account before "/me" answers: id 0 owns nothing. */
@@ -163,9 +168,10 @@ export class HomeController implements Lifecycle, PostActions {
   onInit(): void {
     this.stopPublished = this.deps.published?.((post) => this.showPublished(post)) ?? null;
     if (this.deps.signedInAs) this.me.value = this.deps.signedInAs;
-    void this.refreshAccount();
+    const later = this.deps.afterFirstPaint ?? ((run: () => void) => run());
+    later(() => void this.refreshAccount());
     void this.loadFeed();
-    void this.loadPeople();
+    later(() => void this.loadPeople());
     let first = true;
     this.stopTabWatch = effect(() => {
       const tab = this.tab.value;

@@ -47,10 +47,17 @@ export async function sweepMadeFiles(
   }
 }
 
-/** Registers the outbox, sends what an earlier run left, and clears the files nothing holds. */
-export async function startOutbox(drafts: DraftStore = appDrafts): Promise<void> {
+/**
+ * Registers the outbox at once; then, when `later` calls back (the app's start: once the first
+ * screen has painted), reads and sends what an earlier run left and clears the files nothing holds.
+ */
+export async function startOutbox(
+  drafts: DraftStore = appDrafts,
+  later: (run: () => void) => void = (run) => run(),
+): Promise<void> {
   const started = Date.now();
   const outbox = registry.put(Outbox, appOutbox());
+  await new Promise<void>((resolve) => later(resolve));
   await outbox.load();
   const draft = await drafts.load();
   const held = new Set([...outbox.heldFiles(), ...(draft === null ? [] : draftFiles(draft))]);
