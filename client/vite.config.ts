@@ -7,6 +7,7 @@ import preact from "@preact/preset-vite";
 import { build, defineConfig, type Plugin } from "vite";
 import { readConfig } from "./src/app/config.ts";
 import { FIRST_FEED_PATH } from "./src/app/data/feed-path.ts";
+import { ENGLISH_CHUNKS_META } from "./src/app/i18n/english-chunks.ts";
 import { APP_ICONS, appManifest, iconFileName, iconPng } from "./src/platform/app-shell/app-icons.ts";
 import { shellFiles, shellVersion } from "./src/platform/app-shell/shell-files.ts";
 
@@ -222,9 +223,6 @@ function startFirstFeed(): Plugin {
     },
   };
 }
-
-/** The name of the page's meta element listing the English phrase chunks (read by src/page-start.ts). */
-export const ENGLISH_CHUNKS_META = "vumelo-english";
 
 /**
  * Names the English phrase chunks on the page, so that a start in English can fetch them beside

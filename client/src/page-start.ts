@@ -8,6 +8,7 @@
 import { config } from "./app/config";
 import { FIRST_FEED_PATH, firstPicture, takePreloaded } from "./app/data/first-feed";
 import { mediaUrlOn } from "./app/data/media-address";
+import { ENGLISH_CHUNKS_META } from "./app/i18n/english-chunks";
 import { WEB_SECURE_PREFIX } from "./platform/secure-store/web";
 
 const base = config.apiBase.replace(/\/+$/, "");
@@ -35,7 +36,8 @@ void firstFeed.then((answer) => {
  */
 try {
   const stored = localStorage.getItem(`${WEB_SECURE_PREFIX}vumelo.locale`) ?? "";
-  const chunks = document.querySelector<HTMLMetaElement>('meta[name="vumelo-english"]')?.content ?? "";
+  const chunks =
+    document.querySelector<HTMLMetaElement>(`meta[name="${ENGLISH_CHUNKS_META}"]`)?.content ?? "";
   if (/^en(_|$)/.test(stored))
     for (const href of chunks.split(" ").filter(Boolean)) {
       const link = document.createElement("link");
