@@ -278,9 +278,15 @@ const COLLECT_INK = `(scope) => {
         : el.tagName.toLowerCase();
       return text ? where + ' "' + text.slice(0, 28) + '"' : where + " icon";
     };
-    // Inert content waits under what stands for it (the composer's form under the draft offer, the
-    // feed's pages out of view): as out of reach of the eye as of the finger.
-    const inactive = (el) => !!el.closest("[disabled], [aria-disabled='true'], [inert]");
+    const inactive = (el) => !!el.closest("[disabled], [aria-disabled='true']");
+    // Inert content answers no hit, so nothing finds it covered: it is hidden when what answers at its
+    // centre is not one of its own ancestors (the composer's form under the draft offer), and in view
+    // when nothing lies over it (a story page turning in).
+    const hiddenInert = (el, box) => {
+      if (!el.closest("[inert]")) return false;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return !hit || !hit.contains(el);
+    };
     // What is moving (a spinner, a heart flying off) differs between the two pictures anyway.
     const moving = document.getAnimations().filter((a) => a.playState === "running" && a.effect && a.effect.target).map((a) => a.effect.target);
     // A double tap's heart is passing feedback over the picture, not something to read.
@@ -306,7 +312,7 @@ const COLLECT_INK = `(scope) => {
         bottom: Math.max(...rects.map((q) => q.bottom)),
       };
       const box = clip(el, r);
-      if (!box || !uncovered(el, box)) continue;
+      if (!box || hiddenInert(el, box) || !uncovered(el, box)) continue;
       const s = getComputedStyle(el);
       const colour = parse(s.webkitTextFillColor && s.webkitTextFillColor !== s.color ? s.webkitTextFillColor : s.color);
       if (!colour) continue;
@@ -322,7 +328,7 @@ const COLLECT_INK = `(scope) => {
       const r = svg.getBoundingClientRect();
       if (r.width < 8 || r.height < 8) continue;
       const box = clip(svg, r);
-      if (!box || !uncovered(svg, box)) continue;
+      if (!box || hiddenInert(svg, box) || !uncovered(svg, box)) continue;
       // Lucide icons paint from the root; others (the logo) from their shapes.
       const shape = svg.querySelector("path, circle, rect, line, polyline, polygon, ellipse") ?? svg;
       const s = getComputedStyle(svg.getAttribute("stroke") || svg.getAttribute("fill") ? svg : shape);

@@ -185,6 +185,11 @@ describe("a text's contrast is taken against what is drawn behind it", () => {
         `<div style="position:absolute;inset:0;background:#f0ecf7"></div></div>`,
       "not in view",
     ],
+    [
+      "inert content with nothing over it, as a story page turning in",
+      `<div inert style="padding:100px 20px"><span data-testid="ink" style="color:#333">Siapa yang mau ikut?</span></div>`,
+      "reads",
+    ],
   ] as const)("%s", async (_, html, expected) => {
     const { context, page } = await newPhonePage(app.opened.browser);
     await page.setContent(
