@@ -171,6 +171,27 @@ describe("a 280-character caption", () => {
 });
 
 describe("links handed to other apps", () => {
+  it("keeps a page still when something in it is brought into view, though its blurred picture reaches past its edges", async () => {
+    const { context, page } = await newPhonePage(app.opened.browser);
+    try {
+      await signIn(page, app.service.url);
+      const post = (await pageInView(page)).getByTestId("post-page");
+      // What a tap through a test tool, a focus or a script does to bring a control into view.
+      const slid = await post.evaluate((page) => {
+        const edge = page.getBoundingClientRect();
+        const beyond = Array.from(page.querySelectorAll("img")).some((img) => {
+          const box = img.getBoundingClientRect();
+          return box.right > edge.right || box.bottom > edge.bottom;
+        });
+        page.scrollTo(48, 48);
+        return { beyond, left: page.scrollLeft, top: page.scrollTop };
+      });
+      expect(slid).toEqual({ beyond: true, left: 0, top: 0 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shares the post's link and its audio link, and copies the post's link, as addresses on the service", async () => {
     const { context, page } = await newPhonePage(app.opened.browser);
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.service.url });
