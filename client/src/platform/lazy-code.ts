@@ -74,3 +74,6 @@ export class Arriving<T> {
     };
   }
 }
+
+/** The `stop` of `attach` for a start that answers its own unsubscribe function. */
+export const detach = (unsubscribe: () => void): void => unsubscribe();

@@ -1,4 +1,4 @@
-import { Arriving, loadOnce } from "../lazy-code";
+import { Arriving, detach, loadOnce } from "../lazy-code";
 import {
   type Messaging,
   MessagingNotConfiguredError,
@@ -41,7 +41,7 @@ export class LazyMessaging implements Messaging {
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     return this.impl().attach(
       (messaging) => messaging.onTokenRefresh(listener),
-      (stop) => stop(),
+      detach,
       () => undefined,
     );
   }
@@ -49,7 +49,7 @@ export class LazyMessaging implements Messaging {
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     return this.impl().attach(
       (messaging) => messaging.onMessage(listener),
-      (stop) => stop(),
+      detach,
       () => undefined,
     );
   }

@@ -1,4 +1,4 @@
-import { Arriving, loadOnce } from "../lazy-code";
+import { Arriving, detach, loadOnce } from "../lazy-code";
 import {
   type Recorder,
   RecorderError,
@@ -86,5 +86,3 @@ class DeferredRecorder implements Recorder {
     );
   }
 }
-
-const detach = (unsubscribe: Unsubscribe) => unsubscribe();
