@@ -19,7 +19,7 @@ import {
 import type { ComponentChildren, RefObject } from "preact";
 import { useRef } from "preact/hooks";
 import { overlays } from "../../../toolkit/overlays";
-import type { Post } from "../../data/decoders";
+import type { Post, UserProfile } from "../../data/decoders";
 import type { PostEntry } from "../../data/post-store";
 import { compactCount, duration, monthYear } from "../../format/format";
 import { tr, trParams, writtenLang } from "../../i18n/tr";
@@ -120,6 +120,84 @@ export function _Bars({ seed, progress }: { seed: number; progress: number }) {
         );
       })}
     </div>
+  );
+}
+
+/** A profile's avatar and names, with what its viewer can do beside them (the owner's EDIT). */
+export function _ProfileHeader({
+  user,
+  testId,
+  children,
+}: {
+  user: UserProfile;
+  /** Prefix of the names' test ids: "profile" for one's own, "user" for another's. */
+  testId: string;
+  children?: ComponentChildren;
+}) {
+  const name = displayNameOf(user) || "—";
+  return (
+    <div class="vu-profile__header">
+      <VuAvatar
+        name={name}
+        seed={user.id}
+        url={user.avatarUrl}
+        size={76}
+        ring={user.hasStory ? Vu.neon : null}
+      />
+      <div class="vu-profile__names">
+        <div class="vu-profile__name" data-testid={`${testId}-name`}>
+          {name}
+        </div>
+        <div style={{ color: Vu.dim, fontSize: "14px" }} data-testid={`${testId}-username`}>
+          {`@${user.username || "—"}`}
+        </div>
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** The counts' row: each cell's count, its label (left as written) and its test id. */
+export function _Counts({ cells }: { cells: readonly (readonly [number, string, string])[] }) {
+  return (
+    <div class="vu-profile__counts" style={{ borderColor: Vu.edge }}>
+      {cells.map(([count, label, testId], index) => (
+        <div
+          key={testId}
+          class="vu-profile__count"
+          data-testid={testId}
+          style={{ borderLeft: index > 0 ? `1px solid ${Vu.edge}` : undefined }}
+        >
+          <span style={{ color: Vu.aqua, fontWeight: 800, fontSize: "18px" }}>{compactCount(count)}</span>
+          <span style={{ ...Vu.label, fontSize: "10px", letterSpacing: "1.2px" }}>{label}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Where the person is and their link (when they gave them), then their role, status and join date. */
+export function _ProfileFacts({ user, testId }: { user: UserProfile; testId: string }) {
+  const statusColour = user.status === "active" ? Vu.aquaStrong : Vu.peach;
+  return (
+    <>
+      {(user.location !== "" || user.link !== "") && (
+        <div class="vu-profile__row vu-profile__section" data-testid={`${testId}-meta`}>
+          {user.location !== "" && <_MetaLine symbol={MapPin} text={user.location} />}
+          {user.link !== "" && <_MetaLine symbol={LinkIcon} text={linkShown(user.link)} colour={Vu.aqua} />}
+        </div>
+      )}
+      <div class="vu-profile__row vu-profile__section" data-testid={`${testId}-badges`}>
+        <_Badge symbol={Mic} text={user.role || "creator"} colour={Vu.neonSoft} />
+        <_Badge symbol={Shield} text={user.status || "active"} colour={statusColour} />
+        <_Badge
+          symbol={Calendar}
+          text={`gabung ${monthYear(user.created_at)}`}
+          colour={Vu.dimStrong}
+          lang={writtenLang()}
+        />
+      </div>
+    </>
   );
 }
 
@@ -333,25 +411,14 @@ function _EmptyDrops({ controller }: { controller: ProfileController }) {
 }
 
 function Counts({ controller }: { controller: ProfileController }) {
-  const cells: [number, string][] = [
-    [controller.following.value, "Following"],
-    [controller.followers.value, "Followers"],
-    [controller.stats.value.likesReceived, "Likes"],
-  ];
   return (
-    <div class="vu-profile__counts" style={{ borderColor: Vu.edge }}>
-      {cells.map(([count, label], index) => (
-        <div
-          key={label}
-          class="vu-profile__count"
-          data-testid={`count-${label.toLowerCase()}`}
-          style={{ borderLeft: index > 0 ? `1px solid ${Vu.edge}` : undefined }}
-        >
-          <span style={{ color: Vu.aqua, fontWeight: 800, fontSize: "18px" }}>{compactCount(count)}</span>
-          <span style={{ ...Vu.label, fontSize: "10px", letterSpacing: "1.2px" }}>{label}</span>
-        </div>
-      ))}
-    </div>
+    <_Counts
+      cells={[
+        [controller.following.value, "Following", "count-following"],
+        [controller.followers.value, "Followers", "count-followers"],
+        [controller.stats.value.likesReceived, "Likes", "count-likes"],
+      ]}
+    />
   );
 }
 
@@ -381,11 +448,9 @@ export function ProfileTab({ controller }: { controller: ProfileController }) {
     );
   }
 
-  const name = displayNameOf(user) || "—";
   const error = controller.error.value;
   const posts = controller.posts.value;
   const tags = controller.topTags.value;
-  const statusColour = user.status === "active" ? Vu.aquaStrong : Vu.peach;
   return (
     <div class="vu-profile" data-testid="profile" style={{ color: Vu.text }}>
       <VuPullRefresh
@@ -415,22 +480,7 @@ export function ProfileTab({ controller }: { controller: ProfileController }) {
             <Settings size={22} color={Vu.text} aria-hidden="true" />
           </button>
         </div>
-        <div class="vu-profile__header">
-          <VuAvatar
-            name={name}
-            seed={user.id}
-            url={user.avatarUrl}
-            size={76}
-            ring={user.hasStory ? Vu.neon : null}
-          />
-          <div class="vu-profile__names">
-            <div class="vu-profile__name" data-testid="profile-name">
-              {name}
-            </div>
-            <div style={{ color: Vu.dim, fontSize: "14px" }} data-testid="profile-username">
-              {`@${user.username || "—"}`}
-            </div>
-          </div>
+        <_ProfileHeader user={user} testId="profile">
           <button
             type="button"
             class="vu-tap vu-profile__edit"
@@ -440,7 +490,7 @@ export function ProfileTab({ controller }: { controller: ProfileController }) {
           >
             EDIT
           </button>
-        </div>
+        </_ProfileHeader>
         <Section>
           <Counts controller={controller} />
         </Section>
@@ -456,22 +506,7 @@ export function ProfileTab({ controller }: { controller: ProfileController }) {
             {user.bio === "" ? tr("Belum ada bio. Tap EDIT buat nulis.") : user.bio}
           </div>
         </Section>
-        {(user.location !== "" || user.link !== "") && (
-          <div class="vu-profile__row vu-profile__section" data-testid="profile-meta">
-            {user.location !== "" && <_MetaLine symbol={MapPin} text={user.location} />}
-            {user.link !== "" && <_MetaLine symbol={LinkIcon} text={linkShown(user.link)} colour={Vu.aqua} />}
-          </div>
-        )}
-        <div class="vu-profile__row vu-profile__section" data-testid="profile-badges">
-          <_Badge symbol={Mic} text={user.role || "creator"} colour={Vu.neonSoft} />
-          <_Badge symbol={Shield} text={user.status || "active"} colour={statusColour} />
-          <_Badge
-            symbol={Calendar}
-            text={`gabung ${monthYear(user.created_at)}`}
-            colour={Vu.dimStrong}
-            lang={writtenLang()}
-          />
-        </div>
+        <_ProfileFacts user={user} testId="profile" />
         <div class="vu-profile__heading vu-profile__section">
           <Mic size={15} color={Vu.neonSoft} aria-hidden="true" />
           <span style={{ ...Vu.label, flex: 1 }}>{tr("Voice Bio")}</span>

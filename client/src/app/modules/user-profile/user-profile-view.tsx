@@ -1,25 +1,13 @@
-import {
-  ArrowLeft,
-  Calendar,
-  Link as LinkIcon,
-  MapPin,
-  MessageCircle,
-  Mic,
-  Pause,
-  Play,
-  Shield,
-} from "lucide-preact";
+import { ArrowLeft, MessageCircle, Pause, Play } from "lucide-preact";
 import { useRef } from "preact/hooks";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
-import { compactCount, duration, monthYear } from "../../format/format";
-import { tr, trParams, writtenLang } from "../../i18n/tr";
+import { duration } from "../../format/format";
+import { tr, trParams } from "../../i18n/tr";
 import { Vu } from "../../theme/vu";
-import { VuAvatar } from "../../widgets/vu-avatar";
 import { VuPullRefresh } from "../../widgets/vu-pull-refresh";
-import { displayNameOf, VOICE_BIO_CLIP_ID } from "../home/profile-controller";
-import { linkShown } from "../home/profile-grid";
-import { _Badge, _Bars, _DropGrid, _MetaLine } from "../home/profile-tab";
+import { VOICE_BIO_CLIP_ID } from "../home/profile-controller";
+import { _Bars, _Counts, _DropGrid, _ProfileFacts, _ProfileHeader } from "../home/profile-tab";
 import { UserProfileController } from "./user-profile-controller";
 import "../home/profile-tab.css";
 import "./user-profile-view.css";
@@ -91,7 +79,6 @@ export function UserProfileView() {
   const loading = c.loading.value;
   const error = c.error.value;
   const posts = c.posts.value;
-  const name = displayNameOf(user) || "—";
   const back = (
     <button
       type="button"
@@ -138,7 +125,6 @@ export function UserProfileView() {
       </div>
     );
   }
-  const statusColour = user.status === "active" ? Vu.aquaStrong : Vu.peach;
   return (
     <div
       class="vu-profile"
@@ -161,21 +147,7 @@ export function UserProfileView() {
             {error}
           </div>
         )}
-        <div class="vu-profile__header">
-          <VuAvatar
-            name={name}
-            seed={user.id}
-            url={user.avatarUrl}
-            size={76}
-            ring={user.hasStory ? Vu.neon : null}
-          />
-          <div class="vu-profile__names">
-            <div class="vu-profile__name" data-testid="user-name">
-              {name}
-            </div>
-            <div style={{ color: Vu.dim, fontSize: "14px" }}>{`@${user.username || "—"}`}</div>
-          </div>
-        </div>
+        <_ProfileHeader user={user} testId="user" />
         <div class="vu-profile__section vu-user__actions">
           <FollowButton c={c} name={user.username} />
           <button
@@ -190,26 +162,12 @@ export function UserProfileView() {
           </button>
         </div>
         <div class="vu-profile__section">
-          <div class="vu-profile__counts" style={{ borderColor: Vu.edge }}>
-            {(
-              [
-                [c.following.value, "Following", "following"],
-                [c.followers.value, "Followers", "followers"],
-              ] as const
-            ).map(([count, label, id], index) => (
-              <div
-                key={id}
-                class="vu-profile__count"
-                data-testid={`user-count-${id}`}
-                style={{ borderLeft: index > 0 ? `1px solid ${Vu.edge}` : undefined }}
-              >
-                <span style={{ color: Vu.aqua, fontWeight: 800, fontSize: "18px" }}>
-                  {compactCount(count)}
-                </span>
-                <span style={{ ...Vu.label, fontSize: "10px", letterSpacing: "1.2px" }}>{label}</span>
-              </div>
-            ))}
-          </div>
+          <_Counts
+            cells={[
+              [c.following.value, "Following", "user-count-following"],
+              [c.followers.value, "Followers", "user-count-followers"],
+            ]}
+          />
         </div>
         {user.bio !== "" && (
           <div
@@ -220,22 +178,7 @@ export function UserProfileView() {
             {user.bio}
           </div>
         )}
-        {(user.location !== "" || user.link !== "") && (
-          <div class="vu-profile__row vu-profile__section">
-            {user.location !== "" && <_MetaLine symbol={MapPin} text={user.location} />}
-            {user.link !== "" && <_MetaLine symbol={LinkIcon} text={linkShown(user.link)} colour={Vu.aqua} />}
-          </div>
-        )}
-        <div class="vu-profile__row vu-profile__section">
-          <_Badge symbol={Mic} text={user.role || "creator"} colour={Vu.neonSoft} />
-          <_Badge symbol={Shield} text={user.status || "active"} colour={statusColour} />
-          <_Badge
-            symbol={Calendar}
-            text={`gabung ${monthYear(user.created_at)}`}
-            colour={Vu.dimStrong}
-            lang={writtenLang()}
-          />
-        </div>
+        <_ProfileFacts user={user} testId="user" />
         {user.voiceBioUrl !== "" && (
           <div class="vu-profile__section">
             <VoiceBio c={c} />
