@@ -213,7 +213,7 @@ export function ChatView() {
       <header class="vu-chat__bar">
         <button
           type="button"
-          class="vu-tap vu-chat__icon"
+          class="vu-tap vu-icon-button"
           aria-label={tr("Kembali")}
           data-testid="chat-back"
           onClick={() => nav.back()}
@@ -223,7 +223,7 @@ export function ChatView() {
         <h1 class="vu-chat__title">{tr("Chat")}</h1>
         <button
           type="button"
-          class="vu-tap vu-chat__icon"
+          class="vu-tap vu-icon-button"
           aria-label={tr("Chat baru")}
           data-testid="chat-new"
           onClick={() => void c.openSearch()}

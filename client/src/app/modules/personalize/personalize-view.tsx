@@ -27,7 +27,7 @@ function Header({ c }: { c: PersonalizeController }) {
     <header class="vu-personalize__bar">
       <button
         type="button"
-        class="vu-tap vu-personalize__icon"
+        class="vu-tap vu-icon-button"
         aria-label={tr("Kembali")}
         onClick={() => nav.back()}
       >

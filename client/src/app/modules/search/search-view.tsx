@@ -34,7 +34,7 @@ function Bar({ c }: { c: SearchPageController }) {
     <header class="vu-search__bar">
       <button
         type="button"
-        class="vu-tap vu-search__icon"
+        class="vu-tap vu-icon-button"
         aria-label={tr("Kembali")}
         data-testid="search-back"
         onClick={() => nav.back()}
@@ -121,7 +121,7 @@ function UserRow({ c, user }: { c: SearchPageController; user: UserSummary }) {
       </VuPersonButton>
       <button
         type="button"
-        class="vu-tap vu-search__icon"
+        class="vu-tap vu-icon-button"
         data-testid="search-chat"
         aria-label={trParams("Chat sama @name", { name })}
         onClick={() => c.openChat(user)}

@@ -237,7 +237,7 @@ export function SettingsView() {
       <header class="vu-settings__bar">
         <button
           type="button"
-          class="vu-tap vu-settings__icon"
+          class="vu-tap vu-icon-button"
           aria-label={tr("Kembali")}
           onClick={() => nav.back()}
         >
