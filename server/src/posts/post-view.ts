@@ -22,8 +22,8 @@ export function rowCount(n: number): string {
 
 export interface PostQuery {
   /**
-   * Extra condition over `p` (posts), `u` (author) and `e` (entries); the viewer's id is $1,
-   * so the query's own parameters start at $2.
+   * Extra condition over `p` (posts), `u` (author) and `e` (entries); for `selectPosts` and
+   * `postsJson` the viewer's id is $1, so the query's own parameters start at $2.
    */
   where?: string;
   params?: unknown[];
@@ -38,14 +38,17 @@ export interface PostQuery {
   entries?: string;
 }
 
-const COLUMNS = `
+/** The columns of a post row for the viewer whose id is the SQL `viewer`. */
+function columns(viewer: string): string {
+  return `
   p.id, p.user_id, u.username, u.display_name, u.avatar_url, p.caption, p.location, p.transcript,
   p.audio_url, p.audio_seconds, p.image_url, p.is_public, p.created_at,
   e.reposted_by, e.activity_at,
   p.hashtag,
   p.likes_count AS likes, p.comments_count AS comments, p.reposts_count AS reposts,
-  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = $1) AS liked,
-  EXISTS (SELECT 1 FROM reposts r WHERE r.post_id = p.id AND r.user_id = $1) AS reposted`;
+  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ${viewer}) AS liked,
+  EXISTS (SELECT 1 FROM reposts r WHERE r.post_id = p.id AND r.user_id = ${viewer}) AS reposted`;
+}
 
 interface PostRow {
   id: number;
@@ -104,25 +107,25 @@ export function toPostRecord(row: PostRow): Post {
 }
 
 /**
- * The SELECT of posts as the viewer may see them, with counters and the viewer's own flags, each
- * row's place in the order (`ordinal`, which keeps the order once the rows are aggregated), and
- * its parameters, the viewer's id first ($1).
+ * The SELECT of posts as the viewer may see them, with counters and the viewer's own flags and
+ * each row's place in the order (`ordinal`, which keeps the order once the rows are aggregated;
+ * counted from the first row before OFFSET). `viewer` is SQL of the viewer's id: the parameter
+ * $1 for a list of its own, a column for a list inside a larger statement.
  */
-function postsSelect(viewerId: number, query: PostQuery): { sql: string; params: unknown[] } {
+function postsSelect(viewer: string, query: PostQuery): string {
   const entries =
     query.entries ??
     "SELECT id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at FROM posts";
-  const params: unknown[] = [viewerId, ...(query.params ?? [])];
   const orderBy = query.orderBy ?? "COALESCE(e.activity_at, p.created_at) DESC, p.id DESC";
-  let sql = `SELECT ${COLUMNS}, row_number() OVER (ORDER BY ${orderBy}) AS ordinal
+  let sql = `SELECT ${columns(viewer)}, row_number() OVER (ORDER BY ${orderBy}) AS ordinal
     FROM (${entries}) e
     JOIN posts p ON p.id = e.post_id
     JOIN users u ON u.id = p.user_id
-    WHERE ${visibleTo("$1")}${query.where ? ` AND (${query.where})` : ""}
+    WHERE ${visibleTo(viewer)}${query.where ? ` AND (${query.where})` : ""}
     ORDER BY ${orderBy}`;
   if (query.limit !== undefined) sql += ` LIMIT ${rowCount(query.limit)}`;
   if (query.offset !== undefined) sql += ` OFFSET ${rowCount(query.offset)}`;
-  return { sql, params };
+  return sql;
 }
 
 /** Posts as `viewerId` may see them (0 when signed out), with counters and the viewer's own flags. */
@@ -141,8 +144,10 @@ export async function selectPosts(db: Db, viewerId: number, query: PostQuery = {
  * with `postsFromJson`.
  */
 export function postsJson(viewerId: number, query: PostQuery): { sql: string; params: unknown[] } {
-  const { sql, params } = postsSelect(viewerId, query);
-  return { sql: `SELECT coalesce(json_agg(x ORDER BY x.ordinal), '[]'::json) FROM (${sql}) x`, params };
+  return {
+    sql: `SELECT coalesce(json_agg(x ORDER BY x.ordinal), '[]'::json) FROM (${postsSelect("$1", query)}) x`,
+    params: [viewerId, ...(query.params ?? [])],
+  };
 }
 
 /** A timestamp column as ISO 8601 in UTC with milliseconds and "Z", as `isoTime` writes it. */
@@ -150,42 +155,45 @@ function isoSql(column: string): string {
   return `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 }
 
+/** A JSON member written after others in an object's text, when `present`: `, "name" : value`. */
+function optionalMember(name: string, present: string, json: string): string {
+  return `CASE WHEN ${present} THEN ', "${name}" : ' || ${json} ELSE '' END`;
+}
+
 /**
- * One post record exactly as `toPostRecord` makes it, built by the database over a row `x` of
- * postsSelect: the members in the order the answers' serializer writes them (the optional ones
- * after the rest), those left out when empty.
+ * One post record exactly as `toPostRecord` makes it, as JSON text, built by the database over a
+ * row `x` of postsSelect: the members in the order the answers' serializer writes them, the
+ * optional ones after the rest and left out when empty. Those are written onto the text of the
+ * others' object, each from a JSON function of its own, so nothing built is parsed again (as
+ * stripping the nulls out of a whole object would).
  */
-const POST_RECORD = `json_strip_nulls(json_build_object(
+const POST_RECORD = `left(json_build_object(
   'id', x.id, 'userId', x.user_id, 'username', x.username, 'displayName', x.display_name,
   'avatarUrl', x.avatar_url, 'caption', x.caption, 'hashtag', x.hashtag, 'audioUrl', x.audio_url, 'audioSeconds', x.audio_seconds, 'imageUrl', x.image_url,
   'isPublic', CASE WHEN x.is_public = 0 THEN 0 ELSE 1 END,
   'likes', x.likes, 'comments', x.comments, 'reposts', x.reposts,
   'liked', CASE WHEN x.liked THEN 1 ELSE 0 END, 'reposted', CASE WHEN x.reposted THEN 1 ELSE 0 END,
-  'created_at', ${isoSql("x.created_at")},
-  'location', nullif(x.location, ''), 'transcript', nullif(x.transcript, ''),
-  'repostedBy', nullif(x.reposted_by, ''), 'activityAt', ${isoSql("x.activity_at")}))`;
+  'created_at', ${isoSql("x.created_at")})::text, -1)
+  || ${optionalMember("location", "x.location <> ''", "to_json(x.location)::text")}
+  || ${optionalMember("transcript", "x.transcript <> ''", "to_json(x.transcript)::text")}
+  || ${optionalMember("repostedBy", "x.reposted_by <> ''", "to_json(x.reposted_by)::text")}
+  || ${optionalMember("activityAt", "x.activity_at IS NOT NULL", `to_json(${isoSql("x.activity_at")})::text`)}
+  || '}'`;
 
 /**
- * A page of posts as one row: `posts`, a JSON array of the contract's records, and `has_more`:
- * the query asks for one row more than `pageSize`, which only tells whether another page follows.
- * Built by the database, so a route can answer with it as it comes, with nothing decoded and
- * encoded again on the request thread; two columns rather than one object, so a statement that
- * places them in a larger answer copies the array instead of parsing an object to take it apart.
- * Parameters as `postsJson`.
+ * A page of posts as one row: `posts`, the JSON text of an array of the contract's records, and
+ * `has_more`: the query asks for one row more than `pageSize`, which only tells whether another
+ * page follows. Built by the database, so a route can answer with it as it comes, with nothing
+ * decoded and encoded again on the request thread; text, so a statement that places it in a
+ * larger answer writes it in as it is. `viewer` as in postsSelect; the query's own parameters are
+ * numbered by the statement that holds it.
  */
-export function postPageJson(
-  viewerId: number,
-  query: PostQuery,
-  pageSize: number,
-): { sql: string; params: unknown[] } {
-  const { sql, params } = postsSelect(viewerId, query);
-  const size = rowCount(pageSize);
-  return {
-    sql: `SELECT coalesce(json_agg(${POST_RECORD} ORDER BY x.n) FILTER (WHERE x.n <= ${size}), '[]'::json) AS posts,
-             count(*) > ${size} AS has_more
-      FROM (SELECT y.*, row_number() OVER (ORDER BY y.ordinal) AS n FROM (${sql}) y) x`,
-    params,
-  };
+export function postPageJson(viewer: string, query: PostQuery, pageSize: number): string {
+  // The ordinals count from the first row before the query's own OFFSET, if it has one.
+  const last = rowCount((query.offset ?? 0) + pageSize);
+  return `SELECT coalesce('[' || string_agg(${POST_RECORD}, ',' ORDER BY x.ordinal) FILTER (WHERE x.ordinal <= ${last}) || ']', '[]') AS posts,
+             count(*) > ${rowCount(pageSize)} AS has_more
+      FROM (${postsSelect(viewer, query)}) x`;
 }
 
 /** The posts of a `postsJson` column. */

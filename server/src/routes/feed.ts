@@ -16,24 +16,27 @@ export const FEED_PAGE_SIZE = 10;
 type ForYouOrder = "plain" | "lifted";
 
 /**
- * The viewer's ($1) preferences, read inside the feed's own statement: the topics in lower case
- * and the kinds of content, empty when none are set. Every use below is a subquery of one row,
- * which the database runs once per statement and then treats as a constant.
+ * The viewer's preferences (see `viewer` in feedBody), read inside the feed's own statement: the
+ * topics in lower case and the kinds of content, empty when none are set, and whether each lifts
+ * anything. A preference every post meets lifts every post alike, which changes no order. The
+ * lifted order reads it as `l`, one row beside the viewer's, which the parts below treat as a
+ * constant.
  */
 const LIFT = `lift AS (
-  SELECT coalesce((SELECT array(SELECT lower(x) FROM unnest(pr.tags) AS x) FROM preferences pr
-                    WHERE pr.user_id = $1), '{}'::text[]) AS tags,
-         coalesce((SELECT pr.types FROM preferences pr WHERE pr.user_id = $1), '{}'::text[]) AS types)`;
-const BY_TOPIC = "(SELECT cardinality(tags) > 0 FROM lift)";
-// A preference every post meets lifts every post alike, which changes no order.
-const BY_KIND = "(SELECT cardinality(types) > 0 AND NOT types @> ARRAY['voice', 'text'] FROM lift)";
-const LIFTED = `(${BY_TOPIC} OR ${BY_KIND})`;
-const TOPIC = `EXISTS (SELECT 1 FROM post_tags t WHERE t.post_id = p.id AND lower(t.tag) = ANY ((SELECT tags FROM lift)::text[]))`;
+  SELECT array(SELECT lower(x) FROM unnest(pr.tags) AS x) AS tags, coalesce(pr.types, '{}'::text[]) AS types,
+         coalesce(cardinality(pr.tags) > 0, false) AS by_topic,
+         coalesce(cardinality(pr.types) > 0 AND NOT pr.types @> ARRAY['voice', 'text'], false) AS by_kind
+    FROM viewer v LEFT JOIN preferences pr ON pr.user_id = v.id)`;
+const BY_TOPIC = "l.by_topic";
+const BY_KIND = "l.by_kind";
+/** Whether the viewer's preferences lift anything: a constant of the statement. */
+const LIFTED = "(SELECT by_topic OR by_kind FROM lift)";
+const TOPIC = "EXISTS (SELECT 1 FROM post_tags t WHERE t.post_id = p.id AND lower(t.tag) = ANY (l.tags))";
 /** What a post of each kind of content looks like, for the kinds a user may prefer. */
 const KIND = `(
-  (p.audio_url <> '' AND 'voice' = ANY ((SELECT types FROM lift)::text[]))
-  OR (p.image_url <> '' AND 'image' = ANY ((SELECT types FROM lift)::text[]))
-  OR (p.audio_url = '' AND 'text' = ANY ((SELECT types FROM lift)::text[])))`;
+  (p.audio_url <> '' AND 'voice' = ANY (l.types))
+  OR (p.image_url <> '' AND 'image' = ANY (l.types))
+  OR (p.audio_url = '' AND 'text' = ANY (l.types)))`;
 
 /**
  * "For you": public posts by their stored rank (engagement halving every 4 hours of age, see the
@@ -77,47 +80,50 @@ function forYouEntries(order: ForYouOrder, offset: number, rows: number): string
            ORDER BY rank DESC, p.id DESC ${page}`;
 }
 
-/** Followed users' posts and reposts, plus the user's own; each post once, at its latest activity. */
+/**
+ * Followed users' posts and reposts, plus the viewer's own (`v.id`); each post once, at its latest
+ * activity.
+ */
 const FOLLOWING_ENTRIES = `
   SELECT DISTINCT ON (x.post_id) x.post_id, x.reposted_by, x.activity_at FROM (
     SELECT p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at, p.created_at AS sort_at
       FROM posts p
-     WHERE p.user_id = $1 OR p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = $1)
+     WHERE p.user_id = v.id OR p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = v.id)
     UNION ALL
     SELECT r.post_id, u.username, r.created_at, r.created_at
       FROM reposts r JOIN users u ON u.id = r.user_id
-     WHERE r.user_id = $1 OR r.user_id IN (SELECT followee_id FROM follows WHERE follower_id = $1)
+     WHERE r.user_id = v.id OR r.user_id IN (SELECT followee_id FROM follows WHERE follower_id = v.id)
   ) x
   ORDER BY x.post_id, x.sort_at DESC`;
 
 /**
- * One page of a tab as SQL of a `postPageJson` row and its parameters, the viewer's id first.
- * The city of "sekitar" is the viewer's own, read from `viewer` (see feedBody); without one the
- * tab is empty.
+ * One page of a tab as SQL of a `postPageJson` row, for the viewer `v` (and their preferences `l`
+ * for "for you", see feedBody); the city of "sekitar" is the viewer's own, without one the tab is
+ * empty.
  */
-function feedPosts(tab: FeedTab, page: number, order: ForYouOrder): { sql: string; params: unknown[] } {
+function feedPosts(tab: FeedTab, page: number, order: ForYouOrder): string {
   const offset = (page - 1) * FEED_PAGE_SIZE;
   const rows = offset + FEED_PAGE_SIZE + 1;
   switch (tab) {
     case "foryou":
       return postPageJson(
-        0,
+        "v.id",
         { entries: forYouEntries(order, offset, rows), orderBy: "e.rank DESC, p.id DESC" },
         FEED_PAGE_SIZE,
       );
     case "following":
       return postPageJson(
-        0,
+        "v.id",
         { entries: FOLLOWING_ENTRIES, limit: FEED_PAGE_SIZE + 1, offset },
         FEED_PAGE_SIZE,
       );
     case "sekitar":
       // Newest first along posts_city_idx, ids only until the page is reached.
       return postPageJson(
-        0,
+        "v.id",
         {
           entries: `SELECT p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
-                      FROM posts p, viewer v
+                      FROM posts p
                      WHERE p.is_public <> 0 AND v.location <> '' AND lower(p.location) = lower(v.location)
                      ORDER BY lower(p.location), p.created_at DESC, p.id DESC
                      LIMIT ${rowCount(FEED_PAGE_SIZE + 1)} OFFSET ${rowCount(offset)}`,
@@ -129,7 +135,7 @@ function feedPosts(tab: FeedTab, page: number, order: ForYouOrder): { sql: strin
 }
 
 /**
- * Live (under 24 hours) story bundles of the viewer ($1) and of whom they follow as one JSON
+ * Live (under 24 hours) story bundles of the viewer (`v.id`) and of whom they follow as one JSON
  * array: own first, then those with unseen stories, newest first. `now` is the parameter that
  * holds the time.
  */
@@ -137,50 +143,46 @@ function storyStripJson(now: string): string {
   return `SELECT coalesce(json_agg(json_build_object('id', b.id, 'username', b.username,
              'displayName', b.display_name, 'avatarUrl', b.avatar_url, 'live', 1, 'unseen', b.unseen)
            ORDER BY b.own DESC, b.unseen > 0 DESC, b.latest DESC), '[]'::json) FROM (
-    SELECT u.id, u.username, u.display_name, u.avatar_url, u.id = $1 AS own,
+    SELECT u.id, u.username, u.display_name, u.avatar_url, u.id = v.id AS own,
            count(*) FILTER (WHERE NOT EXISTS (
-             SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = $1))::int AS unseen,
+             SELECT 1 FROM story_views sv WHERE sv.story_id = s.id AND sv.user_id = v.id))::int AS unseen,
            max(s.created_at) AS latest
       FROM stories s JOIN users u ON u.id = s.user_id
      WHERE s.created_at > ${now}::timestamptz - interval '24 hours'
-       AND (s.user_id = $1 OR s.user_id IN (SELECT followee_id FROM follows WHERE follower_id = $1))
+       AND (s.user_id = v.id OR s.user_id IN (SELECT followee_id FROM follows WHERE follower_id = v.id))
      GROUP BY u.id, u.username, u.display_name, u.avatar_url) b`;
 }
 
-const UNREAD = "SELECT count(*)::int FROM messages WHERE recipient_id = $1 AND read_at IS NULL";
+const UNREAD = "SELECT count(*)::int FROM messages WHERE recipient_id = v.id AND read_at IS NULL";
 
-/** Who the session token whose hash is $1 signs in, while it lasts (until `now`, see feedBody). */
+/** Who the session token whose hash is $1 signs in, while it lasts (until $2, the time). */
 const VIEWER = `viewer AS (
   SELECT u.id, u.location FROM sessions s JOIN users u ON u.id = s.user_id
-   WHERE s.token_hash = $1 AND s.expires_at > NOW_PARAM::timestamptz)`;
+   WHERE s.token_hash = $1 AND s.expires_at > $2::timestamptz)`;
 
 /**
  * A feed page as the answer's JSON text, in one statement, so one round trip to the database
  * that also checks the session: the posts, the story strip (first page only), the unread count
- * and the viewer's city. The parts are written for the viewer's id as $1; here $1 is the hash
- * of the session's token and each use of the id reads it from `viewer` instead (the parts use no
- * more than nine parameters, so "$1" never begins a longer one). The body is null without a
- * live session; `known` then tells an expired session from an unknown one.
+ * and the viewer's city, for the viewer `v` that the session token whose hash is $1 signs in
+ * while it lasts (until $2, the time). Written as text from the parts' JSON texts, so nothing
+ * is parsed again. The body is null without a live session; `known` then tells an expired
+ * session from an unknown one.
  *
  * The plain order of "for you" answers only a viewer whose preferences lift nothing: for anyone
  * else its body is null and `lifted` true, and the lifted order's statement answers instead.
  */
-function feedBody(tab: FeedTab, page: number, order: ForYouOrder): { sql: string; params: unknown[] } {
-  const { sql: posts, params } = feedPosts(tab, page, order);
-  params.push(null);
-  const now = `$${params.length}`;
-  const stories = page === 1 ? storyStripJson(now) : "SELECT '[]'::json";
-  const plainOnly = tab === "foryou" && order === "plain";
-  const parts = `SELECT json_build_object('stories', (${stories}), 'posts', x.posts,
-      'unreadMessages', (${UNREAD}), 'nearby', nullif(v.location, ''), 'hasMore', x.has_more)::text
-    FROM viewer v, LATERAL (${posts}) x${plainOnly ? ` WHERE NOT ${LIFTED}` : ""}`;
-  const asViewer = (text: string) => text.replace(/\$1(?!\d)/g, "(SELECT id FROM viewer)");
-  const ctes = [VIEWER.replace("NOW_PARAM", now), ...(tab === "foryou" ? [asViewer(LIFT)] : [])];
-  const sql = `WITH ${ctes.join(", ")}
-    SELECT (${asViewer(parts)}) AS body,
+function feedBody(tab: FeedTab, page: number, order: ForYouOrder): string {
+  const stories = page === 1 ? storyStripJson("$2") : "SELECT '[]'::json";
+  const forYou = tab === "foryou";
+  const plainOnly = forYou && order === "plain";
+  const body = `SELECT '{"stories" : ' || (${stories})::text || ', "posts" : ' || x.posts
+        || ', "unreadMessages" : ' || (${UNREAD}) || ', "nearby" : ' || coalesce(to_json(nullif(v.location, ''))::text, 'null')
+        || ', "hasMore" : ' || x.has_more::text || '}'
+    FROM viewer v${forYou && !plainOnly ? ", lift l" : ""}, LATERAL (${feedPosts(tab, page, order)}) x${plainOnly ? ` WHERE NOT ${LIFTED}` : ""}`;
+  return `WITH ${[VIEWER, ...(forYou ? [LIFT] : [])].join(", ")}
+    SELECT (${body}) AS body,
            EXISTS (SELECT 1 FROM sessions WHERE token_hash = $1) AS known,
-           ${plainOnly ? LIFTED : "false"} AS lifted`;
-  return { sql, params };
+           ${plainOnly ? `coalesce(${LIFTED}, false)` : "false"} AS lifted`;
 }
 
 /**
@@ -189,15 +191,14 @@ function feedBody(tab: FeedTab, page: number, order: ForYouOrder): { sql: string
  * statement without hashing kilobytes of text again. Pages past the first few are rare: the
  * cache starts over when full.
  */
-const written = new Map<string, { sql: string; count: number }>();
+const written = new Map<string, string>();
 const WRITTEN_MAX = 300;
 
-function feedStatement(tab: FeedTab, page: number, order: ForYouOrder): { sql: string; count: number } {
+function feedStatement(tab: FeedTab, page: number, order: ForYouOrder): string {
   const key = `${tab}:${page}:${order}`;
   let found = written.get(key);
   if (!found) {
-    const { sql, params } = feedBody(tab, page, order);
-    found = { sql, count: params.length };
+    found = feedBody(tab, page, order);
     if (written.size >= WRITTEN_MAX) written.clear();
     written.set(key, found);
   }
@@ -222,12 +223,7 @@ async function feedPage(
   const hash = hashToken(token);
   const at = ctx.now().toISOString();
   const run = async (order: ForYouOrder) => {
-    const { sql, count } = feedStatement(tab, page, order);
-    // The token's hash first and the time last; those between (the viewer's id, unused) are zero.
-    const params: unknown[] = new Array(count).fill(0);
-    params[0] = hash;
-    params[count - 1] = at;
-    const [row] = await ctx.db.query<FeedRow>(sql, params);
+    const [row] = await ctx.db.query<FeedRow>(feedStatement(tab, page, order), [hash, at]);
     return row;
   };
   let row = await run("plain");
