@@ -1,13 +1,13 @@
 import { PGlite } from "@electric-sql/pglite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isUniqueViolation } from "./errors.js";
-import { type PreparedStatements, preparedStatements } from "./pglite-statements.js";
+import { type PreparedStatements, preparedStatements, readRows } from "./pglite-statements.js";
 
 describe("prepared statements on PGlite", () => {
   let pg: PGlite;
   let statements: PreparedStatements;
-  const query = <T = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
-    statements.query<T>(sql, params, false);
+  const query = async <T = Record<string, unknown>>(sql: string, params: unknown[] = []) =>
+    readRows<T>(statements.query(sql, params), pg.parsers);
   beforeAll(async () => {
     pg = new PGlite();
     await pg.waitReady;

@@ -34,27 +34,40 @@ describe("the embedded database on its own thread", () => {
     const answer = await thread.query(sql, params);
     expect(answer).toEqual(await inline.query(sql, params));
   });
+});
+
+/** The behaviour both adapters share: errors, transactions and the order statements run in. */
+describe.each(["worker", "inline"] as const)("the embedded database (%s)", (mode) => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await openPglite(null, { thread: mode });
+    await db.exec(`
+      CREATE TABLE items (id SERIAL PRIMARY KEY, name TEXT UNIQUE, big BIGINT);
+      CREATE TABLE later (code TEXT UNIQUE DEFERRABLE INITIALLY DEFERRED);`);
+  });
+  afterAll(() => db.close());
 
   it("carries an error back with its SQLSTATE and constraint, and the caller's stack", async () => {
-    await thread.query("INSERT INTO items (name) VALUES ('dup')");
-    const failure = await thread.query("INSERT INTO items (name) VALUES ('dup')").catch((e) => e);
+    await db.query("INSERT INTO items (name) VALUES ('dup')");
+    const failure = await db.query("INSERT INTO items (name) VALUES ('dup')").catch((e) => e);
     expect(isUniqueViolation(failure, "items_name_key")).toBe(true);
     expect(failure).toBeInstanceOf(Error);
-    expect(failure.stack).toContain("pglite-thread.test.ts");
-    const syntax = await thread.query("SELEC 1").catch((e) => e);
+    // Across the thread the error is made again where the call began.
+    if (mode === "worker") expect(failure.stack).toContain("pglite-thread.test.ts");
+    const syntax = await db.query("SELEC 1").catch((e) => e);
     expect(syntax.code).toBe("42601");
   });
 
   it("commits a transaction's work, and rolls all of it back when the callback throws", async () => {
-    const id = await thread.transaction(async (tx) => {
+    const id = await db.transaction(async (tx) => {
       const [row] = await tx.query<{ id: number }>("INSERT INTO items (name) VALUES ('kept') RETURNING id");
       await tx.query("UPDATE items SET big = 1 WHERE id = $1", [row.id]);
       return row.id;
     });
-    expect(await thread.query("SELECT big FROM items WHERE id = $1", [id])).toEqual([{ big: 1 }]);
+    expect(await db.query("SELECT big FROM items WHERE id = $1", [id])).toEqual([{ big: 1 }]);
 
     const boom = new Error("boom");
-    const failure = await thread
+    const failure = await db
       .transaction(async (tx) => {
         await tx.query("INSERT INTO items (name) VALUES ('gone')");
         await tx.transaction((inner) => inner.query("INSERT INTO items (name) VALUES ('gone too')"));
@@ -62,15 +75,15 @@ describe("the embedded database on its own thread", () => {
       })
       .catch((e) => e);
     expect(failure).toBe(boom);
-    expect(await thread.query("SELECT name FROM items WHERE name LIKE 'gone%'")).toEqual([]);
+    expect(await db.query("SELECT name FROM items WHERE name LIKE 'gone%'")).toEqual([]);
   });
 
   it("makes statements from outside wait until the open transaction ends", async () => {
     let outsideDone = false;
     let outside!: Promise<unknown[]>;
-    await thread.transaction(async (tx) => {
+    await db.transaction(async (tx) => {
       await tx.query("INSERT INTO items (name) VALUES ('first')");
-      outside = thread.query("SELECT count(*)::int AS n FROM items WHERE name IN ('first', 'second')");
+      outside = db.query("SELECT count(*)::int AS n FROM items WHERE name IN ('first', 'second')");
       void outside.then(() => {
         outsideDone = true;
       });
@@ -81,14 +94,26 @@ describe("the embedded database on its own thread", () => {
     expect(await outside).toEqual([{ n: 2 }]);
   });
 
+  it("refuses to commit a transaction whose statement failed, though the callback went on", async () => {
+    const failure = await db
+      .transaction(async (tx) => {
+        await tx.query("INSERT INTO items (name) VALUES ('half')");
+        await tx.query("INSERT INTO items (id) VALUES ('not a number')").catch(() => {});
+      })
+      .catch((e) => e);
+    expect(failure.code).toBe("25P02");
+    expect(await db.query("SELECT name FROM items WHERE name = 'half'")).toEqual([]);
+    expect(await db.query("SELECT 1 AS v")).toEqual([{ v: 1 }]);
+  });
+
   it("reports a failure at COMMIT as the transaction's error", async () => {
-    const failure = await thread
+    const failure = await db
       .transaction(async (tx) => {
         await tx.query("INSERT INTO later (code) VALUES ('x'), ('x')");
       })
       .catch((e) => e);
     expect(failure.code).toBe("23505");
-    expect(await thread.query("SELECT count(*)::int AS n FROM later")).toEqual([{ n: 0 }]);
+    expect(await db.query("SELECT count(*)::int AS n FROM later")).toEqual([{ n: 0 }]);
   });
 });
 

@@ -1,9 +1,7 @@
 import { Worker } from "node:worker_threads";
 import type { Db } from "./db.js";
-import { type DbReply, type DbRequest, type ErrorFields, reviveError } from "./pglite-protocol.js";
-
-type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
-type Ask = WithoutId<DbRequest>;
+import { type DbReply, type ErrorFields, reviveError } from "./pglite-protocol.js";
+import { type Ask, parsersFor, sessionDb } from "./pglite-statements.js";
 
 interface Pending {
   resolve(value: unknown): void;
@@ -37,8 +35,8 @@ export async function openPgliteThread(dataDir: string | null): Promise<Db> {
   let nextId = 1;
   let stopped: Error | null = null;
 
-  let opened!: { resolve(): void; reject(error: Error): void };
-  const ready = new Promise<void>((resolve, reject) => {
+  let opened!: { resolve(arrays: [number, number][]): void; reject(error: Error): void };
+  const ready = new Promise<[number, number][]>((resolve, reject) => {
     opened = { resolve, reject };
   });
 
@@ -51,7 +49,7 @@ export async function openPgliteThread(dataDir: string | null): Promise<Db> {
   };
   worker.on("message", (reply: DbReply) => {
     if (reply.id === 0) {
-      if (reply.ok) opened.resolve();
+      if (reply.ok) opened.resolve(reply.value as [number, number][]);
       else stop(reviveError(reply.error));
       return;
     }
@@ -77,33 +75,6 @@ export async function openPgliteThread(dataDir: string | null): Promise<Db> {
     });
   };
 
-  const session = (tx: number | undefined): Db => {
-    const db: Db = {
-      async query<T>(sql: string, params: unknown[] = []) {
-        return (await ask({ op: "query", sql, params, tx })) as T[];
-      },
-      async exec(sql: string) {
-        await ask({ op: "exec", sql, tx });
-      },
-      async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-        // One session: an inner transaction simply joins the outer one.
-        if (tx !== undefined) return fn(db);
-        const handle = (await ask({ op: "begin" })) as number;
-        let value: T;
-        try {
-          value = await fn(session(handle));
-        } catch (error) {
-          await ask({ op: "end", tx: handle, commit: false }).catch(() => {});
-          throw error;
-        }
-        await ask({ op: "end", tx: handle, commit: true });
-        return value;
-      },
-      close,
-    };
-    return db;
-  };
-
   let closing: Promise<void> | null = null;
   async function close(): Promise<void> {
     closing ??= (async () => {
@@ -114,14 +85,15 @@ export async function openPgliteThread(dataDir: string | null): Promise<Db> {
     return closing;
   }
 
+  let arrays: [number, number][];
   try {
-    await ready;
+    arrays = await ready;
   } catch (error) {
     await worker.terminate();
     throw error;
   }
   worker.unref();
-  return session(undefined);
+  return sessionDb(ask, parsersFor(arrays), close);
 }
 
 function fieldsOf(error: Error): ErrorFields {

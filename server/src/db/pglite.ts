@@ -1,46 +1,23 @@
-import type { PGlite, Transaction } from "@electric-sql/pglite";
 import { lockDataDir } from "./data-dir-lock.js";
 import type { Db } from "./db.js";
 import { startPglite } from "./pglite-start.js";
-import { type PreparedStatements, preparedStatements } from "./pglite-statements.js";
+import { type Ask, arrayTypes, parsersFor, pgliteSession, sessionDb } from "./pglite-statements.js";
 import { openPgliteThread } from "./pglite-thread.js";
 
-/** The in-thread adapter: statements through the prepared-statement cache, scripts as PGlite runs them. */
-function wrap(pg: PGlite, statements: PreparedStatements, close: () => Promise<void>): Db {
-  return {
-    query: <T>(sql: string, params: unknown[] = []) => statements.query<T>(sql, params, false),
-    async exec(sql: string) {
-      await pg.exec(sql);
-    },
-    transaction: (fn) => pg.transaction((tx) => fn(inTransaction(tx, statements, close))),
-    close,
-  };
-}
-
-function inTransaction(tx: Transaction, statements: PreparedStatements, close: () => Promise<void>): Db {
-  const db: Db = {
-    async query<T>(sql: string, params: unknown[] = []) {
-      if (tx.closed) throw new Error("Transaction is closed");
-      return statements.query<T>(sql, params, true);
-    },
-    async exec(sql: string) {
-      await tx.exec(sql);
-    },
-    // PGlite has one connection; an inner transaction simply joins the outer one.
-    transaction: (fn) => fn(db),
-    close,
-  };
-  return db;
-}
-
+/** The in-thread adapter: the same session the worker runs, answered on this thread. */
 async function openInThread(dataDir: string | null): Promise<Db> {
   const pg = await startPglite(dataDir);
-  let closed = false;
-  return wrap(pg, preparedStatements(pg), async () => {
-    if (closed) return;
-    closed = true;
-    await pg.close();
-  });
+  const session = pgliteSession(pg);
+  const ask = (request: Ask) =>
+    new Promise<unknown>((resolve, reject) => {
+      session.ask(request, (error, value) => (error ? reject(error) : resolve(value)));
+    });
+  let closing: Promise<unknown> | null = null;
+  const close = async () => {
+    closing ??= ask({ op: "close" });
+    await closing;
+  };
+  return sessionDb(ask, parsersFor(await arrayTypes(pg)), close);
 }
 
 export interface PgliteOptions {
