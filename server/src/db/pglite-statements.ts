@@ -9,9 +9,8 @@ type BackendMessage = Parameters<Parameters<InstanceType<typeof Parser>["parse"]
 /** Statements kept prepared at once; the least recently added go first past this. */
 const KEPT = 500;
 
-/** Backend message types read without parsing the whole answer. */
+/** The backend message looked for without parsing the whole answer. */
 const ERROR_RESPONSE = 0x45; // 'E'
-const COMMAND_COMPLETE = 0x43; // 'C'
 
 interface Prepared {
   name: string;
