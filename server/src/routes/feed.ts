@@ -137,20 +137,22 @@ function feedPosts(tab: FeedTab, page: number, order: ForYouOrder): string {
 /**
  * Live (under 24 hours) story bundles of the viewer (`v.id`) and of whom they follow as one JSON
  * array: own first, then those with unseen stories, newest first. `now` is the parameter that
- * holds the time.
+ * holds the time. Each person's live stories are read along stories_user_idx, so the strip costs
+ * what the viewer's follows hold, not what every story ever posted does; a user never follows
+ * themselves, so nobody is counted twice.
  */
 function storyStripJson(now: string): string {
-  return `SELECT coalesce(json_agg(json_build_object('id', b.id, 'username', b.username,
-             'displayName', b.display_name, 'avatarUrl', b.avatar_url, 'live', 1, 'unseen', b.unseen)
+  return `SELECT coalesce(json_agg(json_build_object('id', u.id, 'username', u.username,
+             'displayName', u.display_name, 'avatarUrl', u.avatar_url, 'live', 1, 'unseen', b.unseen)
            ORDER BY b.own DESC, b.unseen > 0 DESC, b.latest DESC), '[]'::json) FROM (
-    SELECT u.id, u.username, u.display_name, u.avatar_url, u.id = v.id AS own,
+    SELECT f.id, f.id = v.id AS own,
            count(*) FILTER (WHERE NOT EXISTS (
              SELECT 1 FROM story_views sv WHERE sv.story_id = s.id AND sv.user_id = v.id))::int AS unseen,
            max(s.created_at) AS latest
-      FROM stories s JOIN users u ON u.id = s.user_id
-     WHERE s.created_at > ${now}::timestamptz - interval '24 hours'
-       AND (s.user_id = v.id OR s.user_id IN (SELECT followee_id FROM follows WHERE follower_id = v.id))
-     GROUP BY u.id, u.username, u.display_name, u.avatar_url) b`;
+      FROM (SELECT v.id UNION ALL SELECT followee_id FROM follows WHERE follower_id = v.id) f (id)
+      JOIN stories s ON s.user_id = f.id AND s.created_at > ${now}::timestamptz - interval '24 hours'
+     GROUP BY f.id) b
+    JOIN users u ON u.id = b.id`;
 }
 
 const UNREAD = "SELECT count(*)::int FROM messages WHERE recipient_id = v.id AND read_at IS NULL";
