@@ -155,3 +155,53 @@ describe(`explore, search and activity (${DB_KIND})`, () => {
     expect(ids(own)).not.toContain(posts.mine.id);
   });
 });
+
+describe(`explore by tag (${DB_KIND})`, () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  it("lists a tag's posts alike whether the tag is read as common or as rare", async () => {
+    // A post that writes its tag twice, one liked into first place, and private ones left out.
+    const [me, author, fan] = await Promise.all([
+      signUp(t.app, "Baiq"),
+      signUp(t.app, "Lalu"),
+      signUp(t.app, "Dewi"),
+    ]);
+    const post = (who: SignedIn, caption: string, tags: string[], isPublic = true): Promise<Post> =>
+      publishPost(t, who, { caption, tags, isPublic });
+    const twice = await post(author, "Senja di Gili", ["senja", "Senja"]);
+    const liked = await post(author, "Senja merah", ["SENJA"]);
+    const plain = await post(fan, "Senja biasa", ["pantai", "senja"]);
+    await post(author, "Senja rahasia", ["senja"], false);
+    await post(me, "Senja milikku", ["senja"], false);
+    await t.app.inject({
+      method: "POST",
+      url: `/api/posts/${liked.id}/like`,
+      payload: {},
+      headers: { cookie: fan.cookie },
+    });
+    const expected = [liked.id, plain.id, twice.id];
+    const read = async () =>
+      (
+        await t.app.inject({ method: "GET", url: "/api/explore?tag=senja", headers: { cookie: me.cookie } })
+      ).json();
+    const rare = await read();
+    expect(rare.posts.map((p: Post) => p.id)).toEqual(expected);
+    // The count the triggers keep only picks how the posts are read, never which.
+    await t.app.ctx.db.query(
+      "UPDATE tag_counts SET public_posts = public_posts + 100000 WHERE tag = 'senja'",
+    );
+    try {
+      const common = await read();
+      expect(common.posts).toEqual(rare.posts);
+      expect(common.trending).toEqual(rare.trending);
+    } finally {
+      await t.app.ctx.db.query(
+        "UPDATE tag_counts SET public_posts = public_posts - 100000 WHERE tag = 'senja'",
+      );
+    }
+  });
+});
