@@ -214,10 +214,22 @@ describe("feed", () => {
       payload: {},
     });
     expect(repost.statusCode).toBe(200);
+    // Texts JSON must escape, as stored (whatever a post's own checks would have let through).
+    const awkward = 'kutip " garis miring \\ baris\nbaru\ttab \u0001 kopi ☕ </script>';
+    const db = t.app.ctx.db;
+    await db.query("UPDATE posts SET caption = $2, transcript = $2, location = $2 WHERE id = $1", [
+      full.id,
+      awkward,
+    ]);
+    await db.query("UPDATE users SET display_name = $2 WHERE id = $1", [friend.id, awkward]);
+    const single = await t.app.inject({ url: `/api/posts/${full.id}`, headers: { cookie: friend.cookie } });
+    expect(single.json().caption).toBe(awkward);
     const { posts } = await feed(friend, "tab=following");
     const listed = (id: number) => JSON.stringify(posts.find((p: { id: number }) => p.id === id));
-    expect(listed(full.id)).toBe(JSON.stringify(full));
-    expect(listed(bare.id)).toBe(JSON.stringify(bare));
+    expect(listed(full.id)).toBe(JSON.stringify(single.json()));
+    expect(JSON.parse(listed(bare.id)).displayName).toBe(awkward);
+    await db.query("UPDATE users SET display_name = $2 WHERE id = $1", [friend.id, "Teman"]);
+    expect(listed(bare.id)).toBe(JSON.stringify({ ...bare, displayName: awkward }));
     const profile = await t.app.inject({
       url: "/api/profile?tab=reposts",
       headers: { cookie: friend.cookie },

@@ -155,30 +155,55 @@ function isoSql(column: string): string {
   return `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 }
 
-/** A JSON member written after others in an object's text, when `present`: `, "name" : value`. */
-function optionalMember(name: string, present: string, json: string): string {
-  return `CASE WHEN ${present} THEN ', "${name}" : ' || ${json} ELSE '' END`;
+/**
+ * A member of an object's JSON text, after others: `, "name" : value`. The names are written
+ * here rather than passed to json_build_object, which works out the type of every argument,
+ * each name included, on every call; a value that needs escaping comes from to_json.
+ */
+function member(name: string, json: string): string {
+  return `', "${name}" : ' || ${json}`;
 }
+
+/** A member left out when not `present`. */
+function optionalMember(name: string, present: string, json: string): string {
+  return `CASE WHEN ${present} THEN ${member(name, json)} ELSE '' END`;
+}
+
+const text = (column: string) => `to_json(${column})::text`;
+/** A 0 or 1 flag of a condition. */
+const flag = (condition: string) => `CASE WHEN ${condition} THEN '1' ELSE '0' END`;
+/** An isoSql time, which holds nothing JSON must escape. */
+const time = (column: string) => `'"' || ${isoSql(column)} || '"'`;
 
 /**
  * One post record exactly as `toPostRecord` makes it, as JSON text, built by the database over a
  * row `x` of postsSelect: the members in the order the answers' serializer writes them, the
- * optional ones after the rest and left out when empty. Those are written onto the text of the
- * others' object, each from a JSON function of its own, so nothing built is parsed again (as
- * stripping the nulls out of a whole object would).
+ * optional ones after the rest and left out when empty. Each value comes from a JSON function or
+ * is a number, so nothing built is parsed again (as stripping the nulls out of a whole object
+ * would).
  */
-const POST_RECORD = `left(json_build_object(
-  'id', x.id, 'userId', x.user_id, 'username', x.username, 'displayName', x.display_name,
-  'avatarUrl', x.avatar_url, 'caption', x.caption, 'hashtag', x.hashtag, 'audioUrl', x.audio_url, 'audioSeconds', x.audio_seconds, 'imageUrl', x.image_url,
-  'isPublic', CASE WHEN x.is_public = 0 THEN 0 ELSE 1 END,
-  'likes', x.likes, 'comments', x.comments, 'reposts', x.reposts,
-  'liked', CASE WHEN x.liked THEN 1 ELSE 0 END, 'reposted', CASE WHEN x.reposted THEN 1 ELSE 0 END,
-  'created_at', ${isoSql("x.created_at")})::text, -1)
-  || ${optionalMember("location", "x.location <> ''", "to_json(x.location)::text")}
-  || ${optionalMember("transcript", "x.transcript <> ''", "to_json(x.transcript)::text")}
-  || ${optionalMember("repostedBy", "x.reposted_by <> ''", "to_json(x.reposted_by)::text")}
-  || ${optionalMember("activityAt", "x.activity_at IS NOT NULL", `to_json(${isoSql("x.activity_at")})::text`)}
-  || '}'`;
+const POST_RECORD = `'{"id" : ' || x.id || ${[
+  member("userId", "x.user_id"),
+  member("username", text("x.username")),
+  member("displayName", text("x.display_name")),
+  member("avatarUrl", text("x.avatar_url")),
+  member("caption", text("x.caption")),
+  member("hashtag", text("x.hashtag")),
+  member("audioUrl", text("x.audio_url")),
+  member("audioSeconds", "x.audio_seconds"),
+  member("imageUrl", text("x.image_url")),
+  member("isPublic", `CASE WHEN x.is_public = 0 THEN '0' ELSE '1' END`),
+  member("likes", "x.likes"),
+  member("comments", "x.comments"),
+  member("reposts", "x.reposts"),
+  member("liked", flag("x.liked")),
+  member("reposted", flag("x.reposted")),
+  member("created_at", time("x.created_at")),
+  optionalMember("location", "x.location <> ''", text("x.location")),
+  optionalMember("transcript", "x.transcript <> ''", text("x.transcript")),
+  optionalMember("repostedBy", "x.reposted_by <> ''", text("x.reposted_by")),
+  optionalMember("activityAt", "x.activity_at IS NOT NULL", time("x.activity_at")),
+].join(" || ")} || '}'`;
 
 /**
  * A page of posts as one row: `posts`, the JSON text of an array of the contract's records, and
