@@ -60,8 +60,11 @@ function forYouEntries(order: ForYouOrder, offset: number, rows: number): string
   const page = `LIMIT ${rowCount(rows - offset)} OFFSET ${rowCount(offset)}`;
   const entry = "p.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at";
   if (order === "plain") {
-    return `SELECT ${entry}, p.hot_score AS rank FROM posts p WHERE p.is_public <> 0
-             ORDER BY p.hot_score DESC, p.id DESC ${page}`;
+    // The walk to the page yields the index's own columns in its order, so none of the rows it
+    // passes over is made into another row on the way; only the page's rows are.
+    return `SELECT w.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at, w.hot_score AS rank
+              FROM (SELECT p.hot_score, p.id FROM posts p WHERE p.is_public <> 0
+                     ORDER BY p.hot_score DESC, p.id DESC ${page}) w`;
   }
   const each = rowCount(rows);
   const stream = (condition: string) =>
