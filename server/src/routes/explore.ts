@@ -25,31 +25,27 @@ const HOT_ORDER =
 const COMMON_TAG = 200;
 
 /**
- * The posts of one tag ($2), best first, as postsJson's entries. A common tag fills the page within
- * the first posts of the order's index; a rare one would walk all of it, so its few posts are read
- * from the tag's index and sorted instead. The tag's count (kept by triggers) picks the branch
- * while the statement runs, so one plan, reused for every tag, serves both: planning it for each
- * tag's own statistics cost more than running it. The tag goes in as a subquery's value for the
- * same reason: the planner then never prefers a plan of its own for one tag. Each OFFSET 0 holds
- * the planner to its branch's way: a check per post in the walk, the tag's whole list in the other.
+ * The posts of one tag ($2) as postsJson's entries; the list's own order and limit then pick the
+ * page. A common tag fills the page within the first posts of the order's index, so only those are
+ * passed on; a rare one would walk all of that index, so all its few posts are read from the tag's
+ * index instead and sorted by the list. The tag's count (kept by triggers) picks the branch while
+ * the statement runs, so one plan, reused for every tag, serves both: planning the statement for
+ * each tag's own statistics cost more than running it. The tag reaches the branches through the
+ * one-row subquery for the same reason: the planner never prefers a plan of its own for one tag.
+ * The OFFSET 0 in the walk keeps the tag check a look-up per post, so the walk stays on the index.
  */
 function tagEntries(limit: number): string {
-  const tag = "(SELECT $2::text)";
-  const common = `(SELECT coalesce(max(c.public_posts), 0) >= ${COMMON_TAG} FROM tag_counts c WHERE c.tag = ${tag})`;
-  const order = "h.hot DESC, h.created_at DESC, h.id DESC";
-  return `SELECT h.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at FROM (
-      (SELECT p.id FROM posts p
-        WHERE ${common} AND p.is_public <> 0
-          AND EXISTS (SELECT 1 FROM post_tags t WHERE t.post_id = p.id AND lower(t.tag) = ${tag} OFFSET 0)
-        ORDER BY ${HOT_ORDER} LIMIT ${limit})
-      UNION ALL
-      (SELECT h.id FROM (
-          SELECT p.id, p.likes_count + 2 * p.comments_count + 3 * p.reposts_count AS hot, p.created_at
-            FROM posts p
-           WHERE p.is_public <> 0 AND p.id IN (SELECT t.post_id FROM post_tags t WHERE lower(t.tag) = ${tag})
-          OFFSET 0) h
-        WHERE NOT ${common}
-        ORDER BY ${order} LIMIT ${limit})) h`;
+  return `SELECT h.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at
+      FROM (SELECT $2::text AS tag,
+                   coalesce((SELECT c.public_posts FROM tag_counts c WHERE c.tag = $2), 0) >= ${COMMON_TAG} AS common
+            OFFSET 0) g
+      CROSS JOIN LATERAL (
+        (SELECT p.id FROM posts p
+          WHERE g.common AND p.is_public <> 0
+            AND EXISTS (SELECT 1 FROM post_tags t WHERE t.post_id = p.id AND lower(t.tag) = g.tag OFFSET 0)
+          ORDER BY ${HOT_ORDER} LIMIT ${limit})
+        UNION ALL
+        (SELECT DISTINCT t.post_id FROM post_tags t WHERE NOT g.common AND lower(t.tag) = g.tag)) h`;
 }
 
 export function registerExploreRoutes(app: FastifyInstance, ctx: AppContext): void {
