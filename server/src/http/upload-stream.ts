@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
+import { createWriteStream, type WriteStream } from "node:fs";
 import { unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform } from "node:stream";
@@ -62,7 +62,7 @@ export async function receiveOneFile(
   // One byte over the limit tells a file that is too large from one that fits exactly.
   const parts = request.parts({ limits: { fileSize: maxBytes + 1, files: 1, fields: 0, parts: 1 } });
   const path = tempPath(dir);
-  let written = false;
+  let file: WriteStream | null = null;
   try {
     const first = await parts.next().catch((error) => {
       throw formError(error);
@@ -84,8 +84,8 @@ export async function receiveOneFile(
         done(null, chunk);
       },
     });
-    written = true;
-    await pipeline(part.file, counter, createWriteStream(path, { flags: "wx" })).catch((error) => {
+    file = createWriteStream(path, { flags: "wx" });
+    await pipeline(part.file, counter, file).catch((error) => {
       throw formError(error);
     });
     if (part.file.truncated) throw refuse(413, texts.tooLarge);
@@ -97,7 +97,14 @@ export async function receiveOneFile(
     if (size === 0) throw refuse(400, texts.empty);
     return { path, size, head: Buffer.concat(head) };
   } catch (error) {
-    if (written) await unlink(path).catch(() => {});
+    if (file) {
+      // A refusal can come before the file has even been opened (the limit is passed while the
+      // open waits on a busy thread pool); the stream still opens it before it closes, so only
+      // then is there nothing left to create it again after the unlink.
+      const opened = file;
+      if (!opened.closed) await new Promise((resolve) => opened.once("close", resolve));
+      await unlink(path).catch(() => {});
+    }
     throw error;
   }
 
