@@ -102,7 +102,7 @@ export async function receiveOneFile(
       // open waits on a busy thread pool); the stream still opens it before it closes, so only
       // then is there nothing left to create it again after the unlink.
       const opened = file;
-      if (!opened.closed) await new Promise((resolve) => opened.once("close", resolve));
+      if (!opened.closed) await new Promise<void>((resolve) => opened.once("close", () => resolve()));
       await unlink(path).catch(() => {});
     }
     throw error;
