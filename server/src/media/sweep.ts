@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import { TEMP_PREFIX } from "../http/upload-stream.js";
+import { LIVE_STORY_MS } from "../routes/profile.js";
 
 /** A partial upload older than this belongs to a request that is long over (a crash, a kill). */
 const STALE_TEMP_MS = 3600 * 1000;
@@ -27,12 +28,16 @@ export interface SweepResult {
  * Removes uploads nothing has shown for the grace period: files uploaded and never used, and the
  * media of deleted posts, stories and messages and of replaced avatars. The grace counts from the
  * sweep that first found an upload unused, so media of a post deleted a moment ago stay for the
- * whole period (a listener may be playing them); an upload used again meanwhile is kept.
+ * whole period (a listener may be playing them); an upload used again meanwhile is kept. The
+ * story strip's rows of stories past their 24 hours go too: no strip reads them again.
  */
 export async function sweepMedia(ctx: AppContext): Promise<SweepResult> {
   const { db, config } = ctx;
   const now = ctx.now();
   const cutoff = new Date(now.getTime() - config.unusedUploadGraceMs).toISOString();
+  await db.query("DELETE FROM story_rings WHERE created_at <= $1", [
+    new Date(now.getTime() - LIVE_STORY_MS).toISOString(),
+  ]);
   await db.query(
     `UPDATE uploads u SET unused_since = NULL WHERE unused_since IS NOT NULL AND NOT (${UNUSED})`,
   );

@@ -140,21 +140,19 @@ function feedPosts(tab: FeedTab, page: number, order: ForYouOrder): string {
 /**
  * Live (under 24 hours) story bundles of the viewer (`v.id`) and of whom they follow as one JSON
  * array: own first, then those with unseen stories, newest first. `now` is the parameter that
- * holds the time. Each person's live stories are read along stories_user_idx, so the strip costs
- * what the viewer's follows hold, not what every story ever posted does; a user never follows
- * themselves, so nobody is counted twice.
+ * holds the time. Read from the viewer's own rows in story_rings (migration 015: one per story of
+ * their own and of whom they follow, with their seen mark), one range of story_rings_live_idx,
+ * so the strip costs what the viewer's live stories hold, not what their follows or every story
+ * ever posted do.
  */
 function storyStripJson(now: string): string {
   return `SELECT coalesce(json_agg(json_build_object('id', u.id, 'username', u.username,
              'displayName', u.display_name, 'avatarUrl', u.avatar_url, 'live', 1, 'unseen', b.unseen)
-           ORDER BY b.own DESC, b.unseen > 0 DESC, b.latest DESC), '[]'::json) FROM (
-    SELECT f.id, f.id = v.id AS own,
-           count(*) FILTER (WHERE NOT EXISTS (
-             SELECT 1 FROM story_views sv WHERE sv.story_id = s.id AND sv.user_id = v.id))::int AS unseen,
-           max(s.created_at) AS latest
-      FROM (SELECT v.id UNION ALL SELECT followee_id FROM follows WHERE follower_id = v.id) f (id)
-      JOIN stories s ON s.user_id = f.id AND s.created_at > ${now}::timestamptz - interval '24 hours'
-     GROUP BY f.id) b
+           ORDER BY b.id = v.id DESC, b.unseen > 0 DESC, b.latest DESC), '[]'::json) FROM (
+    SELECT r.author_id AS id, count(*) FILTER (WHERE NOT r.seen)::int AS unseen, max(r.created_at) AS latest
+      FROM story_rings r
+     WHERE r.viewer_id = v.id AND r.created_at > ${now}::timestamptz - interval '24 hours'
+     GROUP BY r.author_id) b
     JOIN users u ON u.id = b.id`;
 }
 
