@@ -171,9 +171,10 @@ describe(`engagement counters on posts (${DB_KIND})`, () => {
 
 /** Follower, following and story view counters beside what counting the rows gives now. */
 const PEOPLE_AND_RECOUNTS = `
-  SELECT u.id, u.followers_count, u.following_count,
+  SELECT u.id, u.followers_count, u.following_count, u.unread_messages,
          (SELECT count(*)::int FROM follows f WHERE f.followee_id = u.id) AS followers,
-         (SELECT count(*)::int FROM follows f WHERE f.follower_id = u.id) AS following
+         (SELECT count(*)::int FROM follows f WHERE f.follower_id = u.id) AS following,
+         (SELECT count(*)::int FROM messages m WHERE m.recipient_id = u.id AND m.read_at IS NULL) AS unread
     FROM users u ORDER BY u.id`;
 const STORIES_AND_RECOUNTS = `
   SELECT s.id, s.views_count,
@@ -183,18 +184,23 @@ const STORIES_AND_RECOUNTS = `
 describe(`people and story counters (${DB_KIND})`, () => {
   let t: TestApp;
 
-  const call = (who: SignedIn, method: "GET" | "POST", url: string) =>
+  const call = (who: SignedIn, method: "GET" | "POST", url: string, payload: object = {}) =>
     t.app.inject({
       method,
       url: `/api${url}`,
-      payload: method === "POST" ? {} : undefined,
+      payload: method === "POST" ? payload : undefined,
       headers: { cookie: who.cookie },
     });
 
   async function expectCountersTrue(): Promise<void> {
     const people = await t.app.ctx.db.query<Record<string, number>>(PEOPLE_AND_RECOUNTS);
     for (const p of people) {
-      expect([p.id, p.followers_count, p.following_count]).toEqual([p.id, p.followers, p.following]);
+      expect([p.id, p.followers_count, p.following_count, p.unread_messages]).toEqual([
+        p.id,
+        p.followers,
+        p.following,
+        p.unread,
+      ]);
     }
     const stories = await t.app.ctx.db.query<Record<string, number>>(STORIES_AND_RECOUNTS);
     for (const s of stories) expect([s.id, s.views_count]).toEqual([s.id, s.views]);
@@ -206,7 +212,7 @@ describe(`people and story counters (${DB_KIND})`, () => {
   });
   afterAll(() => t.close());
 
-  it("hold the seeded counts and follow follows, unfollows, views and a deleted account", async () => {
+  it("hold the seeded counts and follow follows, unfollows, views, messages and a deleted account", async () => {
     await expectCountersTrue();
     const [ana, budi, citra] = [
       await signUp(t.app, "Ana Sasak"),
@@ -230,6 +236,25 @@ describe(`people and story counters (${DB_KIND})`, () => {
     for (const who of [ana, citra, budi, ana]) {
       expect((await call(who, "POST", `/stories/${story.id}/seen`)).statusCode).toBe(200);
     }
+    // Messages sent, some read (a part of a thread, then the rest), and the count the feed shows.
+    const sent: number[] = [];
+    for (const [who, whom, body] of [
+      [ana, budi, "halo"],
+      [ana, budi, "apa kabar"],
+      [citra, budi, "besok?"],
+      [budi, ana, "baik"],
+      [ana, budi, "oke"],
+    ] as const) {
+      const answer = await call(who, "POST", `/messages/${whom.id}`, { body });
+      expect(answer.statusCode).toBe(201);
+      sent.push(answer.json().id);
+    }
+    await expectCountersTrue();
+    expect((await call(budi, "GET", "/feed?tab=foryou")).json().unreadMessages).toBe(4);
+    expect((await call(budi, "POST", `/messages/${ana.id}/read`, { upTo: sent[1] })).statusCode).toBe(200);
+    await expectCountersTrue();
+    expect((await call(budi, "GET", "/feed?tab=foryou")).json().unreadMessages).toBe(2);
+    expect((await call(budi, "POST", `/messages/${ana.id}/read`, { upTo: sent[4] })).statusCode).toBe(200);
     await expectCountersTrue();
 
     // What people read: the profile, search results and the story's views.

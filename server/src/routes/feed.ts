@@ -156,11 +156,12 @@ function storyStripJson(now: string): string {
     JOIN users u ON u.id = b.id`;
 }
 
-const UNREAD = "SELECT count(*)::int FROM messages WHERE recipient_id = v.id AND read_at IS NULL";
-
-/** Who the session token whose hash is $1 signs in, while it lasts (until $2, the time). */
+/**
+ * Who the session token whose hash is $1 signs in, while it lasts (until $2, the time), with
+ * their city and the count of messages sent to them unread (a counter their row keeps).
+ */
 const VIEWER = `viewer AS (
-  SELECT u.id, u.location FROM sessions s JOIN users u ON u.id = s.user_id
+  SELECT u.id, u.location, u.unread_messages FROM sessions s JOIN users u ON u.id = s.user_id
    WHERE s.token_hash = $1 AND s.expires_at > $2::timestamptz)`;
 
 /**
@@ -179,7 +180,7 @@ function feedBody(tab: FeedTab, page: number, order: ForYouOrder): string {
   const forYou = tab === "foryou";
   const plainOnly = forYou && order === "plain";
   const body = `SELECT '{"stories" : ' || (${stories})::text || ', "posts" : ' || x.posts
-        || ', "unreadMessages" : ' || (${UNREAD}) || ', "nearby" : ' || coalesce(to_json(nullif(v.location, ''))::text, 'null')
+        || ', "unreadMessages" : ' || v.unread_messages || ', "nearby" : ' || coalesce(to_json(nullif(v.location, ''))::text, 'null')
         || ', "hasMore" : ' || x.has_more::text || '}'
     FROM viewer v${forYou && !plainOnly ? ", lift l" : ""}, LATERAL (${feedPosts(tab, page, order)}) x${plainOnly ? ` WHERE NOT ${LIFTED}` : ""}`;
   return `WITH ${[VIEWER, ...(forYou ? [LIFT] : [])].join(", ")}
