@@ -39,6 +39,31 @@ const KIND = `(
   OR (p.audio_url = '' AND 'text' = ANY (l.types)))`;
 
 /**
+ * The first offset whose page the plain "for you" order reaches through the rank's bands (see
+ * bandedWalk): above it, summing the bands costs less than walking the index from the top (the
+ * two cost about the same here on the embedded database with about 30 posts a band).
+ */
+export const BANDED_OFFSET = 600;
+
+/**
+ * The plain "for you" walk to the rows after `offset`, for a deep page: the bands' counts
+ * (for_you_bands, kept exact by triggers), summed from the top, tell the band the page's first row
+ * is in and how many of that band's posts come before it, so the index is walked from that band's
+ * top only. The counts and the posts are read in the same statement, so they agree. Past the last
+ * post no band is found: the bound and the skip are null, and the page is empty.
+ */
+function bandedWalk(offset: number, rows: number): string {
+  return `WITH start AS (
+      SELECT s.band, ${rowCount(offset)} - (s.through - s.posts) AS skip
+        FROM (SELECT b.band, b.posts, sum(b.posts) OVER (ORDER BY b.band DESC) AS through FROM for_you_bands b) s
+       WHERE s.through > ${rowCount(offset)} ORDER BY s.band DESC LIMIT 1)
+    SELECT p.hot_score, p.id FROM posts p
+     WHERE p.is_public <> 0 AND p.hot_score < (SELECT band + 1 FROM start)
+     ORDER BY p.hot_score DESC, p.id DESC
+     LIMIT ${rowCount(rows - offset)} OFFSET (SELECT skip FROM start)`;
+}
+
+/**
  * "For you": public posts by their stored rank (engagement halving every 4 hours of age, see the
  * migration that keeps it), lifted 3 times for a preferred topic and 2 times for a preferred kind
  * of content. Paging keeps the page number: a page is the rows after (page - 1) * 10 in that
@@ -62,9 +87,13 @@ function forYouEntries(order: ForYouOrder, offset: number, rows: number): string
   if (order === "plain") {
     // The walk to the page yields the index's own columns in its order, so none of the rows it
     // passes over is made into another row on the way; only the page's rows are.
+    const walk =
+      offset < BANDED_OFFSET
+        ? `SELECT p.hot_score, p.id FROM posts p WHERE p.is_public <> 0
+            ORDER BY p.hot_score DESC, p.id DESC ${page}`
+        : bandedWalk(offset, rows);
     return `SELECT w.id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at, w.hot_score AS rank
-              FROM (SELECT p.hot_score, p.id FROM posts p WHERE p.is_public <> 0
-                     ORDER BY p.hot_score DESC, p.id DESC ${page}) w`;
+              FROM (${walk}) w`;
   }
   const each = rowCount(rows);
   const stream = (condition: string) =>
