@@ -38,7 +38,13 @@ export interface PostQuery {
   entries?: string;
 }
 
-/** The columns of a post row for the viewer whose id is the SQL `viewer`. */
+/**
+ * The columns of a post row for the viewer whose id is the SQL `viewer`. The viewer's own flags
+ * look up one row per post: "OFFSET 0" keeps the planner from answering them instead by reading
+ * and hashing every like or repost the viewer ever made, which a reusable plan chooses and which
+ * costs a page what the viewer's history holds (a viewer with 2,800 likes: 2.1 ms a feed page
+ * instead of 0.8 on the embedded database).
+ */
 function columns(viewer: string): string {
   return `
   p.id, p.user_id, u.username, u.display_name, u.avatar_url, p.caption, p.location, p.transcript,
@@ -46,8 +52,8 @@ function columns(viewer: string): string {
   e.reposted_by, e.activity_at,
   p.hashtag,
   p.likes_count AS likes, p.comments_count AS comments, p.reposts_count AS reposts,
-  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ${viewer}) AS liked,
-  EXISTS (SELECT 1 FROM reposts r WHERE r.post_id = p.id AND r.user_id = ${viewer}) AS reposted`;
+  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ${viewer} OFFSET 0) AS liked,
+  EXISTS (SELECT 1 FROM reposts r WHERE r.post_id = p.id AND r.user_id = ${viewer} OFFSET 0) AS reposted`;
 }
 
 interface PostRow {
