@@ -27,7 +27,8 @@ async function postAt(db: Db, userId: number, band: number, fraction: number, is
 
 /** The bands' kept counts, and the same counted from the posts; a band left at 0 is no band. */
 async function bandCounts(db: Db) {
-  const kept = await db.query("SELECT band, posts FROM for_you_bands WHERE posts <> 0 ORDER BY band");
+  const kept = await db.query(`SELECT band, sum(posts)::int AS posts FROM for_you_bands GROUP BY band HAVING sum(posts) <> 0
+      ORDER BY band`);
   const counted = await db.query(
     `SELECT floor(hot_score)::int AS band, count(*)::int AS posts FROM posts WHERE is_public <> 0
       GROUP BY 1 ORDER BY 1`,
@@ -139,7 +140,7 @@ describe(`deep "for you" pages through the rank's bands (${DB_KIND})`, () => {
     expect(last).toBeGreaterThan(first + 5);
     // Some page starts at the top of a band (none of the band is skipped).
     const edges = await db().query<{ through: number }>(
-      `SELECT sum(posts) OVER (ORDER BY band DESC)::int AS through FROM for_you_bands`,
+      `SELECT sum(sum(posts)) OVER (ORDER BY band DESC)::int AS through FROM for_you_bands GROUP BY band`,
     );
     expect(edges.some((e) => e.through % 10 === 0 && e.through >= BANDED_OFFSET && e.through < total)).toBe(
       true,

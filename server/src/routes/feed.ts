@@ -55,7 +55,8 @@ export const BANDED_OFFSET = 600;
 function bandedWalk(offset: number, rows: number): string {
   return `WITH start AS (
       SELECT s.band, ${rowCount(offset)} - (s.through - s.posts) AS skip
-        FROM (SELECT b.band, b.posts, sum(b.posts) OVER (ORDER BY b.band DESC) AS through FROM for_you_bands b) s
+        FROM (SELECT b.band, b.posts, sum(b.posts) OVER (ORDER BY b.band DESC) AS through
+                FROM (SELECT band, sum(posts) AS posts FROM for_you_bands GROUP BY band) b) s
        WHERE s.through > ${rowCount(offset)} ORDER BY s.band DESC LIMIT 1)
     SELECT p.hot_score, p.id FROM posts p
      WHERE p.is_public <> 0 AND p.hot_score < (SELECT band + 1 FROM start)
