@@ -27,7 +27,8 @@ async function postAt(db: Db, userId: number, band: number, fraction: number, is
 
 /** The bands' kept counts, and the same counted from the posts; a band left at 0 is no band. */
 async function bandCounts(db: Db) {
-  const kept = await db.query(`SELECT band, sum(posts)::int AS posts FROM for_you_bands GROUP BY band HAVING sum(posts) <> 0
+  const kept =
+    await db.query(`SELECT band, sum(posts)::int AS posts FROM for_you_bands GROUP BY band HAVING sum(posts) <> 0
       ORDER BY band`);
   const counted = await db.query(
     `SELECT floor(hot_score)::int AS band, count(*)::int AS posts FROM posts WHERE is_public <> 0
