@@ -198,7 +198,7 @@ const POST_RECORD = `'{"id" : ' || x.id || ${[
   member("audioUrl", text("x.audio_url")),
   member("audioSeconds", "x.audio_seconds"),
   member("imageUrl", text("x.image_url")),
-  member("isPublic", `CASE WHEN x.is_public = 0 THEN '0' ELSE '1' END`),
+  member("isPublic", flag("x.is_public <> 0")),
   member("likes", "x.likes"),
   member("comments", "x.comments"),
   member("reposts", "x.reposts"),
