@@ -217,19 +217,40 @@ describe("feed", () => {
     // Texts JSON must escape, as stored (whatever a post's own checks would have let through).
     const awkward = 'kutip " garis miring \\ baris\nbaru\ttab \u0001 kopi ☕ </script>';
     const db = t.app.ctx.db;
-    await db.query("UPDATE posts SET caption = $2, transcript = $2, location = $2 WHERE id = $1", [
-      full.id,
-      awkward,
-    ]);
-    await db.query("UPDATE users SET display_name = $2 WHERE id = $1", [friend.id, awkward]);
-    const single = await t.app.inject({ url: `/api/posts/${full.id}`, headers: { cookie: friend.cookie } });
-    expect(single.json().caption).toBe(awkward);
-    const { posts } = await feed(friend, "tab=following");
-    const listed = (id: number) => JSON.stringify(posts.find((p: { id: number }) => p.id === id));
-    expect(listed(full.id)).toBe(JSON.stringify(single.json()));
+    // Each member a post or its author keeps as text, rewritten alone.
+    const writes: [string, unknown[]][] = [
+      ...["caption", "transcript", "location", "image_url", "audio_url", "hashtag"].map(
+        (column): [string, unknown[]] => [
+          `UPDATE posts SET ${column} = $2 WHERE id = $1`,
+          [full.id, awkward],
+        ],
+      ),
+      ["UPDATE posts SET audio_seconds = 42 WHERE id = $1", [full.id]],
+      ["UPDATE posts SET created_at = created_at - interval '1 hour' WHERE id = $1", [full.id]],
+      ...["display_name", "avatar_url"].map((column): [string, unknown[]] => [
+        `UPDATE users SET ${column} = $2 WHERE id = $1`,
+        [friend.id, awkward],
+      ]),
+      ["UPDATE users SET username = 'teman_baru' WHERE id = $1", [friend.id]],
+    ];
+    let posts: { id: number }[] = [];
+    const listed = (id: number) => JSON.stringify(posts.find((p) => p.id === id));
+    for (const [sql, params] of writes) {
+      await db.query(sql, params);
+      const single = await t.app.inject({ url: `/api/posts/${full.id}`, headers: { cookie: friend.cookie } });
+      posts = (await feed(friend, "tab=following")).posts;
+      expect(listed(full.id), sql).toBe(JSON.stringify(single.json()));
+    }
+    expect(JSON.parse(listed(full.id))).toMatchObject({
+      caption: awkward,
+      transcript: awkward,
+      audioSeconds: 42,
+    });
     expect(JSON.parse(listed(bare.id)).displayName).toBe(awkward);
     await db.query("UPDATE users SET display_name = $2 WHERE id = $1", [friend.id, "Teman"]);
-    expect(listed(bare.id)).toBe(JSON.stringify({ ...bare, displayName: awkward }));
+    expect(listed(bare.id)).toBe(
+      JSON.stringify({ ...bare, username: "teman_baru", displayName: awkward, avatarUrl: awkward }),
+    );
     const profile = await t.app.inject({
       url: "/api/profile?tab=reposts",
       headers: { cookie: friend.cookie },

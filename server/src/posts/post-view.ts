@@ -116,14 +116,15 @@ export function toPostRecord(row: PostRow): Post {
  * The SELECT of posts as the viewer may see them, with counters and the viewer's own flags and
  * each row's place in the order (`ordinal`, which keeps the order once the rows are aggregated;
  * counted from the first row before OFFSET). `viewer` is SQL of the viewer's id: the parameter
- * $1 for a list of its own, a column for a list inside a larger statement.
+ * $1 for a list of its own, a column for a list inside a larger statement. `extra`: more columns,
+ * each after a comma.
  */
-function postsSelect(viewer: string, query: PostQuery): string {
+function postsSelect(viewer: string, query: PostQuery, extra = ""): string {
   const entries =
     query.entries ??
     "SELECT id AS post_id, NULL::text AS reposted_by, NULL::timestamptz AS activity_at FROM posts";
   const orderBy = query.orderBy ?? "COALESCE(e.activity_at, p.created_at) DESC, p.id DESC";
-  let sql = `SELECT ${columns(viewer)}, row_number() OVER (ORDER BY ${orderBy}) AS ordinal
+  let sql = `SELECT ${columns(viewer)}${extra}, row_number() OVER (ORDER BY ${orderBy}) AS ordinal
     FROM (${entries}) e
     JOIN posts p ON p.id = e.post_id
     JOIN users u ON u.id = p.user_id
@@ -175,40 +176,36 @@ function optionalMember(name: string, present: string, json: string): string {
   return `CASE WHEN ${present} THEN ${member(name, json)} ELSE '' END`;
 }
 
-const text = (column: string) => `to_json(${column})::text`;
 /** A 0 or 1 flag of a condition. */
 const flag = (condition: string) => `CASE WHEN ${condition} THEN '1' ELSE '0' END`;
-/** An isoSql time, which holds nothing JSON must escape. */
-const time = (column: string) => `'"' || ${isoSql(column)} || '"'`;
+
+/**
+ * The members each post and author keep as their own JSON text (`users.author_members`,
+ * `posts.content_members` and `posts.time_members`, which triggers keep), for POST_RECORD.
+ */
+const KEPT_MEMBERS = ", u.author_members, p.content_members, p.time_members";
 
 /**
  * One post record exactly as `toPostRecord` makes it, as JSON text, built by the database over a
- * row `x` of postsSelect: the members in the order the answers' serializer writes them, the
- * optional ones after the rest and left out when empty. Each value comes from a JSON function or
- * is a number, so nothing built is parsed again (as stripping the nulls out of a whole object
- * would).
+ * row `x` of postsSelect with KEPT_MEMBERS: the members in the order the answers' serializer
+ * writes them, the optional ones after the rest and left out when empty. What the post and its
+ * author hold comes as the texts they keep, written when they change; the counters, the viewer's
+ * flags and the repost's members are written here. Nothing built is parsed again (as stripping
+ * the nulls out of a whole object would).
  */
 const POST_RECORD = `'{"id" : ' || x.id || ${[
   member("userId", "x.user_id"),
-  member("username", text("x.username")),
-  member("displayName", text("x.display_name")),
-  member("avatarUrl", text("x.avatar_url")),
-  member("caption", text("x.caption")),
-  member("hashtag", text("x.hashtag")),
-  member("audioUrl", text("x.audio_url")),
-  member("audioSeconds", "x.audio_seconds"),
-  member("imageUrl", text("x.image_url")),
+  "x.author_members",
+  "x.content_members",
   member("isPublic", flag("x.is_public <> 0")),
   member("likes", "x.likes"),
   member("comments", "x.comments"),
   member("reposts", "x.reposts"),
   member("liked", flag("x.liked")),
   member("reposted", flag("x.reposted")),
-  member("created_at", time("x.created_at")),
-  optionalMember("location", "x.location <> ''", text("x.location")),
-  optionalMember("transcript", "x.transcript <> ''", text("x.transcript")),
-  optionalMember("repostedBy", "x.reposted_by <> ''", text("x.reposted_by")),
-  optionalMember("activityAt", "x.activity_at IS NOT NULL", time("x.activity_at")),
+  "x.time_members",
+  optionalMember("repostedBy", "x.reposted_by <> ''", `to_json(x.reposted_by)::text`),
+  optionalMember("activityAt", "x.activity_at IS NOT NULL", `'"' || ${isoSql("x.activity_at")} || '"'`),
 ].join(" || ")} || '}'`;
 
 /**
@@ -224,7 +221,7 @@ export function postPageJson(viewer: string, query: PostQuery, pageSize: number)
   const last = rowCount((query.offset ?? 0) + pageSize);
   return `SELECT coalesce('[' || string_agg(${POST_RECORD}, ',' ORDER BY x.ordinal) FILTER (WHERE x.ordinal <= ${last}) || ']', '[]') AS posts,
              count(*) > ${rowCount(pageSize)} AS has_more
-      FROM (${postsSelect(viewer, query)}) x`;
+      FROM (${postsSelect(viewer, query, KEPT_MEMBERS)}) x`;
 }
 
 /** The posts of a `postsJson` column. */
