@@ -4,16 +4,18 @@
  * room's 5-second poll, searches, explore, a like toggle over many posts), on the seed and on the
  * seed grown 100 times, on the embedded database and on PostgreSQL side by side in one run
  * (DATABASE_URL, whose server gets a database of its own per size, else a temporary cluster;
- * skipped with a line when there is neither). One table: req/s, p50, p99, errors and timeouts per
- * target, size and database, and the embedded database's throughput as a share of PostgreSQL's.
+ * skipped with a line when there is neither). Each target runs in rounds, on every service in turn
+ * within a round, so the databases meet the same machine load. One table: req/s, p50, p99 (medians
+ * over the rounds), errors and timeouts (summed) per target, size and database, and the embedded
+ * database's throughput as a share of PostgreSQL's (the median of the rounds' shares).
  *
- *   npm run bench:server                      6 s per target
- *   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 npm run bench:server
+ *   npm run bench:server                      6 s per target and service, 3 rounds
+ *   BENCH_SECONDS=10 BENCH_ROUNDS=5 BENCH_CONNECTIONS=50 npm run bench:server
  *   BENCH_ONLY=feed npm run bench:server      only the targets whose name holds it
  *   BENCH_SIZES=100 npm run bench:server      only the grown size (1 is the seed)
  *   BASE=<another checkout> npm run bench:server
- *       that checkout's service too, each target run on it and on this one in turn, on the same
- *       database server and machine load: a before and after in one table
+ *       that checkout's services too, in the same rounds, on the same database server and machine
+ *       load: a before and after in one table
  */
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -30,6 +32,7 @@ import {
 import { type TemporaryPostgres, temporaryPostgres } from "./temporary-postgres.js";
 
 const seconds = Number(process.env.BENCH_SECONDS) || 6;
+const rounds = Number(process.env.BENCH_ROUNDS) || 3;
 const connections = Number(process.env.BENCH_CONNECTIONS) || 100;
 const GROWTH = 100;
 const only = process.env.BENCH_ONLY ?? "";
@@ -115,60 +118,96 @@ async function drain(service: SeededService, target: Target): Promise<void> {
   await (await fetch(`${service.base}${path}`, { headers: service.headers })).arrayBuffer();
 }
 
-/**
- * Every target on `service`, and on `before` (BASE's service on a database of its own with the same
- * data) right before it, so both meet the same machine load.
- */
-async function measure(
-  service: SeededService,
-  before: SeededService | null,
-): Promise<{ figures: Figures; baseFigures: Figures | null; deepPage: number }> {
-  const figures: Figures = new Map();
-  const baseFigures: Figures | null = before ? new Map() : null;
-  const { list, deepPage } = await targets(service);
-  const runs: Array<[SeededService, Figures]> = [[service, figures]];
-  if (before && baseFigures) runs.unshift([before, baseFigures]);
-  for (const target of list) {
-    for (const [on, into] of runs) {
-      // The base's own posts have the same ids: both start from the same seed and growth.
-      // A short warm-up, so the first target does not pay for cold caches.
-      await hammer(on, target.paths, 10, 1, target.write);
-      // Requests autocannon gave up on may still be queued at the database: one more request
-      // waits behind them, so the next run starts on an idle service.
-      await drain(on, target);
-      into.set(target.name, await hammer(on, target.paths, connections, seconds, target.write));
-      await drain(on, target);
-    }
-  }
-  return { figures, baseFigures, deepPage };
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
+
+/** One figure for several rounds: the median of each measure, every error and timeout counted. */
+function overRounds(rounds: LoadFigures[]): LoadFigures {
+  const sum = (pick: (f: LoadFigures) => number) => rounds.reduce((total, f) => total + pick(f), 0);
+  return {
+    rps: median(rounds.map((f) => f.rps)),
+    p50: median(rounds.map((f) => f.p50)),
+    p99: median(rounds.map((f) => f.p99)),
+    failures: sum((f) => f.failures),
+    errors: sum((f) => f.errors),
+    timeouts: sum((f) => f.timeouts),
+  };
+}
+
+/** The services of one size, each on a database of its own with the same data. */
+interface Services {
+  pglite: SeededService;
+  postgres: SeededService | null;
+  basePglite: SeededService | null;
+  basePostgres: SeededService | null;
+}
+type Kind = keyof Services;
+const KINDS: Kind[] = ["basePglite", "pglite", "basePostgres", "postgres"];
 
 interface SizeResult {
   size: string;
   deepPage: number;
-  pglite: Figures;
-  postgres: Figures | null;
-  basePglite: Figures | null;
-  basePostgres: Figures | null;
+  figures: Record<Kind, Figures | null>;
+  /** Per target, the median over rounds of the embedded database's share of PostgreSQL's req/s. */
+  ratios: Record<"base" | "here", Map<string, number>>;
+}
+
+/**
+ * Every target on every service, in rounds: within a round each service runs the target right
+ * after the other (the order turned about every round), so the embedded database and PostgreSQL
+ * meet the same machine load, and a ratio compares runs seconds apart rather than minutes.
+ */
+async function measure(services: Services, size: string): Promise<SizeResult> {
+  const { list, deepPage } = await targets(services.pglite);
+  const open = KINDS.filter((kind) => services[kind] !== null);
+  const runs = new Map<Kind, Map<string, LoadFigures[]>>(open.map((kind) => [kind, new Map()]));
+  for (const target of list) {
+    for (let round = 0; round < rounds; round++) {
+      for (const kind of round % 2 ? [...open].reverse() : open) {
+        const on = services[kind] as SeededService;
+        // The base's own posts have the same ids: both start from the same seed and growth.
+        // A short warm-up, so the first target does not pay for cold caches.
+        await hammer(on, target.paths, 10, 1, target.write);
+        // Requests autocannon gave up on may still be queued at the database: one more request
+        // waits behind them, so the next run starts on an idle service.
+        await drain(on, target);
+        const figures = await hammer(on, target.paths, connections, seconds, target.write);
+        await drain(on, target);
+        const byTarget = runs.get(kind) as Map<string, LoadFigures[]>;
+        byTarget.set(target.name, [...(byTarget.get(target.name) ?? []), figures]);
+      }
+    }
+  }
+  const figures = Object.fromEntries(
+    KINDS.map((kind) => {
+      const byTarget = runs.get(kind);
+      return [kind, byTarget ? new Map([...byTarget].map(([name, r]) => [name, overRounds(r)])) : null];
+    }),
+  ) as Record<Kind, Figures | null>;
+  const ratiosOf = (embedded: Kind, server: Kind) =>
+    new Map(
+      list.flatMap((target): [string, number][] => {
+        const a = runs.get(embedded)?.get(target.name);
+        const b = runs.get(server)?.get(target.name);
+        if (!a || !b) return [];
+        return [[target.name, median(a.map((f, i) => f.rps / Math.max(b[i].rps, 1e-9)))]];
+      }),
+    );
+  return {
+    size,
+    deepPage,
+    figures,
+    ratios: { base: ratiosOf("basePglite", "basePostgres"), here: ratiosOf("pglite", "postgres") },
+  };
 }
 
 /** A seeded service of `build` (grown `factor` times), on PostgreSQL at `url` or embedded. */
 function start(build: Build, url: string | null, factor: number): Promise<SeededService> {
   const grow = factor > 1 ? (db: Parameters<typeof growDemo>[0]) => build.growDemo(db, factor) : undefined;
   return build.seededService(url, grow);
-}
-
-/** Both services (BASE's only when set) for one run of `measure`, closed after it. */
-async function measureBoth(open: (build: Build) => Promise<SeededService>) {
-  const service = await open(here);
-  let before: SeededService | null = null;
-  try {
-    before = base ? await open(base) : null;
-    return await measure(service, before);
-  } finally {
-    await before?.close();
-    await service.close();
-  }
 }
 
 async function run(): Promise<{ results: SizeResult[]; temporary: boolean; skipped: string }> {
@@ -187,28 +226,32 @@ async function run(): Promise<{ results: SizeResult[]; temporary: boolean; skipp
   try {
     for (const factor of sizes) {
       const size = factor === 1 ? "seed" : `${factor}x`;
-      const pglite = await measureBoth((build) => start(build, null, factor));
-      let postgres: Awaited<ReturnType<typeof measure>> | null = null;
-      if (pgServer) {
-        const database = await freshDatabase(pgServer, `vumelo_bench_${factor}x`);
-        const baseDatabase = base ? await freshDatabase(pgServer, `vumelo_bench_base_${factor}x`) : null;
-        try {
-          postgres = await measureBoth((build) =>
-            start(build, build === here ? database.url : (baseDatabase?.url ?? null), factor),
-          );
-        } finally {
-          await database.drop();
-          await baseDatabase?.drop();
+      const databases: Array<{ drop(): Promise<void> }> = [];
+      const opened: Partial<Record<Kind, SeededService>> = {};
+      try {
+        opened.pglite = await start(here, null, factor);
+        if (base) opened.basePglite = await start(base, null, factor);
+        if (pgServer) {
+          const database = await freshDatabase(pgServer, `vumelo_bench_${factor}x`);
+          databases.push(database);
+          opened.postgres = await start(here, database.url, factor);
+          if (base) {
+            const baseDatabase = await freshDatabase(pgServer, `vumelo_bench_base_${factor}x`);
+            databases.push(baseDatabase);
+            opened.basePostgres = await start(base, baseDatabase.url, factor);
+          }
         }
+        const services: Services = {
+          pglite: opened.pglite,
+          postgres: opened.postgres ?? null,
+          basePglite: opened.basePglite ?? null,
+          basePostgres: opened.basePostgres ?? null,
+        };
+        results.push(await measure(services, size));
+      } finally {
+        for (const kind of KINDS) await opened[kind]?.close();
+        for (const database of databases) await database.drop();
       }
-      results.push({
-        size,
-        deepPage: pglite.deepPage,
-        pglite: pglite.figures,
-        postgres: postgres?.figures ?? null,
-        basePglite: pglite.baseFigures,
-        basePostgres: postgres?.baseFigures ?? null,
-      });
     }
   } finally {
     await cluster?.stop();
@@ -218,35 +261,34 @@ async function run(): Promise<{ results: SizeResult[]; temporary: boolean; skipp
 
 const cells = (f: LoadFigures | undefined) =>
   f
-    ? `${f.rps.toFixed(0).padStart(7)}${String(f.p50).padStart(6)}${String(f.p99).padStart(6)}` +
+    ? `${f.rps.toFixed(0).padStart(7)}${f.p50.toFixed(0).padStart(6)}${f.p99.toFixed(0).padStart(6)}` +
       `${String(f.errors).padStart(5)}${String(f.timeouts).padStart(5)}`
     : "skipped".padStart(29);
 
 const { results, temporary, skipped } = await run();
 console.log(
-  `\n${connections} connections, ${seconds} s per target; req/s, p50 and p99 in ms, errors (non-2xx ` +
-    "and failed connections) and timeouts (unanswered after 10 s); ratio: embedded req/s over PostgreSQL's\n",
+  `\n${connections} connections, ${seconds} s per target and service, ${rounds} rounds; medians over the ` +
+    "rounds of req/s, p50 and p99 in ms; errors (non-2xx and failed connections) and timeouts (unanswered " +
+    "after 10 s) summed over them; ratio: the median of each round's embedded req/s over PostgreSQL's\n",
 );
 const head = `${"req/s".padStart(7)}${"p50".padStart(6)}${"p99".padStart(6)}${"err".padStart(5)}${"tmo".padStart(5)}`;
-const ratioOf = (embedded: LoadFigures | undefined, server: LoadFigures | undefined) =>
-  embedded && server && server.rps > 0 ? (embedded.rps / server.rps).toFixed(2) : "";
-const table = (label: string, pick: (r: SizeResult) => [Figures | null, Figures | null]) => {
+const table = (label: string, embeddedKind: Kind, serverKind: Kind, ratios: "base" | "here") => {
   console.log(
     `${label}\n${"".padEnd(24)}${"PGlite (embedded)".padEnd(29)}  ${`PostgreSQL${temporary ? " (temporary)" : ""}`}`,
   );
   console.log(`${"target".padEnd(24)}${head}  ${head}  ratio`);
   for (const result of results) {
-    const [embeddedFigures, serverFigures] = pick(result);
-    for (const [name, embedded] of embeddedFigures ?? []) {
-      const server = serverFigures?.get(name);
+    for (const [name, embedded] of result.figures[embeddedKind] ?? []) {
+      const server = result.figures[serverKind]?.get(name);
+      const ratio = result.ratios[ratios].get(name);
       console.log(
-        `${`${name} (${result.size})`.padEnd(24)}${cells(embedded)}  ${cells(server)}  ${ratioOf(embedded, server).padStart(5)}`,
+        `${`${name} (${result.size})`.padEnd(24)}${cells(embedded)}  ${cells(server)}  ${(ratio === undefined ? "" : ratio.toFixed(2)).padStart(5)}`,
       );
     }
   }
 };
-if (base) table(`BASE (${process.env.BASE})`, (r) => [r.basePglite, r.basePostgres]);
-table(base ? "this checkout" : "", (r) => [r.pglite, r.postgres]);
+if (base) table(`BASE (${process.env.BASE})`, "basePglite", "basePostgres", "base");
+table(base ? "this checkout" : "", "pglite", "postgres", "here");
 console.log(
   `\nDeep page: ${results.map((r) => `page ${r.deepPage} at ${r.size}`).join(", ")} (the last that holds posts)`,
 );
