@@ -75,5 +75,9 @@ export async function growDemo(db: Db, factor: number): Promise<void> {
     );
   });
   await refreshSearchTerms(db);
-  await db.exec("VACUUM ANALYZE");
+  // Written in one transaction, every like and follow left a new version of its post's and its
+  // people's rows (counters, rank) that nothing could prune until the end: the posts came out at
+  // 1.7 pages each. A network that grew a like at a time prunes each old version as it goes, so
+  // the tables are written compact again, with their indexes, before anything is measured.
+  await db.exec("VACUUM FULL ANALYZE");
 }
