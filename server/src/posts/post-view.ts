@@ -36,6 +36,12 @@ export interface PostQuery {
    * null) and activity_at (timestamp or null); same parameter numbering. Defaults to every post.
    */
   entries?: string;
+  /**
+   * Read each entry's post by its id, one look-up per entry, never as a join of all posts: for
+   * entries of a few dozen ids that a reusable plan cannot count, which it would otherwise meet
+   * by reading every post into a hash (explore by tag at 100× the seed: 4.5 ms against 1.9).
+   */
+  postByPost?: boolean;
 }
 
 /**
@@ -126,7 +132,7 @@ function postsSelect(viewer: string, query: PostQuery, extra = ""): string {
   const orderBy = query.orderBy ?? "COALESCE(e.activity_at, p.created_at) DESC, p.id DESC";
   let sql = `SELECT ${columns(viewer)}${extra}, row_number() OVER (ORDER BY ${orderBy}) AS ordinal
     FROM (${entries}) e
-    JOIN posts p ON p.id = e.post_id
+    ${query.postByPost ? "CROSS JOIN LATERAL (SELECT * FROM posts p WHERE p.id = e.post_id OFFSET 0) p" : "JOIN posts p ON p.id = e.post_id"}
     JOIN users u ON u.id = p.user_id
     WHERE ${visibleTo(viewer)}${query.where ? ` AND (${query.where})` : ""}
     ORDER BY ${orderBy}`;

@@ -60,7 +60,7 @@ export function registerExploreRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (charCount(tag) > 50) throw new HttpError(400, TEXTS.posts.tagTooLong);
       // Explore is a public square: even one's own private posts stay out of it.
       const { sql: postsSql, params } = postsJson(me.id, {
-        ...(tag === "" ? {} : { entries: tagEntries(POSTS_LIMIT) }),
+        ...(tag === "" ? {} : { entries: tagEntries(POSTS_LIMIT), postByPost: true }),
         where: "p.is_public <> 0",
         params: tag === "" ? [] : [tag],
         orderBy: HOT_ORDER,
